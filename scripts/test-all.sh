@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# Runs every test suite of the project and ends with one line: "N passed, N failed".
+# Suites: app unit/component tests (jest), local stack tests (node:test), browser tests (node:test + Chromium).
+set -u
+cd "$(dirname "$0")/.."
+out=.test-results
+rm -rf "$out" && mkdir -p "$out"
+status=0
+
+echo "== app tests (jest)"
+npx jest --ci --json --outputFile="$out/jest.json" || status=1
+
+echo "== local stack tests"
+if ls server/test/*.test.ts >/dev/null 2>&1; then
+  node --import tsx --test --test-concurrency=4 \
+    --test-reporter=spec --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination="$out/server.tap" \
+    server/test/*.test.ts || status=1
+fi
+
+if [ "${SKIP_E2E:-}" != "1" ] && ls e2e/*.test.ts >/dev/null 2>&1; then
+  echo "== browser tests"
+  node scripts/build-web.mjs || status=1
+  node --import tsx --test --test-concurrency=1 \
+    --test-reporter=spec --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination="$out/e2e.tap" \
+    e2e/*.test.ts || status=1
+fi
+
+node scripts/tally.mjs "$out" || status=1
+exit $status

@@ -1,0 +1,90 @@
+/** The backend's records, as they travel (snake case, null where the backend has no value). */
+
+export type ContentType = 'track' | 'album' | 'playlist';
+export type ContentCategory = 'sleep' | 'stories' | 'songs' | 'learning';
+export type StoppedReason = 'sleep_timer' | 'daily_limit' | 'manual' | 'content_guard';
+export type PlayerAction = 'pause' | 'resume' | 'stop';
+
+export type Child = {
+  id: string;
+  name: string;
+  daily_limit_minutes: number;
+  sleep_cutoff_time: string;
+};
+
+export type ApprovedContent = {
+  id: string;
+  display_name: string;
+  content_type: ContentType | string;
+  category: ContentCategory | string;
+  cover_url: string | null;
+};
+
+export type QrCode = {
+  id: string;
+  uses_remaining: number;
+  expires_at: string | null;
+  is_surprise: boolean;
+  content_name?: string | null;
+  qr_payload?: string | null;
+};
+
+export type SearchResult = {
+  spotify_uri: string;
+  content_type: ContentType | string;
+  display_name: string;
+  cover_url: string | null;
+  artist_name: string | null;
+  duration_ms: number | null;
+  total_tracks: number | null;
+};
+
+export type DailyStats = {
+  listened_minutes: number;
+  daily_limit_minutes: number;
+  limit_reached: boolean;
+  qr_codes_redeemed: number;
+};
+
+export type HistoryEntry = {
+  id: string;
+  display_name?: string | null;
+  spotify_uri: string;
+  started_at: string;
+  duration_seconds: number | null;
+  stopped_reason: StoppedReason | string | null;
+};
+
+export type PlaybackState = {
+  is_playing: boolean;
+  track_name: string | null;
+  artist_name: string | null;
+};
+
+export type PairingCode = {
+  code: string;
+  expires_at: string | null;
+};
+
+export type ApiErrorBody = {
+  error: string;
+  code: string;
+};
+
+export type CreateChildBody = { name: string };
+export type ChildSettings = { daily_limit_minutes: number; sleep_cutoff_time: string };
+export type ApproveContentBody = {
+  child_id: string;
+  spotify_uri: string;
+  content_type: ContentType | string;
+  display_name: string;
+  cover_url?: string;
+  category: ContentCategory;
+};
+export type CreateQrBody = {
+  child_id: string;
+  content_id: string;
+  uses_remaining: number;
+  expires_at?: string;
+  is_surprise: boolean;
+};

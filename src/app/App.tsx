@@ -1,0 +1,26 @@
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '../components/alert';
+import { missingSettings } from '../config';
+import { AppNavigator } from './AppNavigator';
+import { MissingConfigScreen } from './MissingConfigScreen';
+
+export function App() {
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <View style={styles.fill}>
+        {missingSettings.length > 0 ? (
+          <MissingConfigScreen missing={missingSettings} />
+        ) : (
+          <AppNavigator />
+        )}
+      </View>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

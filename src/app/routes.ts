@@ -1,0 +1,33 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { Child } from '../api/records';
+
+export type RootStackParamList = {
+  Children: undefined;
+  ChildDetail: { child: Child };
+  ApproveContent: { child: Child };
+  QRGenerator: { child: Child };
+  Dashboard: { child: Child };
+  ChildSettings: { child: Child };
+};
+
+export type AuthStackParamList = {
+  Login: undefined;
+};
+
+export type ChildrenScreenProps = NativeStackScreenProps<RootStackParamList, 'Children'>;
+export type ChildDetailScreenProps = NativeStackScreenProps<RootStackParamList, 'ChildDetail'>;
+export type ApproveContentScreenProps = NativeStackScreenProps<
+  RootStackParamList,
+  'ApproveContent'
+>;
+export type QRGeneratorScreenProps = NativeStackScreenProps<RootStackParamList, 'QRGenerator'>;
+export type DashboardScreenProps = NativeStackScreenProps<RootStackParamList, 'Dashboard'>;
+export type ChildSettingsScreenProps = NativeStackScreenProps<RootStackParamList, 'ChildSettings'>;
+
+/** Header titles of the signed-in routes that carry a child. */
+export const titleFor = {
+  childDetail: (child: Child) => child.name,
+  dashboard: (child: Child) => `${child.name} \u2013 Statistik`,
+  childSettings: (child: Child) => `${child.name} \u2013 Einstellungen`,
+} as const;

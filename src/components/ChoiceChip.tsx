@@ -1,0 +1,53 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../theme';
+
+type Props = {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  colors: Palette;
+};
+
+/**
+ * The pill-shaped single choice used in chip rows. Screens wrap it under their own names
+ * (OptionChip, DateChip, Chip) with the press signature they need.
+ */
+export const ChoiceChip = memo(function ChoiceChip({ label, selected, onPress, colors }: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ selected, checked: selected }}
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: colors.primary, borderColor: colors.primary }
+          : { borderColor: colors.border },
+      ]}
+    >
+      <Text
+        style={[
+          styles.label,
+          selected
+            ? { color: colors.white, fontWeight: FONT_WEIGHT.semibold }
+            : { color: colors.textSecondary },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  chip: {
+    borderWidth: 1.5,
+    borderRadius: RADIUS.full,
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+  },
+  label: { fontSize: FONT_SIZE.sm },
+});

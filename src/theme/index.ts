@@ -1,0 +1,4 @@
+export * from './colors';
+export * from './scales';
+export * from './labels';
+export * from './useThemeColors';
