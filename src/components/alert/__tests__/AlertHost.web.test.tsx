@@ -4,9 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { LIGHT_COLORS } from '../../../theme';
+import type { AlertHost as AlertHostType } from '../AlertHost';
 import { createAlertQueue } from '../alertQueue';
 
-const { AlertHost } = jest.requireActual<typeof import('../AlertHost')>('../AlertHost.tsx');
+const { AlertHost } = jest.requireActual<{ AlertHost: typeof AlertHostType }>('../AlertHost.tsx');
 
 function setup() {
   const queue = createAlertQueue();
