@@ -1,0 +1,36 @@
+import { create } from 'axios';
+
+import { getAuthToken } from '../auth/tokenHolder';
+import { config } from '../config';
+import { toRequestFailure } from './requestFailure';
+
+export { ApiRequestError, isApiRequestError } from './ApiRequestError';
+
+export const REQUEST_TIMEOUT_MS = 15000;
+
+/**
+ * The one HTTP client of the app, created once for the whole run.
+ *
+ * Tests point it at their own server by setting `apiClient.defaults.baseURL = server.url`
+ * (and `apiClient.defaults.timeout` for a short timeout); requests read both when sent.
+ */
+export const apiClient = create({
+  baseURL: config.apiBaseUrl,
+  timeout: REQUEST_TIMEOUT_MS,
+  headers: { 'Content-Type': 'application/json' },
+  // Timeouts then end with ETIMEDOUT, so they can be told apart from aborted connections.
+  transitional: { clarifyTimeoutError: true },
+});
+
+// The token is read just before sending, so a renewed token applies to the next request.
+apiClient.interceptors.request.use((request) => {
+  const token = getAuthToken();
+  if (token) request.headers.set('Authorization', `Bearer ${token}`);
+  else request.headers.delete('Authorization');
+  return request;
+});
+
+apiClient.interceptors.response.use(
+  (response) => response,
+  (failure: unknown) => Promise.reject(toRequestFailure(failure)),
+);

@@ -1,0 +1,57 @@
+import { isAxiosError, isCancel } from 'axios';
+
+import { ApiRequestError, NETWORK_ERROR } from './ApiRequestError';
+
+export const NO_CONNECTION_MESSAGE =
+  'Keine Verbindung zum Server. Bitte pruefe deine Internetverbindung und versuche es erneut.';
+export const TIMEOUT_MESSAGE =
+  'Der Server hat nicht rechtzeitig geantwortet. Bitte versuche es spaeter erneut.';
+export const NOT_UNDERSTOOD_MESSAGE =
+  'Die Antwort des Servers wurde nicht verstanden. Bitte versuche es erneut.';
+
+export function errorStatusMessage(status: number): string {
+  return `Der Server hat mit Fehler ${status} geantwortet. Bitte versuche es spaeter erneut.`;
+}
+
+type ErrorBody = { error: string; code: string };
+
+function asErrorBody(data: unknown): ErrorBody | null {
+  let body = data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const { error, code } = body as Record<string, unknown>;
+  return typeof error === 'string' && typeof code === 'string' ? { error, code } : null;
+}
+
+function isTimeout(code: string | undefined, message: string): boolean {
+  return code === 'ETIMEDOUT' || (code === 'ECONNABORTED' && /timeout/i.test(message));
+}
+
+/**
+ * Turns a failed request into what its caller sees: a cancellation stays axios' CanceledError,
+ * everything else becomes an ApiRequestError (the backend's error body when it sent one, else
+ * our own German description with code NETWORK_ERROR).
+ */
+export function toRequestFailure(failure: unknown): unknown {
+  if (isCancel(failure)) return failure;
+  if (failure instanceof ApiRequestError) return failure;
+  if (!isAxiosError(failure)) {
+    return new ApiRequestError(NO_CONNECTION_MESSAGE, NETWORK_ERROR, 0);
+  }
+  const response = failure.response;
+  if (response) {
+    const body = asErrorBody(response.data);
+    if (body) return new ApiRequestError(body.error, body.code, response.status);
+    return new ApiRequestError(errorStatusMessage(response.status), NETWORK_ERROR, response.status);
+  }
+  if (isTimeout(failure.code, failure.message)) {
+    return new ApiRequestError(TIMEOUT_MESSAGE, NETWORK_ERROR, 0);
+  }
+  return new ApiRequestError(NO_CONNECTION_MESSAGE, NETWORK_ERROR, 0);
+}
