@@ -1,10 +1,331 @@
-// Placeholder screen; replaced by the real one.
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Linking,
+  Pressable,
+  SectionList,
+  StyleSheet,
+  Text,
+  View,
+  type SectionListRenderItem,
+} from 'react-native';
 
-export function ChildDetailScreen(_props: object) {
+import { childSpotifyLinkUrl } from '../../api/handoff';
+import type { ChildDetailScreenProps } from '../../app/routes';
+import { failureMessage, showAlert } from '../../components/alert';
+import { ErrorBanner } from '../../components/ErrorBanner';
+import { useChildren } from '../../stores/useChildren';
+import { useContent } from '../../stores/useContent';
+import { usePairing } from '../../stores/usePairing';
+import { useQR } from '../../stores/useQR';
+import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
+import { ContentListItem } from './ContentListItem';
+import { DetailHeaderButtons } from './DetailHeaderButtons';
+import {
+  buildSections,
+  pageError,
+  rowKey,
+  showsSpinner,
+  type DetailRow,
+  type DetailSection,
+} from './detailSections';
+import { NowPlayingPanel } from './NowPlayingPanel';
+import { PairingDialog } from './PairingDialog';
+import { PlayerControlBar } from './PlayerControlBar';
+import { QRCodeListItem } from './QRCodeListItem';
+import { SectionHeader } from './SectionHeader';
+import { usePlaybackPoll } from './usePlaybackPoll';
+
+/** A child's page: approved items, QR codes, statistics link, player and pairing. */
+export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps) {
+  const { child } = route.params;
+  const colors = useThemeColors();
+  const { deleteChild } = useChildren();
+  const contentStore = useContent();
+  const qrStore = useQR();
+  const pairing = usePairing();
+  const [pairingShown, setPairingShown] = useState(false);
+  const playback = usePlaybackPoll(child.id);
+  const [revokingId, setRevokingId] = useState<string | null>(null);
+  const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  const { content, fetchApprovedContent, revokeContent } = contentStore;
+  const { qrCodes, listQRCodes, deleteQR } = qrStore;
+  const { clearCode, generateCode } = pairing;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const refresh = () => {
+      // Failures show through the stores' errors in the banner.
+      fetchApprovedContent(child.id).catch(() => {});
+      listQRCodes(child.id).catch(() => {});
+    };
+    refresh();
+    return navigation.addListener('focus', refresh);
+  }, [navigation, child.id, fetchApprovedContent, listQRCodes]);
+
+  const confirmDeleteChild = useCallback(() => {
+    showAlert(
+      'Kind loeschen',
+      `Moechtest du "${child.name}" wirklich loeschen? Alle freigegebenen Inhalte, QR-Codes und die Hoerhistorie werden unwiderruflich geloescht.`,
+      [
+        { text: 'Abbrechen', style: 'cancel' },
+        {
+          text: 'Endgueltig loeschen',
+          style: 'destructive',
+          onPress: () => {
+            deleteChild(child.id).then(
+              () => {
+                if (mounted.current) navigation.goBack();
+              },
+              (e: unknown) => {
+                if (mounted.current) {
+                  showAlert('Fehler', failureMessage(e, 'Fehler beim Loeschen'), [{ text: 'OK' }]);
+                }
+              },
+            );
+          },
+        },
+      ],
+    );
+  }, [child, deleteChild, navigation]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <DetailHeaderButtons
+          colors={colors}
+          onConnect={() => {
+            clearCode();
+            setPairingShown(true);
+            void generateCode(child.id);
+          }}
+          onSettings={() => navigation.navigate('ChildSettings', { child })}
+          onDelete={confirmDeleteChild}
+        />
+      ),
+    });
+  }, [navigation, child, colors, clearCode, generateCode, confirmDeleteChild]);
+
+  const confirmRevoke = useCallback(
+    (contentId: string) => {
+      const name = content.find((item) => item.id === contentId)?.display_name ?? 'Diesen Inhalt';
+      showAlert('Freigabe entfernen', `"${name}" fuer ${child.name} sperren?`, [
+        { text: 'Abbrechen', style: 'cancel' },
+        {
+          text: 'Entfernen',
+          style: 'destructive',
+          onPress: () => {
+            setRevokingId(contentId);
+            revokeContent(contentId)
+              .then(
+                () => showAlert('Erledigt', 'Inhalt wurde entfernt.'),
+                (e: unknown) =>
+                  showAlert('Fehler', failureMessage(e, 'Fehler beim Entfernen'), [{ text: 'OK' }]),
+              )
+              .finally(() => setRevokingId(null));
+          },
+        },
+      ]);
+    },
+    [content, child.name, revokeContent],
+  );
+
+  const confirmDeleteQr = useCallback(
+    (qrId: string) => {
+      showAlert(
+        'QR-Code loeschen',
+        'Diesen QR-Code wirklich loeschen? Er kann danach nicht mehr eingeloest werden.',
+        [
+          { text: 'Abbrechen', style: 'cancel' },
+          {
+            text: 'Loeschen',
+            style: 'destructive',
+            onPress: () => {
+              setDeletingQrId(qrId);
+              deleteQR(qrId)
+                .then(
+                  () => showAlert('Erledigt', 'QR-Code wurde geloescht.'),
+                  (e: unknown) =>
+                    showAlert('Fehler', failureMessage(e, 'Fehler beim Loeschen'), [
+                      { text: 'OK' },
+                    ]),
+                )
+                .finally(() => setDeletingQrId(null));
+            },
+          },
+        ],
+      );
+    },
+    [deleteQR],
+  );
+
+  const sections = useMemo(() => buildSections(content, qrCodes), [content, qrCodes]);
+
+  const renderItem: SectionListRenderItem<DetailRow, DetailSection> = ({ item }) => {
+    switch (item.kind) {
+      case 'content':
+        return (
+          <ContentListItem
+            item={item.item}
+            onRevoke={confirmRevoke}
+            busy={revokingId === item.item.id}
+          />
+        );
+      case 'qr':
+        return (
+          <QRCodeListItem
+            code={item.code}
+            onDelete={confirmDeleteQr}
+            busy={deletingQrId === item.code.id}
+            colors={colors}
+          />
+        );
+      case 'placeholder':
+        return (
+          <Text style={[styles.placeholder, { color: colors.textSecondary }]}>
+            {item.section === 'content'
+              ? 'Noch keine Inhalte freigegeben.'
+              : 'Noch keine QR-Codes erstellt.'}
+          </Text>
+        );
+      case 'dashboard':
+        return (
+          <Pressable
+            onPress={() => navigation.navigate('Dashboard', { child })}
+            accessibilityRole="button"
+            accessibilityLabel="Hoor-Statistiken anzeigen"
+            style={({ pressed }) => [
+              styles.statsRow,
+              { backgroundColor: colors.surface },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.statsText, { color: colors.primary }]}>
+              Hoor-Statistiken anzeigen
+            </Text>
+            <Text style={[styles.statsText, { color: colors.textSecondary }]}>{'>'}</Text>
+          </Pressable>
+        );
+    }
+  };
+
+  const renderSectionHeader = ({ section }: { section: DetailSection }) => {
+    const onAdd =
+      section.type === 'content'
+        ? () => navigation.navigate('ApproveContent', { child })
+        : section.type === 'qr'
+          ? () => navigation.navigate('QRGenerator', { child })
+          : undefined;
+    return <SectionHeader title={section.title} onAdd={onAdd} colors={colors} />;
+  };
+
+  const error = pageError(contentStore.error, qrStore.error);
+  const spinner = showsSpinner(
+    { loading: contentStore.loading, length: content.length },
+    { loading: qrStore.loading, length: qrCodes.length },
+  );
+
   return (
-    <View>
-      <Text>ChildDetailScreen</Text>
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      {error ? (
+        <ErrorBanner
+          message={error}
+          onDismiss={() => {
+            contentStore.clearError();
+            qrStore.clearError();
+          }}
+        />
+      ) : null}
+      {spinner ? (
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          style={styles.spinner}
+          accessibilityLabel="Wird geladen"
+        />
+      ) : null}
+      <Pressable
+        onPress={() => {
+          Linking.openURL(childSpotifyLinkUrl(child.id)).catch(() => {});
+        }}
+        accessibilityRole="button"
+        accessibilityLabel="Kind-Spotify-Account verbinden"
+        style={({ pressed }) => [
+          styles.linkBanner,
+          { backgroundColor: colors.primary },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={[styles.linkText, { color: colors.white }]}>Kind-Spotify verbinden</Text>
+        <Text style={[styles.linkText, { color: colors.white }]}>{'>'}</Text>
+      </Pressable>
+      <NowPlayingPanel
+        isPlaying={playback.isPlaying}
+        trackName={playback.trackName}
+        artistName={playback.artistName}
+      />
+      <PlayerControlBar
+        childId={child.id}
+        isPlaying={playback.isPlaying}
+        lastPollSentAt={playback.lastPollSentAt}
+      />
+      <SectionList
+        sections={sections}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        renderSectionHeader={renderSectionHeader}
+        stickySectionHeadersEnabled
+        showsVerticalScrollIndicator={false}
+        accessibilityLabel={`Inhalte und QR-Codes von ${child.name}`}
+        style={styles.fill}
+        contentContainerStyle={styles.listContent}
+      />
+      <PairingDialog
+        visible={pairingShown}
+        childId={child.id}
+        pairing={pairing}
+        onClose={() => {
+          setPairingShown(false);
+          pairing.clearCode();
+        }}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  spinner: { marginVertical: SPACING.md },
+  linkBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.md,
+  },
+  linkText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  pressed: { opacity: 0.7 },
+  listContent: { paddingBottom: SPACING.xl },
+  placeholder: {
+    textAlign: 'center',
+    fontSize: FONT_SIZE.sm,
+    paddingVertical: SPACING.lg,
+    paddingHorizontal: SPACING.md,
+  },
+  statsRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.md,
+  },
+  statsText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+});

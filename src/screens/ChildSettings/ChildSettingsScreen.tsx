@@ -1,10 +1,154 @@
-// Placeholder screen; replaced by the real one.
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function ChildSettingsScreen(_props: object) {
+import type { ChildSettingsScreenProps } from '../../app/routes';
+import { failureMessage, showAlert } from '../../components/alert';
+import { ErrorBanner } from '../../components/ErrorBanner';
+import { useChildren } from '../../stores/useChildren';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { Chip } from './Chip';
+import { initialSettings, isChanged, LIMIT_CHOICES, SLEEP_CHOICES } from './settingsChoices';
+
+/** A child's daily limit and sleep time, picked from fixed choices and saved together. */
+export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenProps) {
+  const { child } = route.params;
+  const colors = useThemeColors();
+  const { loading, error, updateChildSettings, clearError } = useChildren();
+  const [limit, setLimit] = useState(() => initialSettings(child).daily_limit_minutes);
+  const [sleepTime, setSleepTime] = useState(() => initialSettings(child).sleep_cutoff_time);
+  const [saved, setSaved] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const chosen = { daily_limit_minutes: limit, sleep_cutoff_time: sleepTime };
+  const saveEnabled = isChanged(child, chosen) && !loading;
+
+  const save = async () => {
+    setSaved(false);
+    try {
+      await updateChildSettings(child.id, chosen);
+    } catch (e) {
+      // A save that ends after the parent left has nobody to tell.
+      if (mounted.current) {
+        showAlert('Fehler', failureMessage(e, 'Speichern fehlgeschlagen'), [{ text: 'OK' }]);
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    setSaved(true);
+    showAlert('Gespeichert', `Einstellungen fuer ${child.name} wurden gespeichert.`, [
+      {
+        text: 'OK',
+        onPress: () => {
+          if (mounted.current) navigation.goBack();
+        },
+      },
+    ]);
+  };
+
   return (
-    <View>
-      <Text>ChildSettingsScreen</Text>
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      {error ? <ErrorBanner message={error} onDismiss={clearError} /> : null}
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page}>
+        <Text style={[styles.section, { color: colors.textPrimary }]} accessibilityRole="header">
+          Tageslimit
+        </Text>
+        <Text style={[styles.hint, { color: colors.textSecondary }]}>
+          {`Wie viele Minuten darf ${child.name} pro Tag hoeren?`}
+        </Text>
+        <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Tageslimit">
+          {LIMIT_CHOICES.map((choice) => (
+            <Chip
+              key={choice.value}
+              label={choice.label}
+              value={choice.value}
+              selected={choice.value === limit}
+              onPress={setLimit}
+              colors={colors}
+            />
+          ))}
+        </View>
+        <Text style={[styles.current, { color: colors.textSecondary }]}>
+          {`Aktuell: ${limit} Minuten`}
+        </Text>
+
+        <Text style={[styles.section, { color: colors.textPrimary }]} accessibilityRole="header">
+          Schlafenszeit
+        </Text>
+        <Text style={[styles.hint, { color: colors.textSecondary }]}>
+          Ab wann soll die App keine Wiedergabe mehr starten?
+        </Text>
+        <View
+          style={styles.chips}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Schlafenszeit"
+        >
+          {SLEEP_CHOICES.map((time) => (
+            <Chip
+              key={time}
+              label={time}
+              value={time}
+              selected={time === sleepTime}
+              onPress={setSleepTime}
+              colors={colors}
+            />
+          ))}
+        </View>
+        <Text style={[styles.current, { color: colors.textSecondary }]}>
+          {`Aktuell: ${sleepTime} Uhr`}
+        </Text>
+
+        <Pressable
+          onPress={() => void save()}
+          disabled={!saveEnabled}
+          accessibilityRole="button"
+          accessibilityLabel="Einstellungen speichern"
+          accessibilityState={{ disabled: !saveEnabled, busy: loading }}
+          style={[
+            styles.save,
+            saveEnabled
+              ? [styles.saveShadow, { backgroundColor: colors.primary }]
+              : { backgroundColor: colors.textDisabled },
+          ]}
+        >
+          {loading ? (
+            <ActivityIndicator size="small" color={colors.white} />
+          ) : (
+            <Text style={[styles.saveText, { color: colors.white }]}>
+              {saved ? 'Gespeichert' : 'Speichern'}
+            </Text>
+          )}
+        </Pressable>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { padding: SPACING.lg },
+  section: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, marginBottom: SPACING.xs },
+  hint: { fontSize: FONT_SIZE.sm, marginBottom: SPACING.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
+  current: { fontSize: FONT_SIZE.sm, marginTop: SPACING.sm, marginBottom: SPACING.xl },
+  save: {
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: RADIUS.md,
+  },
+  saveShadow: {
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  saveText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold },
+});

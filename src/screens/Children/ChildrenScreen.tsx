@@ -1,10 +1,201 @@
-// Placeholder screen; replaced by the real one.
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Linking,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-export function ChildrenScreen(_props: object) {
+import { parentSpotifyLinkUrl } from '../../api/handoff';
+import type { Child } from '../../api/records';
+import type { ChildrenScreenProps } from '../../app/routes';
+import { useAuth } from '../../auth/useAuth';
+import { failureMessage, showAlert } from '../../components/alert';
+import { ErrorBanner } from '../../components/ErrorBanner';
+import { useChildren } from '../../stores/useChildren';
+import { useDashboard } from '../../stores/useDashboard';
+import { todayISO } from '../../stores/todayISO';
+import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
+import { AddChildModal } from './AddChildModal';
+import { ChildCard } from './ChildCard';
+import { loadTodayMinutes, type MinutesMap } from './loadTodayMinutes';
+
+const EMPTY_MINUTES: MinutesMap = new Map();
+const FAB_SIZE = 56;
+
+/** The parent's home: the children as a two-column grid with today's minutes. */
+export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
+  const colors = useThemeColors();
+  const { children, loading, error, fetchChildren, createChild, clearError } = useChildren();
+  const { fetchStats } = useDashboard();
+  const { user } = useAuth();
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [adding, setAdding] = useState(false);
+  const [minutes, setMinutes] = useState<MinutesMap>(EMPTY_MINUTES);
+
+  const refresh = useCallback(async () => {
+    let list: Child[];
+    try {
+      list = await fetchChildren();
+    } catch {
+      return; // the store's message shows in the banner
+    }
+    if (list.length === 0) return;
+    setMinutes(await loadTodayMinutes(list, fetchStats, todayISO()));
+  }, [fetchChildren, fetchStats]);
+
+  useEffect(() => {
+    void refresh();
+    return navigation.addListener('focus', () => void refresh());
+  }, [navigation, refresh]);
+
+  const openChild = useCallback(
+    (child: Child) => navigation.navigate('ChildDetail', { child }),
+    [navigation],
+  );
+
+  const openSpotifyLink = () => {
+    if (!user) return;
+    Linking.openURL(parentSpotifyLinkUrl(user.id)).catch(() => {});
+  };
+
+  const handleCreate = async (name: string) => {
+    setAdding(true);
+    try {
+      await createChild({ name });
+      setDialogOpen(false);
+    } catch (e) {
+      showAlert('Fehler', failureMessage(e, 'Fehler beim Anlegen'), [{ text: 'OK' }]);
+    } finally {
+      setAdding(false);
+    }
+  };
+
+  const renderItem = useCallback(
+    ({ item }: { item: Child }) => {
+      const value = minutes.get(item.id);
+      return (
+        <View style={styles.cell}>
+          <ChildCard
+            child={item}
+            listenedMinutesToday={typeof value === 'number' ? value : null}
+            onPress={openChild}
+          />
+        </View>
+      );
+    },
+    [minutes, openChild],
+  );
+
+  let body;
+  if (loading && children.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Wird geladen" />
+      </View>
+    );
+  } else if (children.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={[styles.emptyTitle, { color: colors.textPrimary }]}>Noch keine Kinder</Text>
+        <Text style={[styles.emptyHint, { color: colors.textSecondary }]}>
+          Tippe auf + um dein erstes Kind anzulegen.
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={children}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        numColumns={2}
+        extraData={minutes}
+        showsVerticalScrollIndicator={false}
+        accessibilityLabel="Kinder"
+        contentContainerStyle={styles.grid}
+      />
+    );
+  }
+
   return (
-    <View>
-      <Text>ChildrenScreen</Text>
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      {error ? <ErrorBanner message={error} onDismiss={clearError} /> : null}
+      <Pressable
+        onPress={openSpotifyLink}
+        accessibilityRole="button"
+        accessibilityLabel="Spotify-Account verbinden"
+        style={({ pressed }) => [
+          styles.linkBanner,
+          { backgroundColor: colors.surface, borderBottomColor: colors.border },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={[styles.linkText, { color: colors.primary }]}>Spotify verbinden</Text>
+        <Text style={[styles.linkText, { color: colors.primary }]}>{'>'}</Text>
+      </Pressable>
+      <View style={styles.fill}>{body}</View>
+      <Pressable
+        onPress={() => setDialogOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Kind hinzufuegen"
+        style={({ pressed }) => [
+          styles.fab,
+          { backgroundColor: colors.primary },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={[styles.fabText, { color: colors.white }]}>+</Text>
+      </Pressable>
+      <AddChildModal
+        visible={dialogOpen}
+        loading={adding}
+        onConfirm={(name) => void handleCreate(name)}
+        onCancel={() => setDialogOpen(false)}
+      />
     </View>
   );
 }
+
+function keyOf(child: Child) {
+  return child.id;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.lg },
+  emptyTitle: { fontSize: FONT_SIZE.xl, fontWeight: FONT_WEIGHT.bold, marginBottom: SPACING.sm },
+  emptyHint: { fontSize: FONT_SIZE.md, textAlign: 'center' },
+  linkBanner: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.md,
+    borderBottomWidth: 1,
+  },
+  linkText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  pressed: { opacity: 0.7 },
+  grid: { padding: SPACING.sm, paddingBottom: 80 },
+  cell: { flex: 1, maxWidth: '50%', padding: SPACING.sm },
+  fab: {
+    position: 'absolute',
+    right: SPACING.lg,
+    bottom: SPACING.lg,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  fabText: { fontSize: FONT_SIZE.xxxl, lineHeight: FONT_SIZE.xxxl + 4 },
+});

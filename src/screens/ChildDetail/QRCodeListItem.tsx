@@ -1,0 +1,55 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { QrCode } from '../../api/records';
+import { FONT_SIZE, FONT_WEIGHT, SPACING, type Palette } from '../../theme';
+import { qrMetaLine, qrName } from './detailSections';
+import { RowDeleteButton } from './RowDeleteButton';
+
+type Props = {
+  code: QrCode;
+  onDelete: (qrId: string) => void;
+  busy?: boolean;
+  colors: Palette;
+};
+
+/** One QR code: what it unlocks, uses left and expiry, and its delete button. */
+export const QRCodeListItem = memo(function QRCodeListItem({
+  code,
+  onDelete,
+  busy = false,
+  colors,
+}: Props) {
+  return (
+    <View
+      style={[styles.row, { backgroundColor: colors.surface, borderBottomColor: colors.divider }]}
+    >
+      <View style={styles.text}>
+        <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
+          {qrName(code)}
+        </Text>
+        <Text style={[styles.meta, { color: colors.textSecondary }]}>{qrMetaLine(code)}</Text>
+      </View>
+      <RowDeleteButton
+        label="QR-Code loeschen"
+        busy={busy}
+        onPress={() => onDelete(code.id)}
+        colors={colors}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.md,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  text: { flex: 1 },
+  name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  meta: { fontSize: FONT_SIZE.sm, marginTop: 2 },
+});

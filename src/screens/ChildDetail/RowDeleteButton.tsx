@@ -1,0 +1,43 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { FONT_SIZE, FONT_WEIGHT, type Palette } from '../../theme';
+
+type Props = { label: string; busy: boolean; onPress: () => void; colors: Palette };
+
+const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+const SIZE = 28;
+
+/** The round "x" at a row's end; disabled and faded while that row's action runs. */
+export const RowDeleteButton = memo(function RowDeleteButton({
+  label,
+  busy,
+  onPress,
+  colors,
+}: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      hitSlop={HIT_SLOP}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      style={[styles.button, { backgroundColor: colors.error }, busy && styles.busy]}
+    >
+      <Text style={[styles.x, { color: colors.white }]}>x</Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  button: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  x: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold, lineHeight: FONT_SIZE.md + 2 },
+  busy: { opacity: 0.4 },
+});

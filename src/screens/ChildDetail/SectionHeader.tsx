@@ -1,0 +1,61 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FONT_SIZE, FONT_WEIGHT, SPACING, type Palette } from '../../theme';
+
+type Props = { title: string; onAdd?: () => void; colors: Palette };
+
+const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+const ADD_SIZE = 28;
+
+/** A section's pinned title bar, with a "+" button when the section can grow. */
+export const SectionHeader = memo(function SectionHeader({ title, onAdd, colors }: Props) {
+  return (
+    <View style={[styles.bar, { backgroundColor: colors.background }]}>
+      <Text style={[styles.title, { color: colors.textSecondary }]} accessibilityRole="header">
+        {title}
+      </Text>
+      {onAdd ? (
+        <Pressable
+          onPress={onAdd}
+          hitSlop={HIT_SLOP}
+          accessibilityRole="button"
+          accessibilityLabel={`${title} hinzufuegen`}
+          style={({ pressed }) => [
+            styles.add,
+            { backgroundColor: colors.primary },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.addText, { color: colors.white }]}>+</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.md,
+    paddingTop: SPACING.lg,
+    paddingBottom: SPACING.sm,
+  },
+  title: {
+    fontSize: FONT_SIZE.sm,
+    fontWeight: FONT_WEIGHT.bold,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  add: {
+    width: ADD_SIZE,
+    height: ADD_SIZE,
+    borderRadius: ADD_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addText: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, lineHeight: FONT_SIZE.lg + 2 },
+  pressed: { opacity: 0.7 },
+});

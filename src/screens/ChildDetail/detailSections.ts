@@ -1,0 +1,74 @@
+import type { ApprovedContent, QrCode } from '../../api/records';
+
+export type SectionType = 'content' | 'qr' | 'dashboard';
+
+export type DetailRow =
+  | { kind: 'content'; item: ApprovedContent }
+  | { kind: 'qr'; code: QrCode }
+  | { kind: 'placeholder'; section: 'content' | 'qr' }
+  | { kind: 'dashboard' };
+
+export type DetailSection = { title: string; type: SectionType; data: DetailRow[] };
+
+/** The page's three sections; an empty list gets one placeholder row instead. */
+export function buildSections(
+  content: readonly ApprovedContent[],
+  qrCodes: readonly QrCode[],
+): DetailSection[] {
+  return [
+    {
+      title: 'Freigegebene Inhalte',
+      type: 'content',
+      data:
+        content.length > 0
+          ? content.map((item) => ({ kind: 'content', item }))
+          : [{ kind: 'placeholder', section: 'content' }],
+    },
+    {
+      title: 'QR-Codes',
+      type: 'qr',
+      data:
+        qrCodes.length > 0
+          ? qrCodes.map((code) => ({ kind: 'qr', code }))
+          : [{ kind: 'placeholder', section: 'qr' }],
+    },
+    { title: 'Statistiken', type: 'dashboard', data: [{ kind: 'dashboard' }] },
+  ];
+}
+
+/** Records are keyed by their id; the single placeholder or statistics row by its index. */
+export function rowKey(row: DetailRow, index: number): string {
+  if (row.kind === 'content') return row.item.id;
+  if (row.kind === 'qr') return row.code.id;
+  return `placeholder-${index}`;
+}
+
+type ListState = { loading: boolean; length: number };
+
+/** The spinner shows while either list is still loading with nothing in it yet. */
+export function showsSpinner(content: ListState, qr: ListState): boolean {
+  return (content.loading && content.length === 0) || (qr.loading && qr.length === 0);
+}
+
+/** The content list's message wins; the QR list's shows only when the content list has none. */
+export function pageError(contentError: string | null, qrError: string | null): string | null {
+  return contentError || qrError || null;
+}
+
+export function qrName(code: QrCode): string {
+  if (code.is_surprise) return 'Ueberraschung';
+  return code.content_name || 'Inhalt';
+}
+
+/** Day.month.year of the local calendar date, without leading zeros. */
+export function germanDate(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
+}
+
+export function qrMetaLine(code: QrCode): string {
+  const uses = code.uses_remaining === -1 ? 'Unbegrenzt' : `${code.uses_remaining}x`;
+  const expiry = code.expires_at == null ? 'Kein Ablauf' : `bis ${germanDate(code.expires_at)}`;
+  return `${uses} - ${expiry}`;
+}

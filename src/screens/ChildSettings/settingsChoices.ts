@@ -1,0 +1,32 @@
+import type { Child, ChildSettings } from '../../api/records';
+
+export const LIMIT_CHOICES = [
+  { label: '15 Min', value: 15 },
+  { label: '30 Min', value: 30 },
+  { label: '60 Min', value: 60 },
+  { label: '90 Min', value: 90 },
+  { label: '120 Min', value: 120 },
+] as const;
+
+export const SLEEP_CHOICES = ['19:00', '19:30', '20:00', '20:30', '21:00'] as const;
+
+/** A stored sleep time may carry seconds ("20:00:00"); the screen works with HH:MM. */
+export function shortTime(time: string): string {
+  return time.slice(0, 5);
+}
+
+export function initialSettings(child: Child): ChildSettings {
+  return {
+    daily_limit_minutes: child.daily_limit_minutes,
+    sleep_cutoff_time: shortTime(child.sleep_cutoff_time),
+  };
+}
+
+/** Whether the chosen values differ from the child as the screen received it. */
+export function isChanged(child: Child, chosen: ChildSettings): boolean {
+  const start = initialSettings(child);
+  return (
+    chosen.daily_limit_minutes !== start.daily_limit_minutes ||
+    chosen.sleep_cutoff_time !== start.sleep_cutoff_time
+  );
+}

@@ -1,0 +1,68 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Child } from '../../api/records';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { AvatarPlaceholder } from './AvatarPlaceholder';
+import { cardLabel, cardPercentage, minutesText, progressLabel } from './childCardText';
+
+type Props = {
+  child: Child;
+  /** Minutes listened today, or null while unknown. */
+  listenedMinutesToday: number | null;
+  /** Receives the card's child, so one handler serves every card of the grid. */
+  onPress: (child: Child) => void;
+};
+
+/** One cell of the children grid: initials, name, today's minutes and a progress bar. */
+export const ChildCard = memo(function ChildCard({ child, listenedMinutesToday, onPress }: Props) {
+  const colors = useThemeColors();
+  const minutes = listenedMinutesToday;
+  const limit = child.daily_limit_minutes;
+  const percentage = cardPercentage(minutes, limit);
+
+  return (
+    <Pressable
+      onPress={() => onPress(child)}
+      accessibilityRole="button"
+      accessibilityLabel={cardLabel(child.name, minutes, limit)}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: colors.surface, borderColor: colors.border },
+        pressed && styles.pressed,
+      ]}
+    >
+      <AvatarPlaceholder name={child.name} colors={colors} />
+      <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
+        {child.name}
+      </Text>
+      <Text style={[styles.minutes, { color: colors.textSecondary }]}>
+        {minutesText(minutes, limit)}
+      </Text>
+      <View
+        accessibilityRole="progressbar"
+        accessibilityLabel={progressLabel(percentage)}
+        accessibilityValue={{ min: 0, max: 100, now: percentage }}
+        style={[styles.track, { backgroundColor: colors.border }]}
+      >
+        <View style={[styles.fill, { width: `${percentage}%`, backgroundColor: colors.primary }]} />
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    alignItems: 'center',
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    padding: SPACING.md,
+    gap: SPACING.sm,
+  },
+  pressed: { opacity: 0.85 },
+  name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold, maxWidth: '100%' },
+  minutes: { fontSize: FONT_SIZE.sm },
+  track: { alignSelf: 'stretch', height: 4, borderRadius: 2, overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 2 },
+});

@@ -1,0 +1,35 @@
+/** What a child's card shows, worked out from the child's name, limit and today's minutes. */
+
+/** Up to two upper-case initials: the first character of every word between single spaces. */
+export function initialsOf(name: string): string {
+  const initials = name
+    .split(' ')
+    .map((piece) => Array.from(piece)[0] ?? '')
+    .join('')
+    .toUpperCase();
+  return Array.from(initials).slice(0, 2).join('');
+}
+
+/**
+ * Share of the daily limit reached, 0 to 100, rounded half up. Missing minutes count as 0.
+ * A limit of 0 is reached by any listening at all, so it gives 100 with minutes and 0 without.
+ */
+export function cardPercentage(minutes: number | null, dailyLimit: number): number {
+  if (minutes === null || minutes <= 0) return 0;
+  if (!(dailyLimit > 0)) return 100;
+  return Math.round(Math.min(minutes / dailyLimit, 1) * 100);
+}
+
+export function minutesText(minutes: number | null, dailyLimit: number): string {
+  return minutes === null ? '\u2013' : `${minutes} / ${dailyLimit} Min`;
+}
+
+export function cardLabel(name: string, minutes: number | null, dailyLimit: number): string {
+  return minutes === null
+    ? `${name}, Hoerzeit nicht verfuegbar`
+    : `${name}, ${minutes} von ${dailyLimit} Minuten gehoert`;
+}
+
+export function progressLabel(percentage: number): string {
+  return `${percentage} Prozent des Tageslimits erreicht`;
+}
