@@ -78,13 +78,15 @@ export type ApproveContentBody = {
   spotify_uri: string;
   content_type: ContentType | string;
   display_name: string;
-  cover_url?: string;
+  /** Left out of the request when the hit has no cover. */
+  cover_url?: string | null;
   category: ContentCategory;
 };
 export type CreateQrBody = {
   child_id: string;
   content_id: string;
   uses_remaining: number;
-  expires_at?: string;
+  /** UTC instant with milliseconds and Z; left out of the request for no expiry. */
+  expires_at?: string | null;
   is_surprise: boolean;
 };
