@@ -28,9 +28,15 @@ export function AddChildModal({ visible, loading, onConfirm, onCancel }: Props) 
   const [name, setName] = useState('');
   const inputRef = useRef<TextInput>(null);
 
+  // Every opening starts with an empty field.
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setName('');
+  }
+
   useEffect(() => {
     if (!visible) return;
-    setName('');
     // Not cancelled on purpose: when it fires after the dialog closed, the ref is empty.
     setTimeout(() => inputRef.current?.focus(), FOCUS_DELAY_MS);
   }, [visible]);

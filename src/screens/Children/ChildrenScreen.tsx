@@ -36,21 +36,20 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   const [adding, setAdding] = useState(false);
   const [minutes, setMinutes] = useState<MinutesMap>(EMPTY_MINUTES);
 
-  const refresh = useCallback(async () => {
-    let list: Child[];
-    try {
-      list = await fetchChildren();
-    } catch {
-      return; // the store's message shows in the banner
-    }
-    if (list.length === 0) return;
-    setMinutes(await loadTodayMinutes(list, fetchStats, todayISO()));
-  }, [fetchChildren, fetchStats]);
-
   useEffect(() => {
+    const refresh = async () => {
+      let list: Child[];
+      try {
+        list = await fetchChildren();
+      } catch {
+        return; // the store's message shows in the banner
+      }
+      if (list.length === 0) return;
+      setMinutes(await loadTodayMinutes(list, fetchStats, todayISO()));
+    };
     void refresh();
     return navigation.addListener('focus', () => void refresh());
-  }, [navigation, refresh]);
+  }, [navigation, fetchChildren, fetchStats]);
 
   const openChild = useCallback(
     (child: Child) => navigation.navigate('ChildDetail', { child }),
