@@ -1,0 +1,85 @@
+/**
+ * The pattern shared by the resource stores: one state record (the data plus a shared
+ * `loading` flag and an `error` message) and a table of operations. Each operation clears the
+ * error and sets `loading`, sends its request, then applies its update to the state current
+ * when the answer arrives, or records the failure's message and passes the failure on.
+ * Answers that arrive after the owning screen has gone change nothing.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export type StoreState<D> = D & { loading: boolean; error: string | null };
+
+export type Operation<D, A extends unknown[], R> = {
+  request: (...args: A) => Promise<R>;
+  /** The data fields to change on success, computed from the state current at arrival. */
+  update: (data: D, result: R, ...args: A) => Partial<D>;
+  /** Shown when the failure carries no message of its own. */
+  fallback: string;
+};
+
+type AnyOperation<D> = Operation<D, any[], any>;
+
+export type BoundOperations<T> = {
+  [K in keyof T]: T[K] extends Operation<never, infer A, infer R>
+    ? (...args: A) => Promise<R>
+    : never;
+};
+
+export type ResourceStore<D, T> = StoreState<D> & BoundOperations<T> & { clearError: () => void };
+
+export function failureMessage(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message ? failure.message : fallback;
+}
+
+/** `table` is read once, when the store is created; operations keep their identity. */
+export function useResourceStore<D extends object, T extends Record<string, AnyOperation<D>>>(
+  initialData: D,
+  table: T,
+): ResourceStore<D, T> {
+  const [state, setState] = useState<StoreState<D>>(() => ({
+    ...initialData,
+    loading: false,
+    error: null,
+  }));
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const [operations] = useState(() => {
+    const apply = (change: (prev: StoreState<D>) => StoreState<D>) => {
+      if (mounted.current) setState(change);
+    };
+    const bound: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    for (const [name, operation] of Object.entries(table)) {
+      bound[name] = async (...args: unknown[]) => {
+        apply((prev) => ({ ...prev, loading: true, error: null }));
+        let result: unknown;
+        try {
+          result = await operation.request(...args);
+        } catch (failure) {
+          const message = failureMessage(failure, operation.fallback);
+          apply((prev) => ({ ...prev, loading: false, error: message }));
+          throw failure;
+        }
+        apply((prev) => ({
+          ...prev,
+          ...operation.update(prev, result, ...args),
+          loading: false,
+          error: null,
+        }));
+        return result;
+      };
+    }
+    return bound as BoundOperations<T>;
+  });
+
+  const clearError = useCallback(() => {
+    if (mounted.current) setState((prev) => ({ ...prev, error: null }));
+  }, []);
+
+  return { ...state, ...operations, clearError };
+}
