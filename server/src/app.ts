@@ -1,0 +1,111 @@
+/** Builds the one Fastify server: web app at /, backend at /api, identity service at /auth/v1. */
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AppContext } from './context';
+import { ApiError, errorHandler } from './errors';
+import { htmlPage } from './html';
+import { registerIdentityRoutes } from './identity/identityRoutes';
+import { registerMailboxRoutes } from './mailboxRoutes';
+
+export const BODY_LIMIT = 64 * 1024;
+
+/** Origins of a browser on this machine (the served app and the Expo web dev server). */
+export function isLocalOrigin(origin: string): boolean {
+  try {
+    const { hostname, protocol } = new URL(origin);
+    return (
+      (protocol === 'http:' || protocol === 'https:') &&
+      (hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]')
+    );
+  } catch {
+    return false;
+  }
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void;
+
+export async function buildApp(
+  ctx: AppContext,
+  modules: RouteModule[] = [],
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
+  });
+
+  // JSON bodies; an empty body (clients send the JSON type on body-less requests) is no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(
+          new ApiError(400, 'INVALID_JSON', 'Die Anfrage enthält kein gültiges JSON.'),
+          undefined,
+        );
+      }
+    },
+  );
+
+  app.setErrorHandler(errorHandler);
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin === undefined || isLocalOrigin(origin)),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: [
+      'apikey',
+      'authorization',
+      'x-client-info',
+      'x-supabase-api-version',
+      'content-type',
+      'x-device-token',
+    ],
+    exposedHeaders: ['X-Supabase-Api-Version'],
+    maxAge: 600,
+  });
+
+  registerIdentityRoutes(app, ctx);
+  registerMailboxRoutes(app, ctx);
+  for (const register of modules) register(app, ctx);
+
+  const distIndex = join(ctx.config.distDir, 'index.html');
+  if (existsSync(ctx.config.distDir)) {
+    await app.register(fastifyStatic, { root: ctx.config.distDir, prefix: '/', wildcard: true });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path.startsWith('/auth/v1')) {
+      return reply.status(404).send({ code: 'not_found', message: 'Not found', msg: 'Not found' });
+    }
+    if (path.startsWith('/api')) {
+      return reply.status(404).send({ error: 'Diese Adresse gibt es nicht.', code: 'NOT_FOUND' });
+    }
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      if (existsSync(distIndex) && typeof reply.sendFile === 'function') {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      return reply
+        .status(503)
+        .type('text/html; charset=utf-8')
+        .send(
+          htmlPage(
+            'Web-App noch nicht gebaut',
+            '<p>Der Ordner <code>dist</code> fehlt. Starte den Stack mit <code>npm start</code>, das baut die Web-App.</p>',
+          ),
+        );
+    }
+    return reply.status(404).send({ error: 'Nicht gefunden.', code: 'NOT_FOUND' });
+  });
+
+  return app;
+}

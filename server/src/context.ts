@@ -1,0 +1,15 @@
+/** What every route of the stack shares: settings, database, keys and the public address. */
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import type { Keys } from './identity/keys';
+
+export type AppContext = {
+  config: ServerConfig;
+  db: Db;
+  keys: Keys;
+  /** The address the stack is reached at, e.g. http://127.0.0.1:8081 (known after listen). */
+  baseUrl: string;
+  /** A line for the console; never handed a password or a token. */
+  log: (line: string) => void;
+  now: () => Date;
+};

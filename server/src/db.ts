@@ -1,0 +1,120 @@
+/** The stack's database: one SQLite file in the data folder, schema made on open. */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  confirmation_token TEXT,
+  confirmation_sent_at TEXT,
+  email_confirmed_at TEXT,
+  last_sign_in_at TEXT
+);
+CREATE TABLE IF NOT EXISTS auth_sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS mailbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  to_address TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  confirm_url TEXT NOT NULL,
+  sent_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS children (
+  id TEXT PRIMARY KEY,
+  parent_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  daily_limit_minutes INTEGER NOT NULL,
+  sleep_cutoff_time TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS children_parent ON children(parent_id);
+CREATE TABLE IF NOT EXISTS approved_content (
+  id TEXT PRIMARY KEY,
+  child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+  spotify_uri TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  cover_url TEXT,
+  category TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (child_id, spotify_uri)
+);
+CREATE TABLE IF NOT EXISTS qr_codes (
+  id TEXT PRIMARY KEY,
+  child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+  content_id TEXT NOT NULL REFERENCES approved_content(id) ON DELETE CASCADE,
+  uses_remaining INTEGER NOT NULL,
+  expires_at TEXT,
+  is_surprise INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS qr_redemptions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+  qr_id TEXT NOT NULL,
+  redeemed_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pairing_codes (
+  code TEXT PRIMARY KEY,
+  child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+  expires_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  id TEXT PRIMARY KEY,
+  child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  last_seen_at TEXT
+);
+CREATE TABLE IF NOT EXISTS playback (
+  child_id TEXT PRIMARY KEY REFERENCES children(id) ON DELETE CASCADE,
+  is_playing INTEGER NOT NULL,
+  track_name TEXT,
+  artist_name TEXT,
+  spotify_uri TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS player_commands (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+  action TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  delivered_at TEXT
+);
+CREATE TABLE IF NOT EXISTS listening_events (
+  id TEXT PRIMARY KEY,
+  child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+  spotify_uri TEXT NOT NULL,
+  display_name TEXT,
+  started_at TEXT NOT NULL,
+  duration_seconds INTEGER,
+  stopped_reason TEXT
+);
+CREATE INDEX IF NOT EXISTS listening_child_start ON listening_events(child_id, started_at);
+`;
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'sonabee.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  db.exec(SCHEMA);
+  return db;
+}

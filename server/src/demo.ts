@@ -1,0 +1,3 @@
+import type { AppContext } from './context';
+
+export async function seedDemo(_ctx: AppContext): Promise<void> {}

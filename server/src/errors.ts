@@ -1,0 +1,146 @@
+/**
+ * Failures of the backend (German `{error, code}` bodies) and of the identity service
+ * (`{code, message}` bodies in the hosted service's form), and the translation of Fastify's own
+ * errors into them so that no English framework message reaches the app.
+ */
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class IdentityError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (what = 'Eintrag') =>
+  new ApiError(404, 'NOT_FOUND', `${what} nicht gefunden.`);
+
+type ValidationIssue = {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+};
+
+const PLACE: Record<string, string> = {
+  body: 'Anfrage',
+  querystring: 'Adresse',
+  params: 'Pfad',
+  headers: 'Kopfzeilen',
+};
+
+/** One German sentence for the first schema violation. */
+export function germanValidationMessage(issues: ValidationIssue[], context = 'body'): string {
+  const issue = issues[0];
+  if (!issue) return 'Ungültige Eingabe.';
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const field = issue.keyword === 'required' ? String(issue.params.missingProperty ?? '') : path;
+  if (field === '') {
+    return `Ungültige Eingabe: ${PLACE[context] ?? 'Anfrage'} hat nicht die erwartete Form.`;
+  }
+  switch (issue.keyword) {
+    case 'required':
+      return `Ungültige Eingabe: Das Feld „${field}“ fehlt.`;
+    case 'type':
+      return `Ungültige Eingabe: Das Feld „${field}“ hat den falschen Typ.`;
+    case 'enum':
+    case 'const':
+      return `Ungültige Eingabe: Das Feld „${field}“ hat einen unzulässigen Wert.`;
+    case 'minLength':
+      return `Ungültige Eingabe: Das Feld „${field}“ ist zu kurz.`;
+    case 'maxLength':
+      return `Ungültige Eingabe: Das Feld „${field}“ ist zu lang.`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `Ungültige Eingabe: Der Wert von „${field}“ ist zu klein.`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `Ungültige Eingabe: Der Wert von „${field}“ ist zu groß.`;
+    default:
+      return `Ungültige Eingabe: Das Feld „${field}“ ist ungültig.`;
+  }
+}
+
+function isIdentityPath(url: string): boolean {
+  return url.startsWith('/auth/v1');
+}
+
+function sendIdentityError(reply: FastifyReply, error: IdentityError): void {
+  void reply.status(error.status).send({
+    code: error.code,
+    error_code: error.code,
+    message: error.message,
+    msg: error.message,
+    ...error.extra,
+  });
+}
+
+function translate(error: FastifyError): ApiError {
+  if (error.validation) {
+    return new ApiError(
+      400,
+      'VALIDATION_ERROR',
+      germanValidationMessage(error.validation as ValidationIssue[], error.validationContext),
+    );
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'Die Anfrage ist zu groß (höchstens 64 KB).');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Die Anfrage muss JSON senden.');
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_BAD_JSON':
+      return new ApiError(400, 'INVALID_JSON', 'Die Anfrage enthält kein gültiges JSON.');
+    default:
+      break;
+  }
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return new ApiError(error.statusCode, 'BAD_REQUEST', 'Die Anfrage ist ungültig.');
+  }
+  return new ApiError(
+    500,
+    'INTERNAL_ERROR',
+    'Interner Serverfehler. Bitte versuche es später erneut.',
+  );
+}
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (isIdentityPath(request.url)) {
+    if (error instanceof IdentityError) return sendIdentityError(reply, error);
+    const api = error instanceof ApiError ? error : translate(error);
+    const code =
+      api.code === 'VALIDATION_ERROR' || api.code === 'INVALID_JSON'
+        ? 'validation_failed'
+        : api.status >= 500
+          ? 'unexpected_failure'
+          : 'bad_request';
+    const message =
+      api.status === 413
+        ? 'Request body too large'
+        : api.status >= 500
+          ? 'Unexpected failure, please check server logs for more information'
+          : error.validation
+            ? 'Invalid request body'
+            : 'Bad request';
+    return sendIdentityError(reply, new IdentityError(api.status, code, message));
+  }
+  const api = error instanceof ApiError ? error : translate(error);
+  if (api.status >= 500)
+    process.stderr.write(
+      `Fehler bei ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`,
+    );
+  return reply.status(api.status).send({ error: api.message, code: api.code });
+}

@@ -1,0 +1,40 @@
+/** The local mailbox: every e-mail the stack "sent", as a page for people and as JSON for tests. */
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './context';
+import { htmlPage } from './html';
+import { escapeHtml } from './identity/identityRoutes';
+
+type MailRow = { to_address: string; subject: string; confirm_url: string; sent_at: string };
+
+export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const all = ctx.db.prepare<[], MailRow>(
+    'SELECT to_address, subject, confirm_url, sent_at FROM mailbox ORDER BY id DESC',
+  );
+
+  app.get('/mailbox/messages.json', async () =>
+    all.all().map((m) => ({
+      to: m.to_address,
+      subject: m.subject,
+      confirmUrl: m.confirm_url,
+      sentAt: m.sent_at,
+    })),
+  );
+
+  app.get('/mailbox', async (_request, reply) => {
+    const rows = all.all();
+    const body =
+      rows.length === 0
+        ? '<p>Noch keine E-Mails. Nach einer Registrierung erscheint hier der Bestätigungslink.</p>'
+        : `<table aria-label="E-Mails"><thead><tr><th>An</th><th>Betreff</th><th>Gesendet</th><th>Link</th></tr></thead><tbody>${rows
+            .map(
+              (m) =>
+                `<tr><td>${escapeHtml(m.to_address)}</td><td>${escapeHtml(m.subject)}</td>` +
+                `<td>${escapeHtml(new Date(m.sent_at).toLocaleString('de-DE'))}</td>` +
+                `<td><a href="${escapeHtml(m.confirm_url)}">E-Mail-Adresse bestätigen</a></td></tr>`,
+            )
+            .join('')}</tbody></table>`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(htmlPage('Postfach', `<p>Die neueste E-Mail steht oben.</p>${body}`));
+  });
+}

@@ -1,0 +1,129 @@
+/**
+ * Starts the local stack as a child process for a test (jest or node:test) and waits until it
+ * listens. Each call gets a fresh data folder in the system's temp folder unless one is given;
+ * `stop()` ends the process and removes a folder it made itself.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export type SpawnStackOptions = {
+  /** Sign-up confirms the e-mail address at once and returns a session. */
+  autoConfirm?: boolean;
+  /** Lifetime of access tokens (default 3600). */
+  accessTokenTtlSeconds?: number;
+  /** Delay before every /api answer. */
+  apiDelayMs?: number;
+  /** Seconds after its last report for which a child device counts as connected. */
+  deviceOnlineSeconds?: number;
+  /** Data folder to use (kept on stop); default a fresh temp folder (removed on stop). */
+  dataDir?: string;
+  /** Fill the data folder with the demo family. */
+  demo?: boolean;
+  /** Further environment for the server process (e.g. SONABEE_FAULT_RATE). */
+  env?: Record<string, string>;
+  /** Called with every line the server prints. */
+  onLine?: (line: string) => void;
+  /** How long to wait for the ready line (default 30 s). */
+  startTimeoutMs?: number;
+};
+
+export type RunningStack = {
+  url: string;
+  anonKey: string;
+  dataDir: string;
+  /** Every line the server printed so far (stdout and stderr). */
+  output: string[];
+  stop(): Promise<void>;
+};
+
+const REPO_ROOT = resolve(__dirname, '..', '..');
+const MAIN = join(REPO_ROOT, 'server', 'src', 'main.ts');
+const READY = 'SONABEE_READY ';
+
+export async function spawnStack(opts: SpawnStackOptions = {}): Promise<RunningStack> {
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sonabee-stack-'));
+  const args = [
+    '--import',
+    'tsx',
+    MAIN,
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+    '--exit-with-parent',
+  ];
+  if (opts.autoConfirm) args.push('--auto-confirm');
+  if (opts.accessTokenTtlSeconds !== undefined) {
+    args.push('--access-token-ttl', String(opts.accessTokenTtlSeconds));
+  }
+  if (opts.apiDelayMs !== undefined) args.push('--api-delay-ms', String(opts.apiDelayMs));
+  if (opts.deviceOnlineSeconds !== undefined) {
+    args.push('--device-online-seconds', String(opts.deviceOnlineSeconds));
+  }
+  if (opts.demo) args.push('--demo');
+
+  const child = spawn(process.execPath, args, {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...opts.env, NODE_OPTIONS: '' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+
+  const ready = new Promise<{ url: string; anonKey: string }>((resolveReady, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`stack did not start in time:\n${output.join('\n')}`)),
+      opts.startTimeoutMs ?? 30_000,
+    );
+    const onText = (stream: NodeJS.ReadableStream) => {
+      let rest = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => {
+        rest += chunk;
+        let index = rest.indexOf('\n');
+        while (index >= 0) {
+          const line = rest.slice(0, index);
+          rest = rest.slice(index + 1);
+          output.push(line);
+          opts.onLine?.(line);
+          if (line.startsWith(READY)) {
+            clearTimeout(timer);
+            resolveReady(JSON.parse(line.slice(READY.length)));
+          }
+          index = rest.indexOf('\n');
+        }
+      });
+    };
+    onText(child.stdout);
+    onText(child.stderr);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`stack exited with ${code} before it was ready:\n${output.join('\n')}`));
+    });
+  });
+
+  let stopped: Promise<void> | null = null;
+  const stop = () => {
+    stopped ??= (async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(killer);
+      }
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    })();
+    return stopped;
+  };
+
+  try {
+    const { url, anonKey } = await ready;
+    return { url, anonKey, dataDir, output, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
