@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { config } from '../../config';
 import { sendJson, startTestServer, type TestServer } from '../../testing/testServer';
