@@ -1,0 +1,53 @@
+import { e2eSuite } from './support/harness';
+import { newParent } from './support/identity';
+import { fillLogin } from './support/login';
+
+// Confirmation by e-mail, as a new parent meets it.
+const suite = e2eSuite({ autoConfirm: false });
+
+suite.journey(
+  'a new parent registers, confirms through the mailbox, signs in and stays signed in',
+  async ({ app, stack, openTab }) => {
+    const who = newParent();
+
+    await app.see('Eltern-Bereich \u2013 Anmelden');
+    await app.tap('Noch kein Konto? Jetzt registrieren');
+    await app.see('Neues Konto erstellen');
+    await app.page.locator('input[type="email"]').filter({ visible: true }).fill(who.email);
+    await app.fill('Mindestens 6 Zeichen', who.password);
+    await app.fill('Passwort wiederholen', who.password);
+    await app.tap('Konto erstellen');
+    await app.see(
+      'Registrierung erfolgreich. Bitte bestatige deine E-Mail-Adresse und melde dich dann an.',
+    );
+    // back in the sign-in mode, the address still filled in
+    await app.see('Eltern-Bereich \u2013 Anmelden');
+
+    // signing in before confirming is refused
+    await app.fill('Dein Passwort', who.password);
+    await app.tap('Anmelden');
+    await app.see('Bitte bestatige zuerst deine E-Mail-Adresse.');
+
+    // the parent opens the link of the confirmation e-mail
+    const mail = await stack.mailTo(who.email);
+    const mailbox = await openTab();
+    const confirmed = await mailbox.page.goto(mail.confirmUrl);
+    if (!confirmed || confirmed.status() >= 400) {
+      throw new Error(`confirmation link answered ${confirmed?.status()}`);
+    }
+    await mailbox.page.close();
+
+    await fillLogin(app, { ...who, password: `${who.password}x` });
+    await app.tap('Anmelden');
+    await app.see('E-Mail-Adresse oder Passwort ist falsch.');
+
+    await fillLogin(app, who);
+    await app.tap('Anmelden');
+    await app.see('Meine Kinder');
+    await app.see('Noch keine Kinder');
+
+    await app.page.reload();
+    await app.see('Noch keine Kinder');
+    await app.notSee('Eltern-Bereich \u2013 Anmelden');
+  },
+);

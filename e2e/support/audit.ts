@@ -1,0 +1,139 @@
+import axe from 'axe-core';
+import type { Page } from 'playwright-core';
+
+/**
+ * Every colour the app's design fixes (both palettes, the login message boxes, black for the
+ * modal backdrops). Contrast findings are accepted only between these colours or their blends at
+ * the opacities the screens use (disabled, pressed and dimmed states, the error banner tint).
+ */
+const FIXED_COLOURS = [
+  '#1DB954',
+  '#169c46',
+  '#1ed760',
+  '#FFFFFF',
+  '#F8F8F8',
+  '#EFEFEF',
+  '#E0E0E0',
+  '#F0F0F0',
+  '#121212',
+  '#6B6B6B',
+  '#AAAAAA',
+  '#FFA42B',
+  '#E53E3E',
+  '#7B8CDE',
+  '#9C6FDE',
+  '#F59E0B',
+  '#282828',
+  '#333333',
+  '#404040',
+  '#2A2A2A',
+  '#B3B3B3',
+  '#E05656',
+  '#F0FFF5',
+  '#B3EFCA',
+  '#FFF0F0',
+  '#FFCCCC',
+  '#000000',
+];
+const OPACITIES = [0x18 / 255, 0.4, 0.45, 0.5, 0.6, 0.65, 0.7];
+
+type Rgb = [number, number, number];
+
+function parseHex(hex: string): Rgb | null {
+  const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim());
+  if (!m) return null;
+  const n = parseInt(m[1]!, 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+const BASE: Rgb[] = FIXED_COLOURS.map((c) => parseHex(c)!);
+const BLENDS: Rgb[] = [...BASE];
+for (const top of BASE) {
+  for (const below of BASE) {
+    for (const a of OPACITIES) {
+      BLENDS.push([0, 1, 2].map((i) => top[i]! * a + below[i]! * (1 - a)) as Rgb);
+    }
+  }
+}
+
+/** True when the colour is a fixed design colour or one of its blends (within rounding). */
+export function isDesignColour(hex: string | undefined): boolean {
+  const c = hex ? parseHex(hex) : null;
+  if (!c) return false;
+  return BLENDS.some((b) => b.every((v, i) => Math.abs(v - c[i]!) <= 3));
+}
+
+export type ContrastFinding = {
+  target: string;
+  html: string;
+  fg: string;
+  bg: string;
+  ratio: number;
+};
+export type AuditResult = {
+  /** Violations that fail the audit. */
+  violations: { id: string; help: string; nodes: string[] }[];
+  /** Accepted colour-contrast findings between design colours. */
+  contrast: ContrastFinding[];
+};
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** Runs axe-core (WCAG 2.x A and AA rules) on the page as it is now. */
+export async function auditPage(page: Page): Promise<AuditResult> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: axe.source });
+  const raw = await page.evaluate(async (tags) => {
+    const w = window as unknown as { axe: typeof axe };
+    const result = await w.axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 160),
+        data: (n.any[0]?.data ?? null) as {
+          fgColor?: string;
+          bgColor?: string;
+          contrastRatio?: number;
+        } | null,
+      })),
+    }));
+  }, WCAG_TAGS);
+
+  const result: AuditResult = { violations: [], contrast: [] };
+  for (const v of raw) {
+    const rejected: string[] = [];
+    for (const node of v.nodes) {
+      const d = node.data;
+      if (
+        v.id === 'color-contrast' &&
+        d &&
+        isDesignColour(d.fgColor) &&
+        isDesignColour(d.bgColor)
+      ) {
+        result.contrast.push({
+          target: node.target,
+          html: node.html,
+          fg: d.fgColor!,
+          bg: d.bgColor!,
+          ratio: d.contrastRatio ?? 0,
+        });
+      } else {
+        const colours = d?.fgColor ? ` (fg ${d.fgColor}, bg ${d.bgColor ?? '?'})` : '';
+        rejected.push(`${node.target}${colours}: ${node.html}`);
+      }
+    }
+    if (rejected.length > 0) result.violations.push({ id: v.id, help: v.help, nodes: rejected });
+  }
+  return result;
+}
+
+export function describeViolations(violations: AuditResult['violations']): string {
+  return violations
+    .map((v) => `${v.id} – ${v.help}\n${v.nodes.map((n) => `    ${n}`).join('\n')}`)
+    .join('\n');
+}

@@ -1,0 +1,33 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..', '..');
+
+/**
+ * Builds the web app into dist/ for this stack's origin and public key (scripts/build-web.mjs skips
+ * the build when neither the sources nor the settings changed). The stack serves dist/ at /.
+ */
+export function buildWebFor(origin: string, publicKey: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['scripts/build-web.mjs'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        SONABEE_PUBLIC_ORIGIN: origin,
+        SONABEE_PUBLIC_KEY: publicKey,
+        EXPO_PUBLIC_API_BASE_URL: origin,
+        EXPO_PUBLIC_IDENTITY_SERVICE_URL: origin,
+        EXPO_PUBLIC_IDENTITY_PUBLIC_KEY: publicKey,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`web build failed (exit ${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}

@@ -1,0 +1,47 @@
+import {
+  spawnStack,
+  type RunningStack,
+  type SpawnStackOptions,
+} from '../../server/testing/spawnStack';
+
+export type StackOptions = Pick<
+  SpawnStackOptions,
+  'autoConfirm' | 'accessTokenTtlSeconds' | 'apiDelayMs' | 'deviceOnlineSeconds'
+>;
+
+export type Mail = { to: string; subject: string; confirmUrl: string; sentAt: string };
+
+export type Stack = RunningStack & {
+  /** Waits for the newest e-mail to this address in the local mailbox. */
+  mailTo(email: string, timeoutMs?: number): Promise<Mail>;
+  /** Follows the confirmation link of the newest e-mail to this address. */
+  confirm(email: string): Promise<void>;
+};
+
+/** The local stack on a free port with a fresh data folder (removed again by stop()). */
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const running = await spawnStack({ ...options, startTimeoutMs: 60_000 });
+
+  async function mailTo(email: string, timeoutMs = 15_000): Promise<Mail> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const response = await fetch(`${running.url}/mailbox/messages.json`);
+      const mails = (await response.json()) as Mail[];
+      const mail = mails.find((m) => m.to.toLowerCase() === email.toLowerCase());
+      if (mail) return mail;
+      if (Date.now() > until) throw new Error(`no e-mail to ${email} in the local mailbox`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+
+  async function confirm(email: string): Promise<void> {
+    if (options.autoConfirm) return;
+    const mail = await mailTo(email);
+    const response = await fetch(mail.confirmUrl, { redirect: 'manual' });
+    if (response.status >= 400) {
+      throw new Error(`confirming ${email} failed: ${response.status} ${await response.text()}`);
+    }
+  }
+
+  return Object.assign(running, { mailTo, confirm });
+}
