@@ -1,4 +1,5 @@
 /** Access tokens (HS256 JWTs) and their verification, shared by the identity service and the backend. */
+import { randomUUID } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import { secretBytes } from './keys';
 
@@ -36,6 +37,7 @@ export async function signAccessToken(
     .setAudience('authenticated')
     .setIssuer(issuer)
     .setIssuedAt(iat)
+    .setJti(randomUUID())
     .setExpirationTime(expiresAt)
     .sign(secretBytes(secret));
   return { token, expiresAt };
