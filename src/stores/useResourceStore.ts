@@ -20,7 +20,7 @@ export type Operation<D, A extends unknown[], R> = {
 type AnyOperation<D> = Operation<D, any[], any>;
 
 export type BoundOperations<T> = {
-  [K in keyof T]: T[K] extends Operation<never, infer A, infer R>
+  [K in keyof T]: T[K] extends { request: (...args: infer A) => Promise<infer R> }
     ? (...args: A) => Promise<R>
     : never;
 };
