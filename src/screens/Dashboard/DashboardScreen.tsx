@@ -1,10 +1,121 @@
-// Placeholder screen; replaced by the real one.
-import { Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
 
-export function DashboardScreen(_props: object) {
+import type { DashboardScreenProps } from '../../app/routes';
+import { ErrorBanner } from '../../components/ErrorBanner';
+import { showAlert } from '../../components/alert';
+import { useDashboard } from '../../stores/useDashboard';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { DAY_CHOICES } from './dashboardFormat';
+import { DateChip } from './DateChip';
+import { HistoryItem } from './HistoryItem';
+import { ProgressBar } from './ProgressBar';
+import { useShownDay } from './useShownDay';
+
+/** A child's listening on today, yesterday or the day before, and the history's deletion. */
+export function DashboardScreen({ route }: DashboardScreenProps) {
+  const { child } = route.params;
+  const colors = useThemeColors();
+  const store = useDashboard();
+  const { loading, error, clearError, deleteHistory } = store;
+  const shown = useShownDay(store, child.id);
+  const { stats, history } = shown;
+
+  const confirmDelete = () => {
+    showAlert(
+      'Hoerhistorie loeschen',
+      `Moechtest du die gesamte Hoerhistorie von ${child.name} wirklich loeschen? Dies kann nicht rueckgaengig gemacht werden.`,
+      [
+        { text: 'Abbrechen', style: 'cancel' },
+        {
+          text: 'Loeschen',
+          style: 'destructive',
+          onPress: () => {
+            const day = shown.currentDay();
+            // A failure is on the banner; the history stays and nothing is reloaded.
+            deleteHistory(child.id).then(
+              () => shown.historyDeleted(day),
+              () => {},
+            );
+          },
+        },
+      ],
+    );
+  };
+
   return (
-    <View>
-      <Text>DashboardScreen</Text>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      {error !== null ? <ErrorBanner message={error} onDismiss={clearError} /> : null}
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <View style={styles.chips} accessibilityRole="radiogroup">
+          {DAY_CHOICES.map((choice) => (
+            <DateChip
+              key={choice.daysBack}
+              label={choice.label}
+              selected={shown.chosenDay === choice.daysBack}
+              onPress={() => shown.chooseDay(choice.daysBack)}
+              colors={colors}
+            />
+          ))}
+        </View>
+
+        {stats !== null ? (
+          <ProgressBar stats={stats} colors={colors} />
+        ) : loading ? (
+          <ActivityIndicator size="large" color={colors.primary} style={styles.bigSpinner} />
+        ) : null}
+
+        <Text style={[styles.sectionTitle, { color: colors.textPrimary }]}>Zuletzt gehoert</Text>
+
+        {history.length > 0 ? (
+          <View
+            accessibilityRole="list"
+            accessibilityLabel="Hoerverlauf"
+            style={[styles.list, { borderColor: colors.border }]}
+          >
+            {history.map((entry) => (
+              <HistoryItem key={entry.id} entry={entry} colors={colors} />
+            ))}
+          </View>
+        ) : loading ? (
+          <ActivityIndicator size="small" color={colors.primary} style={styles.smallSpinner} />
+        ) : (
+          <View style={[styles.empty, { backgroundColor: colors.surface }]}>
+            <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+              Noch nichts gehoert.
+            </Text>
+          </View>
+        )}
+
+        {history.length > 0 ? (
+          <Pressable
+            onPress={confirmDelete}
+            accessibilityRole="button"
+            accessibilityLabel={`Hoerhistorie von ${child.name} loeschen`}
+            style={[styles.deleteButton, { borderColor: colors.error }]}
+          >
+            <Text style={[styles.deleteText, { color: colors.error }]}>Hoerhistorie loeschen</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: SPACING.md, gap: SPACING.md },
+  chips: { flexDirection: 'row', gap: SPACING.sm },
+  bigSpinner: { marginVertical: SPACING.lg },
+  smallSpinner: { marginVertical: SPACING.md },
+  sectionTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.semibold },
+  list: { borderWidth: 1, borderRadius: RADIUS.md, overflow: 'hidden' },
+  empty: { borderRadius: RADIUS.md, padding: SPACING.lg, alignItems: 'center' },
+  emptyText: { fontSize: FONT_SIZE.md },
+  deleteButton: {
+    borderWidth: 1.5,
+    borderRadius: RADIUS.md,
+    paddingVertical: SPACING.sm,
+    alignItems: 'center',
+  },
+  deleteText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+});

@@ -1,0 +1,75 @@
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { HistoryEntry } from '../../api/records';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../../theme';
+import { formatDuration, formatTime, reasonBadge } from './dashboardFormat';
+
+type Props = {
+  entry: HistoryEntry;
+  colors: Palette;
+};
+
+export function historyName(entry: HistoryEntry): string {
+  return entry.display_name ?? entry.spotify_uri;
+}
+
+export function historyDetail(entry: HistoryEntry): string {
+  const time = formatTime(entry.started_at);
+  const duration = formatDuration(entry.duration_seconds);
+  return duration === '' ? time : `${time}  -  ${duration}`;
+}
+
+function openInSpotify(uri: string) {
+  try {
+    Linking.openURL(uri).catch(() => {});
+  } catch {
+    // The system could not take the address; nothing to tell the parent.
+  }
+}
+
+/** One listened item; a press opens it in Spotify. */
+export function HistoryItem({ entry, colors }: Props) {
+  const name = historyName(entry);
+  const badge = reasonBadge(entry.stopped_reason);
+  return (
+    <Pressable
+      onPress={() => openInSpotify(entry.spotify_uri)}
+      accessibilityRole="link"
+      accessibilityLabel={`${name} in Spotify oeffnen`}
+      style={[styles.row, { backgroundColor: colors.surface, borderBottomColor: colors.divider }]}
+    >
+      <View style={styles.texts}>
+        <Text numberOfLines={1} style={[styles.name, { color: colors.textPrimary }]}>
+          {name}
+        </Text>
+        <Text style={[styles.detail, { color: colors.textSecondary }]}>{historyDetail(entry)}</Text>
+      </View>
+      {badge !== null ? (
+        <View style={[styles.badge, { borderColor: colors[badge.color] }]}>
+          <Text style={[styles.badgeText, { color: colors[badge.color] }]}>{badge.label}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    borderBottomWidth: 1,
+    gap: SPACING.sm,
+  },
+  texts: { flex: 1, gap: 2 },
+  name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.medium },
+  detail: { fontSize: FONT_SIZE.sm },
+  badge: {
+    borderWidth: 1,
+    borderRadius: RADIUS.sm,
+    paddingVertical: 2,
+    paddingHorizontal: SPACING.sm,
+  },
+  badgeText: { fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.semibold },
+});
