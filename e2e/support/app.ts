@@ -64,6 +64,26 @@ export class AppPage {
     await this.field(placeholder).fill(value, { timeout: WAIT_MS });
   }
 
+  /** The header's back control. */
+  async goBack(): Promise<void> {
+    await visible(this.page.getByRole('button', { name: /, back$|^Go back$/ })).click({
+      timeout: WAIT_MS,
+    });
+  }
+
+  /** A choice chip or row with the radio role. */
+  radio(name: string): Locator {
+    return visible(this.page.getByRole('radio', { name, exact: true }));
+  }
+
+  /** Fails when an error banner or alert is on screen. */
+  async expectNoAlert(): Promise<void> {
+    const shown = this.page.getByRole('alert').filter({ visible: true });
+    if ((await shown.count()) > 0) {
+      throw new Error(`unexpected message on screen: ${await shown.first().innerText()}`);
+    }
+  }
+
   /** The in-app alert dialog with this title. */
   alert(title: string): Locator {
     return visible(this.page.getByRole('alert', { name: title, exact: true }));

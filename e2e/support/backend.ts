@@ -21,16 +21,26 @@ export type SearchResult = {
 };
 
 export class Backend {
+  private token: { value: string; at: number } | null = null;
+
+  /** `signIn` gives a fresh access token; one is reused for a few seconds. */
   constructor(
     readonly url: string,
-    readonly token: string,
+    private readonly signIn: () => Promise<string>,
   ) {}
+
+  private async accessToken(): Promise<string> {
+    if (!this.token || Date.now() - this.token.at > 5000) {
+      this.token = { value: await this.signIn(), at: Date.now() };
+    }
+    return this.token.value;
+  }
 
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${this.url}${path}`, {
       method,
       headers: {
-        Authorization: `Bearer ${this.token}`,
+        Authorization: `Bearer ${await this.accessToken()}`,
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
       },
       body: body === undefined ? undefined : JSON.stringify(body),

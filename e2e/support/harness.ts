@@ -8,11 +8,19 @@ import { launchChromium } from './chromium';
 import { newParent, signIn, signUp, type Credentials } from './identity';
 import { startStack, type Stack, type StackOptions } from './stack';
 
+export type TabOptions = {
+  scheme?: Scheme;
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+};
+
 export type Journey = {
   app: AppPage;
   stack: Stack;
-  /** A new browser tab of its own (another parent, a second device), closed with the journey. */
-  openTab(scheme?: Scheme): Promise<AppPage>;
+  /**
+   * A new browser tab in a context of its own (optionally with a saved browser state: the
+   * stored session), closed with the journey.
+   */
+  openTab(options?: TabOptions): Promise<AppPage>;
 };
 
 /**
@@ -42,10 +50,14 @@ export function e2eSuite(options: StackOptions = {}) {
     return { stack, browser };
   };
 
-  async function newTab(contexts: BrowserContext[], scheme: Scheme): Promise<AppPage> {
+  async function newTab(
+    contexts: BrowserContext[],
+    { scheme = 'light', storageState }: TabOptions,
+  ): Promise<AppPage> {
     const { stack, browser } = running();
     const context = await browser.newContext({
       colorScheme: scheme,
+      storageState,
       locale: 'de-DE',
       timezoneId: 'Europe/Berlin',
       viewport: { width: 412, height: 915 },
@@ -70,8 +82,10 @@ export function e2eSuite(options: StackOptions = {}) {
       const who = newParent(label);
       await signUp(stack.url, stack.anonKey, who);
       await stack.confirm(who.email);
-      const token = await signIn(stack.url, stack.anonKey, who);
-      return { ...who, backend: new Backend(stack.url, token) };
+      return {
+        ...who,
+        backend: new Backend(stack.url, () => signIn(stack.url, stack.anonKey, who)),
+      };
     },
 
     /**
@@ -87,9 +101,13 @@ export function e2eSuite(options: StackOptions = {}) {
         const contexts: BrowserContext[] = [];
         let app: AppPage | undefined;
         try {
-          app = await newTab(contexts, scheme);
+          app = await newTab(contexts, { scheme });
           await fn(
-            { app, stack: running().stack, openTab: (s = scheme) => newTab(contexts, s) },
+            {
+              app,
+              stack: running().stack,
+              openTab: (o = {}) => newTab(contexts, { scheme, ...o }),
+            },
             t,
           );
         } catch (error) {

@@ -1,0 +1,99 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+
+import { ARTIFACT_DIR } from './support/app';
+import type { ContrastFinding } from './support/audit';
+import { findHit } from './support/catalogue';
+import { e2eSuite } from './support/harness';
+import { fillLogin } from './support/login';
+
+const suite = e2eSuite({ autoConfirm: true });
+
+suite.journey(
+  'every screen passes the accessibility audit in the light and the dark appearance',
+  async ({ app }) => {
+    const parent = await suite.parent();
+    const accepted: ContrastFinding[] = [];
+    const failures: string[] = [];
+    const audit = async (name: string, settle?: () => Promise<unknown>) => {
+      try {
+        accepted.push(...(await app.auditScreen(name, settle)));
+      } catch (error) {
+        failures.push(error instanceof Error ? error.message : String(error));
+      }
+    };
+
+    await app.see('Eltern-Bereich \u2013 Anmelden');
+    await audit('login');
+    await app.tap('Noch kein Konto? Jetzt registrieren');
+    await app.tap('Konto erstellen');
+    await app.see('Bitte gib deine E-Mail-Adresse ein.');
+    await audit('login-register-message');
+    await app.tap('Bereits registriert? Anmelden');
+
+    await fillLogin(app, parent);
+    await app.tap('Anmelden');
+    await app.see('Noch keine Kinder');
+    await audit('children-empty');
+    await app.tap('Kind hinzufuegen');
+    await app.see('Neues Kind anlegen');
+    await audit('add-child');
+    await app.tap('Abbrechen');
+
+    const mia = await parent.backend.createChild('Mia');
+    const { hit, word } = await findHit(parent.backend, 'track');
+    const item = await parent.backend.approve(mia.id, hit, 'sleep');
+    await parent.backend.createQr(mia.id, item.id);
+    await app.page.reload();
+    await app.button(/^Mia, /, false).waitFor();
+    await audit('children');
+
+    await app.button(/^Mia, /, false).click();
+    await app.see(hit.display_name);
+    await app.see('Unbegrenzt - Kein Ablauf');
+    await audit('child-detail');
+
+    await app.tap('Kind verbinden');
+    await app.see('Gib diesen Code in der Kind-App ein:');
+    await app.see('Neuen Code generieren');
+    await audit('pairing-dialog');
+    await app.tap('Schliessen');
+
+    await app.tap('Kind loeschen');
+    await app.alert('Kind loeschen').waitFor();
+    await audit('alert');
+    await app.answerAlert('Kind loeschen', 'Abbrechen');
+
+    await app.tap('Einstellungen');
+    await app.see('Mia \u2013 Einstellungen');
+    await audit('child-settings');
+    await app.goBack();
+
+    await app.tap('Freigegebene Inhalte hinzufuegen');
+    await app.fill('Inhalt fuer Mia suchen...', word);
+    await app.button(`${hit.display_name} fuer Mia freigeben`).waitFor();
+    await audit('approve-content');
+    await app.tap(`${hit.display_name} fuer Mia freigeben`);
+    await app.see('Kategorie wahlen');
+    await audit('category-sheet');
+    await app.tap('Abbrechen');
+    await app.goBack();
+
+    await app.tap('QR-Codes hinzufuegen');
+    await app.radio(`${hit.display_name} auswaehlen`).click();
+    await audit('qr-form');
+    await app.tap('QR-Code erstellen');
+    await app.see('QR-Code fuer Mia');
+    await audit('qr-result');
+    await app.goBack();
+
+    await app.tap('Hoor-Statistiken anzeigen');
+    await app.see('Mia \u2013 Statistik');
+    await app.see('Hoerzeiten heute');
+    await audit('statistics');
+
+    mkdirSync(ARTIFACT_DIR, { recursive: true });
+    writeFileSync(`${ARTIFACT_DIR}accepted-contrast.json`, JSON.stringify(accepted, null, 2));
+    if (failures.length > 0) throw new Error(failures.join('\n\n'));
+  },
+  { timeout: 300_000 },
+);
