@@ -12,7 +12,9 @@ export const REQUEST_TIMEOUT_MS = 15000;
  * The one HTTP client of the app, created once for the whole run.
  *
  * Tests point it at their own server by setting `apiClient.defaults.baseURL = server.url`
- * (and `apiClient.defaults.timeout` for a short timeout); requests read both when sent.
+ * (and `apiClient.defaults.timeout` for a short timeout); requests read both when sent. Such
+ * tests run in jest's node environment (an `@jest-environment node` docblock): the
+ * react-native environment replaces XMLHttpRequest and fetch, so no real request leaves it.
  */
 export const apiClient = create({
   baseURL: config.apiBaseUrl,
