@@ -1,10 +1,205 @@
-// Placeholder screen; replaced by the real one.
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function ApproveContentScreen(_props: object) {
+import type { ContentCategory, SearchResult } from '../../api/records';
+import type { ApproveContentScreenProps } from '../../app/routes';
+import { showAlert } from '../../components/alert';
+import { ErrorBanner } from '../../components/ErrorBanner';
+import { useContent } from '../../stores/useContent';
+import { useSearch } from '../../stores/useSearch';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { approvalBody, approvalFailureAlert, approvedAlert, emptyList } from './approval';
+import { FILTERS, typesOf, type FilterKey } from './approveChoices';
+import { CategoryModal } from './CategoryModal';
+import { FilterToggle } from './FilterToggle';
+import { SearchResultCard } from './SearchResultCard';
+
+const keyOf = (result: SearchResult) => result.spotify_uri;
+
+export function ApproveContentScreen({ navigation, route }: ApproveContentScreenProps) {
+  const { child } = route.params;
+  const colors = useThemeColors();
+  const search = useSearch();
+  const { approveContent } = useContent();
+  const [chosen, setChosen] = useState<SearchResult | null>(null);
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const [approvingUri, setApprovingUri] = useState<string | null>(null);
+  const [filter, setFilter] = useState<FilterKey>('all');
+  const [text, setText] = useState('');
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { searchSpotify } = search;
+
+  const handleSearchChange = (next: string) => {
+    setText(next);
+    searchSpotify(next, typesOf(filter));
+  };
+
+  const handleFilterChange = (key: FilterKey) => {
+    setFilter(key);
+    if (text.trim() !== '') searchSpotify(text, typesOf(key));
+  };
+
+  const openSheet = useCallback((hit: SearchResult) => {
+    setChosen(hit);
+    setSheetVisible(true);
+  }, []);
+
+  const cancelSheet = () => {
+    setSheetVisible(false);
+    setChosen(null);
+  };
+
+  const selectCategory = (category: ContentCategory) => {
+    const hit = chosen;
+    if (hit === null) return;
+    setSheetVisible(false);
+    setApprovingUri(hit.spotify_uri);
+    const finish = () => {
+      if (!mounted.current) return;
+      setApprovingUri(null);
+      setChosen(null);
+    };
+    approveContent(approvalBody(child.id, hit, category)).then(
+      () => {
+        const { title, message } = approvedAlert(hit.display_name, child.name);
+        showAlert(title, message, [
+          { text: 'Weiterer Inhalt', style: 'cancel' },
+          {
+            text: 'Zurueck',
+            onPress: () => {
+              // The alert can outlive the screen; going back then would close the page below.
+              if (mounted.current) navigation.goBack();
+            },
+          },
+        ]);
+        finish();
+      },
+      (failure: unknown) => {
+        const { title, message } = approvalFailureAlert(failure, hit.display_name, child.name);
+        showAlert(title, message);
+        finish();
+      },
+    );
+  };
+
+  const renderItem = ({ item }: { item: SearchResult }) => (
+    <SearchResultCard
+      result={item}
+      childName={child.name}
+      onApprove={openSheet}
+      approving={item.spotify_uri === approvingUri}
+    />
+  );
+
+  const empty = emptyList(search.loading, search.query, child.name);
+
   return (
-    <View>
-      <Text>ApproveContentScreen</Text>
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      <View style={styles.searchBar}>
+        <Text style={[styles.searchLabel, { color: colors.textSecondary }]}>Suche</Text>
+        <TextInput
+          value={text}
+          onChangeText={handleSearchChange}
+          placeholder={`Inhalt fuer ${child.name} suchen...`}
+          placeholderTextColor={colors.textDisabled}
+          autoCapitalize="none"
+          autoCorrect={false}
+          clearButtonMode="while-editing"
+          returnKeyType="search"
+          accessibilityLabel="Suche"
+          style={[
+            styles.input,
+            { backgroundColor: colors.surfaceElevated, color: colors.textPrimary },
+          ]}
+        />
+      </View>
+      <View style={styles.filters}>
+        {FILTERS.map((option) => (
+          <FilterToggle
+            key={option.key}
+            label={option.label}
+            selected={option.key === filter}
+            onPress={() => handleFilterChange(option.key)}
+            colors={colors}
+          />
+        ))}
+      </View>
+      <Text style={[styles.attribution, { color: colors.textSecondary }]}>
+        Suchergebnisse bereitgestellt von Spotify
+      </Text>
+      {search.error !== null ? (
+        <ErrorBanner message={search.error} onDismiss={search.clearError} />
+      ) : null}
+      <FlatList
+        data={search.results}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        extraData={approvingUri}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+        accessibilityLabel="Suchergebnisse"
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            {empty.kind === 'searching' ? (
+              <>
+                <ActivityIndicator size="small" color={colors.primary} />
+                <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+                  Suche laeuft...
+                </Text>
+              </>
+            ) : (
+              <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{empty.text}</Text>
+            )}
+          </View>
+        }
+      />
+      <CategoryModal
+        visible={sheetVisible}
+        contentName={chosen?.display_name ?? ''}
+        onSelect={selectCategory}
+        onCancel={cancelSheet}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  searchBar: { paddingHorizontal: SPACING.md, paddingTop: SPACING.md },
+  searchLabel: {
+    fontSize: FONT_SIZE.xs,
+    fontWeight: FONT_WEIGHT.semibold,
+    marginBottom: SPACING.xs,
+  },
+  input: {
+    fontSize: FONT_SIZE.md,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm + 2,
+  },
+  filters: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.md,
+  },
+  attribution: {
+    fontSize: FONT_SIZE.xs,
+    textAlign: 'center',
+    marginBottom: SPACING.sm,
+  },
+  list: { paddingTop: SPACING.sm, paddingBottom: SPACING.xl, flexGrow: 1 },
+  empty: { alignItems: 'center', padding: SPACING.xl, gap: SPACING.sm },
+  emptyText: { fontSize: FONT_SIZE.md, textAlign: 'center' },
+});

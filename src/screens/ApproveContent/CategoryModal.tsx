@@ -1,0 +1,121 @@
+import { memo } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ContentCategory } from '../../api/records';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { CATEGORY_OPTIONS } from './approveChoices';
+
+type Props = {
+  visible: boolean;
+  contentName: string;
+  onSelect: (category: ContentCategory) => void;
+  onCancel: () => void;
+};
+
+/** The bottom sheet that asks under which category a hit is approved. */
+export const CategoryModal = memo(function CategoryModal({
+  visible,
+  contentName,
+  onSelect,
+  onCancel,
+}: Props) {
+  const colors = useThemeColors();
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onCancel}
+    >
+      <View style={styles.fill}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel="Kategorieauswahl schliessen"
+        />
+        <View accessibilityViewIsModal style={[styles.sheet, { backgroundColor: colors.surface }]}>
+          <View style={[styles.grabBar, { backgroundColor: colors.border }]} />
+          <Text style={[styles.title, { color: colors.textPrimary }]} accessibilityRole="header">
+            Kategorie wahlen
+          </Text>
+          <Text style={[styles.subtitle, { color: colors.textSecondary }]} numberOfLines={2}>
+            {`Fuer welche Situation ist "${contentName}" gedacht?`}
+          </Text>
+          {CATEGORY_OPTIONS.map((option) => (
+            <Pressable
+              key={option.key}
+              onPress={() => onSelect(option.key)}
+              accessibilityRole="button"
+              accessibilityLabel={option.label}
+              accessibilityHint={option.description}
+              style={({ pressed }) => [
+                styles.option,
+                { borderBottomColor: colors.divider },
+                pressed ? styles.pressed : null,
+              ]}
+            >
+              <View style={styles.optionText}>
+                <Text style={[styles.optionLabel, { color: colors.textPrimary }]}>
+                  {option.label}
+                </Text>
+                <Text style={[styles.optionDescription, { color: colors.textSecondary }]}>
+                  {option.description}
+                </Text>
+              </View>
+              <Text style={[styles.chevron, { color: colors.textSecondary }]}>{'>'}</Text>
+            </Pressable>
+          ))}
+          <Pressable
+            onPress={onCancel}
+            accessibilityRole="button"
+            accessibilityLabel="Abbrechen"
+            style={[styles.cancel, { backgroundColor: colors.surfaceElevated }]}
+          >
+            <Text style={[styles.cancelText, { color: colors.textPrimary }]}>Abbrechen</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: {
+    borderTopLeftRadius: RADIUS.xl,
+    borderTopRightRadius: RADIUS.xl,
+    paddingHorizontal: SPACING.lg,
+    paddingTop: SPACING.sm,
+    paddingBottom: SPACING.xl,
+  },
+  grabBar: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: RADIUS.full,
+    marginBottom: SPACING.md,
+  },
+  title: { fontSize: FONT_SIZE.xl, fontWeight: FONT_WEIGHT.bold },
+  subtitle: { fontSize: FONT_SIZE.sm, marginTop: SPACING.xs, marginBottom: SPACING.md },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: SPACING.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  optionText: { flex: 1 },
+  optionLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  optionDescription: { fontSize: FONT_SIZE.sm, marginTop: 2 },
+  chevron: { fontSize: FONT_SIZE.lg, marginLeft: SPACING.sm },
+  pressed: { opacity: 0.7 },
+  cancel: {
+    marginTop: SPACING.lg,
+    paddingVertical: SPACING.md,
+    borderRadius: RADIUS.md,
+    alignItems: 'center',
+  },
+  cancelText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+});

@@ -1,0 +1,88 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { SearchResult } from '../../api/records';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { COVER_SIZE, CoverPlaceholder } from './CoverPlaceholder';
+import { searchResultMeta } from './searchResultMeta';
+
+type Props = {
+  result: SearchResult;
+  childName: string;
+  onApprove: (result: SearchResult) => void;
+  approving?: boolean;
+};
+
+/** One catalogue hit: cover, name, meta line and its approve button. */
+export const SearchResultCard = memo(function SearchResultCard({
+  result,
+  childName,
+  onApprove,
+  approving = false,
+}: Props) {
+  const colors = useThemeColors();
+  return (
+    <View style={[styles.row, { backgroundColor: colors.surface }]}>
+      {result.cover_url !== null ? (
+        <Image
+          source={{ uri: result.cover_url }}
+          style={styles.cover}
+          accessibilityRole="image"
+          accessibilityLabel={`Cover: ${result.display_name}`}
+        />
+      ) : (
+        <CoverPlaceholder contentType={result.content_type} colors={colors} />
+      )}
+      <View style={styles.text}>
+        <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={2}>
+          {result.display_name}
+        </Text>
+        <Text style={[styles.meta, { color: colors.textSecondary }]} numberOfLines={1}>
+          {searchResultMeta(result)}
+        </Text>
+      </View>
+      <Pressable
+        onPress={() => onApprove(result)}
+        disabled={approving}
+        accessibilityRole="button"
+        accessibilityLabel={`${result.display_name} fuer ${childName} freigeben`}
+        accessibilityState={{ disabled: approving, busy: approving }}
+        style={({ pressed }) => [
+          styles.button,
+          { backgroundColor: colors.primary },
+          approving ? styles.dimmed : pressed ? styles.pressed : null,
+        ]}
+      >
+        <Text style={[styles.buttonText, { color: colors.white }]}>
+          {approving ? '...' : 'Freigeben'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.md,
+    padding: SPACING.sm,
+    marginHorizontal: SPACING.md,
+    marginBottom: SPACING.sm,
+    borderRadius: RADIUS.md,
+  },
+  cover: { width: COVER_SIZE, height: COVER_SIZE, borderRadius: RADIUS.sm },
+  text: { flex: 1 },
+  name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  meta: { fontSize: FONT_SIZE.sm, marginTop: 2 },
+  button: {
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    borderRadius: RADIUS.full,
+    minWidth: 88,
+    alignItems: 'center',
+  },
+  buttonText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
+  dimmed: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+});
