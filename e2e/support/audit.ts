@@ -2,9 +2,10 @@ import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
 /**
- * Every colour the app's design fixes (both palettes, the login message boxes, black for the
- * modal backdrops). Contrast findings are accepted only between these colours or their blends at
- * the opacities the screens use (disabled, pressed and dimmed states, the error banner tint).
+ * Every colour the app's design fixes (both palettes, the login message boxes). Contrast findings
+ * are accepted only between these colours or their blends at the opacities the screens use
+ * (disabled, pressed and dimmed states, the error banner tint), and these under the half-black
+ * backdrop of a dialog.
  */
 const FIXED_COLOURS = [
   '#1DB954',
@@ -47,20 +48,21 @@ function parseHex(hex: string): Rgb | null {
 }
 
 const BASE: Rgb[] = FIXED_COLOURS.map((c) => parseHex(c)!);
+const blend = (top: Rgb, below: Rgb, a: number) =>
+  [0, 1, 2].map((i) => top[i]! * a + below[i]! * (1 - a)) as Rgb;
 const BLENDS: Rgb[] = [...BASE];
 for (const top of BASE) {
   for (const below of BASE) {
-    for (const a of OPACITIES) {
-      BLENDS.push([0, 1, 2].map((i) => top[i]! * a + below[i]! * (1 - a)) as Rgb);
-    }
+    for (const a of OPACITIES) BLENDS.push(blend(top, below, a));
   }
 }
+for (const colour of BASE) BLENDS.push(blend([0, 0, 0], colour, 0.5));
 
 /** True when the colour is a fixed design colour or one of its blends (within rounding). */
 export function isDesignColour(hex: string | undefined): boolean {
   const c = hex ? parseHex(hex) : null;
   if (!c) return false;
-  return BLENDS.some((b) => b.every((v, i) => Math.abs(v - c[i]!) <= 3));
+  return BLENDS.some((b) => b.every((v, i) => Math.abs(v - c[i]!) <= 1.5));
 }
 
 export type ContrastFinding = {
