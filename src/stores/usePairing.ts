@@ -1,4 +1,11 @@
-// Placeholder until the pairing store lands; the signature is final.
+/**
+ * The pairing code of one child for the child app. A generation never fails towards its caller:
+ * its failure becomes `error`, shown inside the pairing dialog.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { generatePairingCode } from '../api/endpoints';
+
 export type UsePairingResult = {
   pairingCode: string | null;
   expiresAt: string | null;
@@ -8,13 +15,46 @@ export type UsePairingResult = {
   clearCode: () => void;
 };
 
+const FALLBACK = 'Code-Generierung fehlgeschlagen';
+
 export function usePairing(): UsePairingResult {
-  return {
-    pairingCode: null,
-    expiresAt: null,
-    loading: false,
-    error: null,
-    generateCode: async () => {},
-    clearCode: () => {},
-  };
+  const [pairingCode, setPairingCode] = useState<string | null>(null);
+  const [expiresAt, setExpiresAt] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Generations are not cancelled; each answer is stored when it arrives.
+  const generateCode = useCallback(async (childId: string) => {
+    setLoading(true);
+    setError(null);
+    setPairingCode(null);
+    setExpiresAt(null);
+    try {
+      const answer = await generatePairingCode(childId);
+      if (!mounted.current) return;
+      setPairingCode(answer.code);
+      setExpiresAt(answer.expires_at);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(failure instanceof Error && failure.message ? failure.message : FALLBACK);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, []);
+
+  const clearCode = useCallback(() => {
+    setPairingCode(null);
+    setExpiresAt(null);
+    setError(null);
+  }, []);
+
+  return { pairingCode, expiresAt, loading, error, generateCode, clearCode };
 }

@@ -1,5 +1,7 @@
-// Placeholder until the pairing dialog lands; the props are final.
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { UsePairingResult } from '../../stores/usePairing';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 
 export type PairingDialogProps = {
   visible: boolean;
@@ -8,6 +10,118 @@ export type PairingDialogProps = {
   onClose: () => void;
 };
 
-export function PairingDialog(_props: PairingDialogProps) {
-  return null;
+/** The code as the parent types it: the first three characters, a space, the rest. */
+export function splitPairingCode(code: string): string {
+  return `${code.slice(0, 3)} ${code.slice(3)}`;
 }
+
+/** "Gueltig bis HH:MM Uhr (10 Minuten)" in local time; null when the expiry cannot be read. */
+export function expiryLine(expiresAt: string): string | null {
+  const instant = new Date(expiresAt);
+  if (Number.isNaN(instant.getTime())) return null;
+  const time = instant.toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' });
+  return `Gueltig bis ${time} Uhr (10 Minuten)`;
+}
+
+/** The pairing code for the child app, over the whole child page. */
+export function PairingDialog({ visible, childId, pairing, onClose }: PairingDialogProps) {
+  const colors = useThemeColors();
+  const { pairingCode, expiresAt, loading, error, generateCode } = pairing;
+  const expiry =
+    !loading && pairingCode !== null && expiresAt !== null ? expiryLine(expiresAt) : null;
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={styles.backdrop}>
+        <View style={[styles.box, { backgroundColor: colors.surface }]}>
+          <Text style={[styles.title, { color: colors.textPrimary }]}>Kind verbinden</Text>
+          <Text style={[styles.subtitle, { color: colors.textSecondary }]}>
+            Gib diesen Code in der Kind-App ein:
+          </Text>
+
+          {loading ? (
+            <ActivityIndicator
+              testID="pairing-spinner"
+              size="large"
+              color={colors.primary}
+              style={styles.spinner}
+            />
+          ) : null}
+
+          {!loading && pairingCode !== null ? (
+            <>
+              <Text style={[styles.code, { color: colors.primary }]}>
+                {splitPairingCode(pairingCode)}
+              </Text>
+              {expiry !== null ? (
+                <Text style={[styles.expiry, { color: colors.textSecondary }]}>{expiry}</Text>
+              ) : null}
+              <Pressable
+                onPress={() => void generateCode(childId)}
+                accessibilityRole="button"
+                accessibilityLabel="Neuen Code generieren"
+                style={styles.textButton}
+              >
+                <Text style={[styles.textButtonLabel, { color: colors.primary }]}>
+                  Neuen Code generieren
+                </Text>
+              </Pressable>
+            </>
+          ) : null}
+
+          {!loading && error !== null ? (
+            <Text style={[styles.error, { color: colors.error }]}>{error}</Text>
+          ) : null}
+
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Schliessen"
+            style={[styles.closeButton, { backgroundColor: colors.surfaceElevated }]}
+          >
+            <Text style={[styles.closeLabel, { color: colors.textPrimary }]}>Schliessen</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: SPACING.lg,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: RADIUS.lg,
+    padding: SPACING.lg,
+    alignItems: 'center',
+    gap: SPACING.md,
+  },
+  title: { fontSize: FONT_SIZE.xl, fontWeight: FONT_WEIGHT.bold },
+  subtitle: { fontSize: FONT_SIZE.md, textAlign: 'center' },
+  spinner: { marginVertical: SPACING.lg },
+  code: { fontSize: 52, fontWeight: FONT_WEIGHT.extrabold, letterSpacing: 8 },
+  expiry: { fontSize: FONT_SIZE.sm },
+  textButton: { paddingVertical: SPACING.xs },
+  textButtonLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  error: { fontSize: FONT_SIZE.md, textAlign: 'center' },
+  closeButton: {
+    alignSelf: 'stretch',
+    borderRadius: RADIUS.md,
+    paddingVertical: SPACING.sm,
+    alignItems: 'center',
+  },
+  closeLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+});
