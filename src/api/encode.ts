@@ -20,8 +20,13 @@ function wellFormed(value: string): string {
   return out;
 }
 
-/** An identifier as one path segment or query value. */
+/**
+ * An identifier as one path segment or query value. URL parsers resolve "." and ".." segments
+ * even when percent-encoded, so such an id is sent double-encoded: it then names no record and
+ * can never climb to another endpoint.
+ */
 export function encodeId(id: string): string {
+  if (id === '.' || id === '..') return id.replace(/\./g, '%252E');
   return encodeURIComponent(wellFormed(id));
 }
 

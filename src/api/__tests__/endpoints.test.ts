@@ -103,6 +103,12 @@ const cases: Case[] = [
     url: `/api/children/${oddEncoded}`,
   },
   {
+    name: 'deleteChild with an id of two dots stays on the child path',
+    call: () => api.deleteChild('..'),
+    method: 'DELETE',
+    url: '/api/children/%252E%252E',
+  },
+  {
     name: 'updateChildSettings',
     call: () =>
       api.updateChildSettings('c-1', { daily_limit_minutes: 45, sleep_cutoff_time: '20:00' }),
