@@ -1,4 +1,19 @@
 /** The backend's route modules, in the order they are registered. */
+import { registerDeviceRoutes } from './api/deviceRoutes';
+import { registerFaultRoutes } from './api/faultRoutes';
+import { registerHandoffRoutes } from './api/handoffRoutes';
+import { registerParentRoutes } from './api/parentRoutes';
+import { makeStore } from './api/store';
 import type { RouteModule } from './app';
+import { registerCatalogueRoutes } from './catalogue/catalogueRoutes';
 
-export const backendModules: RouteModule[] = [];
+export const backendModules: RouteModule[] = [
+  (app, ctx) => registerFaultRoutes(app, ctx),
+  (app) => registerHandoffRoutes(app),
+  (app) => registerCatalogueRoutes(app),
+  (app, ctx) => {
+    const store = makeStore(ctx);
+    registerParentRoutes(app, ctx, store);
+    registerDeviceRoutes(app, ctx, store);
+  },
+];

@@ -1,0 +1,87 @@
+/**
+ * Answer delay and fault injection for /api (not for the child device): a share of answers is
+ * replaced by a 500 HTML page, an empty 502, a dropped connection, cut-off JSON or a body of the
+ * wrong shape. Off unless the settings or the local-only admin endpoint switch it on.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FAULT_KINDS, type FaultKind, type FaultSettings } from '../config';
+import type { AppContext } from '../context';
+import { ApiError } from '../errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    fault?: FaultKind;
+  }
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+const affected = (url: string) =>
+  url.startsWith('/api/') && !url.startsWith('/api/device/') && !url.startsWith('/api/auth/');
+
+export function registerFaultRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const faults: FaultSettings = { ...ctx.config.faults, kinds: [...ctx.config.faults.kinds] };
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    if (ctx.config.apiDelayMs > 0) {
+      await new Promise((r) => setTimeout(r, ctx.config.apiDelayMs));
+    }
+    if (request.method === 'OPTIONS' || !affected(request.url)) return;
+    if (faults.rate <= 0 || faults.kinds.length === 0 || Math.random() >= faults.rate) return;
+    const kind = faults.kinds[Math.floor(Math.random() * faults.kinds.length)]!;
+    switch (kind) {
+      case 'html500':
+        return reply
+          .status(500)
+          .type('text/html')
+          .send('<html><body><h1>500 Internal Server Error</h1></body></html>');
+      case 'empty502':
+        return reply.status(502).type('text/plain').send('');
+      case 'drop':
+        request.raw.socket.destroy();
+        return reply.hijack();
+      default:
+        request.fault = kind;
+    }
+  });
+
+  app.addHook('onSend', async (request: FastifyRequest, reply, payload) => {
+    if (!request.fault || typeof payload !== 'string' || reply.statusCode >= 300) return payload;
+    if (request.fault === 'truncated') {
+      return payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
+    }
+    return payload.startsWith('[') ? '{"unexpected":true}' : '["unexpected"]';
+  });
+
+  const localOnly = async (request: FastifyRequest) => {
+    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+      throw new ApiError(403, 'FORBIDDEN', 'Nur von diesem Rechner aus erlaubt.');
+    }
+  };
+
+  app.get('/admin/faults', { onRequest: localOnly }, async () => faults);
+  app.put(
+    '/admin/faults',
+    {
+      onRequest: localOnly,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['rate'],
+          properties: {
+            rate: { type: 'number', minimum: 0, maximum: 1 },
+            kinds: { type: 'array', items: { type: 'string', enum: FAULT_KINDS } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { rate: number; kinds?: FaultKind[] };
+      faults.rate = body.rate;
+      faults.kinds = body.kinds && body.kinds.length > 0 ? body.kinds : [...FAULT_KINDS];
+      ctx.log(`Störungen: Anteil ${faults.rate}, Arten ${faults.kinds.join(', ')}`);
+      return faults;
+    },
+  );
+}

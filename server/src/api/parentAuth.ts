@@ -1,0 +1,38 @@
+/** The bearer check of the parents' endpoints: a valid, unexpired user token of a live session. */
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { ApiError } from '../errors';
+import { verifyAccessToken } from '../identity/tokens';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    parentId: string;
+  }
+}
+
+export function makeParentGuard(ctx: AppContext) {
+  const session = ctx.db.prepare<[string, string], { id: string }>(
+    'SELECT id FROM auth_sessions WHERE id = ? AND user_id = ?',
+  );
+  return async (request: FastifyRequest): Promise<void> => {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+    if (!match?.[1]) {
+      throw new ApiError(401, 'UNAUTHORIZED', 'Bitte melde dich an.');
+    }
+    const outcome = await verifyAccessToken(ctx.keys.jwtSecret, match[1]);
+    if (!outcome.ok) {
+      if (outcome.reason === 'expired') {
+        throw new ApiError(
+          401,
+          'TOKEN_EXPIRED',
+          'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.',
+        );
+      }
+      throw new ApiError(401, 'INVALID_TOKEN', 'Ungültige Anmeldung. Bitte melde dich erneut an.');
+    }
+    if (!session.get(outcome.claims.session_id, outcome.claims.sub)) {
+      throw new ApiError(401, 'SESSION_ENDED', 'Du bist abgemeldet. Bitte melde dich erneut an.');
+    }
+    request.parentId = outcome.claims.sub;
+  };
+}

@@ -1,0 +1,434 @@
+/**
+ * The parents' endpoints under /api: children and their settings, statistics and history,
+ * approved content, QR codes, pairing codes, player control and playback, catalogue search.
+ * Every call needs the parent's bearer token; another parent's ids answer 404.
+ */
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { searchCatalogue, type CatalogueType } from '../catalogue/catalogue';
+import { searchRecord } from '../catalogue/catalogueRoutes';
+import type { AppContext } from '../context';
+import { ApiError } from '../errors';
+import { makeParentGuard } from './parentAuth';
+import { childRecord, contentRecord, historyRecord, qrRecord, type ContentRow } from './records';
+import {
+  CATEGORIES,
+  CONTENT_TYPES,
+  DAY,
+  ID,
+  idParams,
+  isCalendarDate,
+  PLAYER_ACTIONS,
+  TIME_OF_DAY,
+  utcDay,
+} from './schemas';
+import type { Store } from './store';
+
+export const DEFAULT_DAILY_LIMIT = 60;
+export const DEFAULT_SLEEP_TIME = '20:00';
+export const PAIRING_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const PAIRING_MINUTES = 10;
+
+function dayOrToday(ctx: AppContext, date: string | undefined): string {
+  if (date === undefined) return utcDay(ctx.now());
+  if (!isCalendarDate(date)) {
+    throw new ApiError(400, 'VALIDATION_ERROR', 'Ungültige Eingabe: Das Datum gibt es nicht.');
+  }
+  return date;
+}
+
+function requireText(value: string, field: string, max: number): string {
+  const text = value.trim();
+  if (text === '') {
+    throw new ApiError(400, 'VALIDATION_ERROR', `Ungültige Eingabe: Das Feld „${field}“ ist leer.`);
+  }
+  if (text.length > max) {
+    throw new ApiError(
+      400,
+      'VALIDATION_ERROR',
+      `Ungültige Eingabe: Das Feld „${field}“ ist zu lang.`,
+    );
+  }
+  return text;
+}
+
+export function newPairingCode(): string {
+  return Array.from({ length: 6 }, () => PAIRING_ALPHABET[randomInt(PAIRING_ALPHABET.length)]).join(
+    '',
+  );
+}
+
+export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
+  const { s } = store;
+  const guard = makeParentGuard(ctx);
+
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', guard);
+
+      // Children
+      api.get('/children', async (request) => s.childrenOf.all(request.parentId).map(childRecord));
+
+      api.post(
+        '/children',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['name'],
+              properties: { name: { type: 'string', maxLength: 200 } },
+            },
+          },
+        },
+        async (request, reply) => {
+          const name = requireText((request.body as { name: string }).name, 'name', 50);
+          const id = store.newId();
+          s.insertChild.run(
+            id,
+            request.parentId,
+            name,
+            DEFAULT_DAILY_LIMIT,
+            DEFAULT_SLEEP_TIME,
+            store.nowIso(),
+          );
+          return reply.status(201).send(childRecord(s.child.get(id)!));
+        },
+      );
+
+      api.delete(
+        '/children/:childId',
+        { schema: { params: idParams('childId') } },
+        async (request, reply) => {
+          const { childId } = request.params as { childId: string };
+          store.ownChild(request.parentId, childId);
+          s.deleteChild.run(childId);
+          return reply.status(204).send();
+        },
+      );
+
+      api.put(
+        '/children/:childId/settings',
+        {
+          schema: {
+            params: idParams('childId'),
+            body: {
+              type: 'object',
+              required: ['daily_limit_minutes', 'sleep_cutoff_time'],
+              properties: {
+                daily_limit_minutes: { type: 'integer', minimum: 0, maximum: 1440 },
+                sleep_cutoff_time: TIME_OF_DAY,
+              },
+            },
+          },
+        },
+        async (request) => {
+          const { childId } = request.params as { childId: string };
+          const body = request.body as { daily_limit_minutes: number; sleep_cutoff_time: string };
+          store.ownChild(request.parentId, childId);
+          s.updateSettings.run(
+            body.daily_limit_minutes,
+            body.sleep_cutoff_time.slice(0, 5),
+            childId,
+          );
+          return childRecord(s.child.get(childId)!);
+        },
+      );
+
+      api.get(
+        '/children/:childId/stats',
+        {
+          schema: {
+            params: idParams('childId'),
+            querystring: { type: 'object', properties: { date: DAY } },
+          },
+        },
+        async (request) => {
+          const { childId } = request.params as { childId: string };
+          const child = store.ownChild(request.parentId, childId);
+          const day = dayOrToday(ctx, (request.query as { date?: string }).date);
+          return store.dailyStats(child, day);
+        },
+      );
+
+      api.get(
+        '/children/:childId/history',
+        {
+          schema: {
+            params: idParams('childId'),
+            querystring: {
+              type: 'object',
+              properties: { limit: { type: 'integer', minimum: 1, maximum: 100 }, date: DAY },
+            },
+          },
+        },
+        async (request) => {
+          const { childId } = request.params as { childId: string };
+          store.ownChild(request.parentId, childId);
+          const { limit = 20, date } = request.query as { limit?: number; date?: string };
+          const rows =
+            date === undefined
+              ? s.historyAll.all(childId, limit)
+              : s.historyOn.all(childId, dayOrToday(ctx, date), limit);
+          return rows.map(historyRecord);
+        },
+      );
+
+      api.delete(
+        '/children/:childId/history',
+        { schema: { params: idParams('childId') } },
+        async (request, reply) => {
+          const { childId } = request.params as { childId: string };
+          store.ownChild(request.parentId, childId);
+          s.deleteHistory.run(childId);
+          return reply.status(204).send();
+        },
+      );
+
+      // Approved content
+      api.get('/content/:childId', { schema: { params: idParams('childId') } }, async (request) => {
+        const { childId } = request.params as { childId: string };
+        store.ownChild(request.parentId, childId);
+        return s.contentOf.all(childId).map(contentRecord);
+      });
+
+      api.post(
+        '/content/approve',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['child_id', 'spotify_uri', 'content_type', 'display_name', 'category'],
+              properties: {
+                child_id: ID,
+                spotify_uri: {
+                  type: 'string',
+                  pattern: '^spotify:[a-z]+:[A-Za-z0-9]+$',
+                  maxLength: 200,
+                },
+                content_type: { type: 'string', enum: CONTENT_TYPES },
+                display_name: { type: 'string', maxLength: 300 },
+                cover_url: { type: ['string', 'null'], maxLength: 2000 },
+                category: { type: 'string', enum: CATEGORIES },
+              },
+            },
+          },
+        },
+        async (request, reply) => {
+          const body = request.body as Omit<ContentRow, 'id'>;
+          store.ownChild(request.parentId, body.child_id);
+          const displayName = requireText(body.display_name, 'display_name', 200);
+          if (s.contentByUri.get(body.child_id, body.spotify_uri)) {
+            throw new ApiError(409, 'ALREADY_APPROVED', 'Dieser Inhalt ist bereits freigegeben.');
+          }
+          const id = store.newId();
+          s.insertContent.run(
+            id,
+            body.child_id,
+            body.spotify_uri,
+            body.content_type,
+            displayName,
+            body.cover_url ?? null,
+            body.category,
+            store.nowIso(),
+          );
+          return reply.status(201).send(contentRecord(s.content.get(id)!));
+        },
+      );
+
+      api.delete(
+        '/content/:contentId',
+        { schema: { params: idParams('contentId') } },
+        async (request, reply) => {
+          const { contentId } = request.params as { contentId: string };
+          store.ownContent(request.parentId, contentId);
+          s.deleteContent.run(contentId);
+          return reply.status(204).send();
+        },
+      );
+
+      // QR codes
+      api.get(
+        '/qr',
+        {
+          schema: {
+            querystring: { type: 'object', required: ['child_id'], properties: { child_id: ID } },
+          },
+        },
+        async (request) => {
+          const { child_id: childId } = request.query as { child_id: string };
+          store.ownChild(request.parentId, childId);
+          return s.qrOf.all(childId).map(qrRecord);
+        },
+      );
+
+      api.post(
+        '/qr',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['child_id', 'content_id', 'uses_remaining', 'is_surprise'],
+              properties: {
+                child_id: ID,
+                content_id: ID,
+                uses_remaining: { type: 'integer', minimum: -1, maximum: 1000, not: { const: 0 } },
+                expires_at: { type: ['string', 'null'], maxLength: 40 },
+                is_surprise: { type: 'boolean' },
+              },
+            },
+          },
+        },
+        async (request, reply) => {
+          const body = request.body as {
+            child_id: string;
+            content_id: string;
+            uses_remaining: number;
+            expires_at?: string | null;
+            is_surprise: boolean;
+          };
+          store.ownChild(request.parentId, body.child_id);
+          const content = s.content.get(body.content_id);
+          if (!content || content.child_id !== body.child_id) {
+            throw new ApiError(404, 'NOT_FOUND', 'Inhalt nicht gefunden.');
+          }
+          let expiresAt: string | null = null;
+          if (body.expires_at !== undefined && body.expires_at !== null) {
+            const time = Date.parse(body.expires_at);
+            if (!/^\d{4}-\d{2}-\d{2}T/.test(body.expires_at) || Number.isNaN(time)) {
+              throw new ApiError(
+                400,
+                'VALIDATION_ERROR',
+                'Ungültige Eingabe: Das Ablaufdatum ist ungültig.',
+              );
+            }
+            if (time <= ctx.now().getTime()) {
+              throw new ApiError(
+                400,
+                'VALIDATION_ERROR',
+                'Das Ablaufdatum liegt in der Vergangenheit.',
+              );
+            }
+            expiresAt = new Date(time).toISOString();
+          }
+          const id = store.newId();
+          s.insertQr.run(
+            id,
+            body.child_id,
+            body.content_id,
+            body.uses_remaining,
+            expiresAt,
+            body.is_surprise ? 1 : 0,
+            store.nowIso(),
+          );
+          return reply.status(201).send(qrRecord(s.qr.get(id)!));
+        },
+      );
+
+      api.delete('/qr/:qrId', { schema: { params: idParams('qrId') } }, async (request, reply) => {
+        const { qrId } = request.params as { qrId: string };
+        store.ownQr(request.parentId, qrId);
+        s.deleteQr.run(qrId);
+        return reply.status(204).send();
+      });
+
+      // Pairing
+      api.post(
+        '/pairing/generate',
+        {
+          schema: {
+            body: { type: 'object', required: ['child_id'], properties: { child_id: ID } },
+          },
+        },
+        async (request) => {
+          const { child_id: childId } = request.body as { child_id: string };
+          store.ownChild(request.parentId, childId);
+          const now = ctx.now();
+          const expiresAt = new Date(now.getTime() + PAIRING_MINUTES * 60_000).toISOString();
+          s.deleteExpiredPairings.run(now.toISOString());
+          s.deletePairingsOf.run(childId);
+          let code = newPairingCode();
+          while (s.pairing.get(code)) code = newPairingCode();
+          s.insertPairing.run(code, childId, expiresAt);
+          return { code, expires_at: expiresAt };
+        },
+      );
+
+      // Player
+      api.post(
+        '/children/:childId/player/:action',
+        {
+          schema: {
+            params: {
+              type: 'object',
+              required: ['childId', 'action'],
+              properties: { childId: ID, action: { type: 'string', enum: PLAYER_ACTIONS } },
+            },
+          },
+        },
+        async (request) => {
+          const { childId, action } = request.params as { childId: string; action: string };
+          store.ownChild(request.parentId, childId);
+          if (!store.hasConnectedDevice(childId)) {
+            throw new ApiError(409, 'NO_ACTIVE_DEVICE', 'Kein aktives Gerät verbunden.');
+          }
+          const at = store.nowIso();
+          ctx.db.transaction(() => {
+            if (action === 'stop') s.upsertPlayback.run(childId, 0, null, null, null, at);
+            else s.setPlaying.run(action === 'resume' ? 1 : 0, at, childId);
+            s.insertCommand.run(childId, action, at);
+          })();
+          return { success: true, action };
+        },
+      );
+
+      api.get(
+        '/playback/state/:childId',
+        { schema: { params: idParams('childId') } },
+        async (request) => {
+          const { childId } = request.params as { childId: string };
+          store.ownChild(request.parentId, childId);
+          const state = store.hasConnectedDevice(childId) ? s.playback.get(childId) : undefined;
+          return {
+            is_playing: state?.is_playing === 1 && state.track_name !== null,
+            track_name: state?.track_name ?? null,
+            artist_name: state?.artist_name ?? null,
+          };
+        },
+      );
+
+      // Catalogue search
+      api.get(
+        '/search',
+        {
+          schema: {
+            querystring: {
+              type: 'object',
+              required: ['q'],
+              properties: {
+                q: { type: 'string', maxLength: 200 },
+                types: { type: 'string', maxLength: 100 },
+              },
+            },
+          },
+        },
+        async (request) => {
+          const { q, types } = request.query as { q: string; types?: string };
+          const wanted = (types ?? CONTENT_TYPES.join(','))
+            .split(',')
+            .map((t) => t.trim())
+            .filter((t) => t !== '');
+          const unknown = wanted.find((t) => !(CONTENT_TYPES as readonly string[]).includes(t));
+          if (unknown !== undefined || wanted.length === 0) {
+            throw new ApiError(
+              400,
+              'VALIDATION_ERROR',
+              'Ungültige Eingabe: Unbekannter Inhaltstyp.',
+            );
+          }
+          return searchCatalogue(q, wanted as CatalogueType[]).map((e) => searchRecord(ctx, e));
+        },
+      );
+    },
+    { prefix: '/api' },
+  );
+}

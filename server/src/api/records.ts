@@ -1,0 +1,74 @@
+/** Database rows and the backend records they travel as (text-or-null fields always present). */
+export type ChildRow = {
+  id: string;
+  parent_id: string;
+  name: string;
+  daily_limit_minutes: number;
+  sleep_cutoff_time: string;
+};
+
+export type ContentRow = {
+  id: string;
+  child_id: string;
+  spotify_uri: string;
+  content_type: string;
+  display_name: string;
+  cover_url: string | null;
+  category: string;
+};
+
+export type QrRow = {
+  id: string;
+  child_id: string;
+  content_id: string;
+  uses_remaining: number;
+  expires_at: string | null;
+  is_surprise: number;
+  content_name: string | null;
+};
+
+export type ListeningRow = {
+  id: string;
+  spotify_uri: string;
+  display_name: string | null;
+  started_at: string;
+  duration_seconds: number | null;
+  stopped_reason: string | null;
+};
+
+export const childRecord = (c: ChildRow) => ({
+  id: c.id,
+  name: c.name,
+  daily_limit_minutes: c.daily_limit_minutes,
+  sleep_cutoff_time: c.sleep_cutoff_time,
+});
+
+export const contentRecord = (c: ContentRow) => ({
+  id: c.id,
+  display_name: c.display_name,
+  content_type: c.content_type,
+  category: c.category,
+  cover_url: c.cover_url ?? null,
+});
+
+export const qrPayload = (id: string) => JSON.stringify({ type: 'sonabee_qr', id, v: 1 });
+
+export const qrRecord = (q: QrRow) => ({
+  id: q.id,
+  child_id: q.child_id,
+  content_id: q.content_id,
+  uses_remaining: q.uses_remaining,
+  expires_at: q.expires_at ?? null,
+  is_surprise: q.is_surprise === 1,
+  content_name: q.content_name ?? null,
+  qr_payload: qrPayload(q.id),
+});
+
+export const historyRecord = (h: ListeningRow) => ({
+  id: h.id,
+  display_name: h.display_name ?? null,
+  spotify_uri: h.spotify_uri,
+  started_at: h.started_at,
+  duration_seconds: h.duration_seconds ?? null,
+  stopped_reason: h.stopped_reason ?? null,
+});

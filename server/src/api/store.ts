@@ -1,0 +1,161 @@
+/**
+ * The backend's queries, as prepared statements, and the few rules several routes share
+ * (ownership, the connected device, a day's listening).
+ */
+import { randomUUID } from 'node:crypto';
+import type { AppContext } from '../context';
+import { notFound } from '../errors';
+import type { ChildRow, ContentRow, ListeningRow, QrRow } from './records';
+
+const QR_SELECT = `SELECT q.id, q.child_id, q.content_id, q.uses_remaining, q.expires_at, q.is_surprise,
+  a.display_name AS content_name FROM qr_codes q JOIN approved_content a ON a.id = q.content_id`;
+
+export type Store = ReturnType<typeof makeStore>;
+
+export function makeStore(ctx: AppContext) {
+  const { db } = ctx;
+  const s = {
+    childrenOf: db.prepare<[string], ChildRow>(
+      'SELECT * FROM children WHERE parent_id = ? ORDER BY created_at, rowid',
+    ),
+    child: db.prepare<[string], ChildRow>('SELECT * FROM children WHERE id = ?'),
+    insertChild: db.prepare(
+      `INSERT INTO children (id, parent_id, name, daily_limit_minutes, sleep_cutoff_time, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteChild: db.prepare('DELETE FROM children WHERE id = ?'),
+    updateSettings: db.prepare(
+      'UPDATE children SET daily_limit_minutes = ?, sleep_cutoff_time = ? WHERE id = ?',
+    ),
+    contentOf: db.prepare<[string], ContentRow>(
+      'SELECT * FROM approved_content WHERE child_id = ? ORDER BY created_at, rowid',
+    ),
+    content: db.prepare<[string], ContentRow>('SELECT * FROM approved_content WHERE id = ?'),
+    contentByUri: db.prepare<[string, string], ContentRow>(
+      'SELECT * FROM approved_content WHERE child_id = ? AND spotify_uri = ?',
+    ),
+    insertContent: db.prepare(
+      `INSERT INTO approved_content (id, child_id, spotify_uri, content_type, display_name, cover_url,
+       category, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteContent: db.prepare('DELETE FROM approved_content WHERE id = ?'),
+    qrOf: db.prepare<[string], QrRow>(
+      `${QR_SELECT} WHERE q.child_id = ? ORDER BY q.created_at, q.rowid`,
+    ),
+    qr: db.prepare<[string], QrRow>(`${QR_SELECT} WHERE q.id = ?`),
+    insertQr: db.prepare(
+      `INSERT INTO qr_codes (id, child_id, content_id, uses_remaining, expires_at, is_surprise, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteQr: db.prepare('DELETE FROM qr_codes WHERE id = ?'),
+    useQr: db.prepare(
+      'UPDATE qr_codes SET uses_remaining = uses_remaining - 1 WHERE id = ? AND uses_remaining > 0',
+    ),
+    insertRedemption: db.prepare(
+      'INSERT INTO qr_redemptions (child_id, qr_id, redeemed_at) VALUES (?, ?, ?)',
+    ),
+    redemptionsOn: db.prepare<[string, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM qr_redemptions WHERE child_id = ? AND substr(redeemed_at, 1, 10) = ?',
+    ),
+    secondsOn: db.prepare<[string, string], { s: number | null }>(
+      `SELECT SUM(duration_seconds) AS s FROM listening_events
+       WHERE child_id = ? AND substr(started_at, 1, 10) = ?`,
+    ),
+    historyAll: db.prepare<[string, number], ListeningRow>(
+      `SELECT id, spotify_uri, display_name, started_at, duration_seconds, stopped_reason
+       FROM listening_events WHERE child_id = ? ORDER BY started_at DESC, rowid DESC LIMIT ?`,
+    ),
+    historyOn: db.prepare<[string, string, number], ListeningRow>(
+      `SELECT id, spotify_uri, display_name, started_at, duration_seconds, stopped_reason
+       FROM listening_events WHERE child_id = ? AND substr(started_at, 1, 10) = ?
+       ORDER BY started_at DESC, rowid DESC LIMIT ?`,
+    ),
+    insertListening: db.prepare(
+      `INSERT INTO listening_events (id, child_id, spotify_uri, display_name, started_at,
+       duration_seconds, stopped_reason) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteHistory: db.prepare('DELETE FROM listening_events WHERE child_id = ?'),
+    lastSeen: db.prepare<[string], { last: string | null }>(
+      'SELECT MAX(last_seen_at) AS last FROM devices WHERE child_id = ?',
+    ),
+    playback: db.prepare<
+      [string],
+      { is_playing: number; track_name: string | null; artist_name: string | null }
+    >('SELECT is_playing, track_name, artist_name FROM playback WHERE child_id = ?'),
+    upsertPlayback: db.prepare(
+      `INSERT INTO playback (child_id, is_playing, track_name, artist_name, spotify_uri, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(child_id) DO UPDATE SET is_playing = excluded.is_playing,
+       track_name = excluded.track_name, artist_name = excluded.artist_name,
+       spotify_uri = excluded.spotify_uri, updated_at = excluded.updated_at`,
+    ),
+    setPlaying: db.prepare('UPDATE playback SET is_playing = ?, updated_at = ? WHERE child_id = ?'),
+    insertCommand: db.prepare(
+      'INSERT INTO player_commands (child_id, action, created_at) VALUES (?, ?, ?)',
+    ),
+    pendingCommands: db.prepare<[string], { id: number; action: string; created_at: string }>(
+      'SELECT id, action, created_at FROM player_commands WHERE child_id = ? AND delivered_at IS NULL ORDER BY id',
+    ),
+    deliverCommands: db.prepare(
+      'UPDATE player_commands SET delivered_at = ? WHERE child_id = ? AND delivered_at IS NULL AND id <= ?',
+    ),
+    insertPairing: db.prepare(
+      'INSERT INTO pairing_codes (code, child_id, expires_at) VALUES (?, ?, ?)',
+    ),
+    deletePairingsOf: db.prepare('DELETE FROM pairing_codes WHERE child_id = ?'),
+    deleteExpiredPairings: db.prepare('DELETE FROM pairing_codes WHERE expires_at <= ?'),
+    pairing: db.prepare<[string], { code: string; child_id: string; expires_at: string }>(
+      'SELECT * FROM pairing_codes WHERE code = ?',
+    ),
+    deletePairing: db.prepare('DELETE FROM pairing_codes WHERE code = ?'),
+    insertDevice: db.prepare(
+      'INSERT INTO devices (id, child_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    deviceByToken: db.prepare<[string], { id: string; child_id: string }>(
+      'SELECT id, child_id FROM devices WHERE token_hash = ?',
+    ),
+    touchDevice: db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?'),
+  };
+
+  const nowIso = () => ctx.now().toISOString();
+
+  return {
+    s,
+    nowIso,
+    newId: () => randomUUID(),
+    /** The parent's child, or 404 when it is missing or someone else's. */
+    ownChild(parentId: string, childId: string): ChildRow {
+      const child = s.child.get(childId);
+      if (!child || child.parent_id !== parentId) throw notFound('Kind');
+      return child;
+    },
+    ownContent(parentId: string, contentId: string): ContentRow {
+      const content = s.content.get(contentId);
+      const child = content ? s.child.get(content.child_id) : undefined;
+      if (!content || !child || child.parent_id !== parentId) throw notFound('Inhalt');
+      return content;
+    },
+    ownQr(parentId: string, qrId: string): QrRow {
+      const qr = s.qr.get(qrId);
+      const child = qr ? s.child.get(qr.child_id) : undefined;
+      if (!qr || !child || child.parent_id !== parentId) throw notFound('QR-Code');
+      return qr;
+    },
+    /** A device of the child reported within the connection window. */
+    hasConnectedDevice(childId: string): boolean {
+      const last = s.lastSeen.get(childId)?.last;
+      if (!last) return false;
+      return ctx.now().getTime() - Date.parse(last) <= ctx.config.deviceOnlineSeconds * 1000;
+    },
+    dailyStats(child: ChildRow, day: string) {
+      const seconds = s.secondsOn.get(child.id, day)?.s ?? 0;
+      const listened = Math.floor(seconds / 60);
+      return {
+        listened_minutes: listened,
+        daily_limit_minutes: child.daily_limit_minutes,
+        limit_reached: listened >= child.daily_limit_minutes,
+        qr_codes_redeemed: s.redemptionsOn.get(child.id, day)?.n ?? 0,
+      };
+    },
+    listenedSecondsOn: (childId: string, day: string) => s.secondsOn.get(childId, day)?.s ?? 0,
+  };
+}
