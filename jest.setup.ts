@@ -1,1 +1,7 @@
 // Shared test setup for the app's unit and component tests.
+
+// AsyncStorage has no native module under jest; its package ships this in-memory stand-in.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

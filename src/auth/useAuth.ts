@@ -1,7 +1,13 @@
-// Placeholder until the identity session lands; the signature is final.
-import { useState } from 'react';
+import type { AuthError, Session } from '@supabase/auth-js';
+import { useEffect, useState } from 'react';
 
-export type AuthUser = { id: string; email?: string };
+import { AuthFailure, type AuthUser } from './authTypes';
+import { mapSupabaseError } from './mapSupabaseError';
+import { getSupabase } from './supabaseClient';
+import { setAuthToken } from './tokenHolder';
+
+export { AuthFailure, isAuthFailure } from './authTypes';
+export type { AuthSession, AuthUser } from './authTypes';
 
 export type UseAuthResult = {
   user: AuthUser | null;
@@ -11,8 +17,81 @@ export type UseAuthResult = {
   signOut: () => Promise<void>;
 };
 
+const SIGN_OUT_FAILED = 'Abmeldung fehlgeschlagen. Bitte versuche es erneut.';
+
+function failureOf(error: AuthError, fallbackCode: string): AuthFailure {
+  return new AuthFailure(mapSupabaseError(error.message), error.code ?? fallbackCode);
+}
+
+// Success shows only through the session change the client reports; a failure the client
+// returns becomes an AuthFailure, anything thrown reaches the caller as it is.
+async function signIn(email: string, password: string): Promise<void> {
+  const { error } = await getSupabase().signInWithPassword({ email, password });
+  if (error) throw failureOf(error, 'AUTH_ERROR');
+}
+
+async function signUp(email: string, password: string): Promise<void> {
+  const { error } = await getSupabase().signUp({ email, password });
+  if (error) throw failureOf(error, 'AUTH_ERROR');
+}
+
+async function signOut(): Promise<void> {
+  const { error } = await getSupabase().signOut();
+  if (error) throw new AuthFailure(SIGN_OUT_FAILED, error.code ?? 'SIGN_OUT_ERROR');
+}
+
+function userOf(session: Session | null): AuthUser | null {
+  if (!session) return null;
+  const { id, email } = session.user;
+  return email === undefined ? { id } : { id, email };
+}
+
+// A renewed token for the same parent keeps the same user object, so nothing that depends on
+// `user` runs again.
+function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
+  return a === b || (a !== null && b !== null && a.id === b.id && a.email === b.email);
+}
+
+/**
+ * The authentication session of its caller: who is signed in, whether the stored session is
+ * still being read, and sign-in, sign-up and sign-out. Every session it learns of puts its
+ * access token (or none) into the token holder.
+ */
 export function useAuth(): UseAuthResult {
-  const [state] = useState({ user: null as AuthUser | null, loading: false });
-  const noop = async () => {};
-  return { ...state, signIn: noop, signUp: noop, signOut: noop };
+  const [user, setUser] = useState<AuthUser | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    const client = getSupabase();
+    let open = true;
+    const apply = (session: Session | null) => {
+      if (!open) return;
+      setAuthToken(session?.access_token ?? null);
+      const next = userOf(session);
+      setUser((current) => (sameUser(current, next) ? current : next));
+    };
+
+    // Only state is set here: another identity call awaited inside this callback can
+    // deadlock the client.
+    const { data } = client.onAuthStateChange((_event, session) => apply(session));
+
+    client.getSession().then(
+      ({ data: answer }) => {
+        apply(answer.session);
+        if (open) setLoading(false);
+      },
+      () => {
+        // A stored session that cannot be restored counts as none.
+        apply(null);
+        if (open) setLoading(false);
+      },
+    );
+
+    return () => {
+      open = false;
+      data.subscription.unsubscribe();
+    };
+  }, []);
+
+  return { user, loading, signIn, signUp, signOut };
 }

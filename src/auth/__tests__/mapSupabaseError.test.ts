@@ -1,0 +1,31 @@
+import { mapSupabaseError } from '../mapSupabaseError';
+
+const WRONG = 'E-Mail-Adresse oder Passwort ist falsch.';
+const UNCONFIRMED = 'Bitte bestatige zuerst deine E-Mail-Adresse.';
+const OFFLINE = 'Keine Verbindung. Bitte pruefen Sie Ihre Internetverbindung.';
+const UNKNOWN = 'Ein unbekannter Fehler ist aufgetreten. Bitte versuche es erneut.';
+
+describe('mapSupabaseError', () => {
+  it.each([
+    ['Invalid login credentials', WRONG],
+    ['INVALID Login CREDENTIALS', WRONG],
+    ['error: invalid_grant', WRONG],
+    ['Email not confirmed', UNCONFIRMED],
+    ['email not confirmed (network hiccup)', UNCONFIRMED],
+    ['User already registered', 'Diese E-Mail-Adresse ist bereits registriert.'],
+    [
+      'Password should be at least 6 characters.',
+      'Das Passwort muss mindestens 6 Zeichen lang sein.',
+    ],
+    [
+      'Unable to validate email address: invalid format',
+      'Bitte gib eine gueltige E-Mail-Adresse ein.',
+    ],
+    ['Failed to fetch', OFFLINE],
+    ['Network request failed', OFFLINE],
+    ['', UNKNOWN],
+    ['Database error saving new user', UNKNOWN],
+  ])('%j gives %j', (message, expected) => {
+    expect(mapSupabaseError(message)).toBe(expected);
+  });
+});

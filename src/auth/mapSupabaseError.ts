@@ -1,0 +1,30 @@
+/** Rows are tested in order against the lower-cased message; the first match wins. */
+const MESSAGE_ROWS: readonly { contains: readonly string[]; text: string }[] = [
+  {
+    contains: ['invalid login credentials', 'invalid_grant'],
+    text: 'E-Mail-Adresse oder Passwort ist falsch.',
+  },
+  { contains: ['email not confirmed'], text: 'Bitte bestatige zuerst deine E-Mail-Adresse.' },
+  { contains: ['user already registered'], text: 'Diese E-Mail-Adresse ist bereits registriert.' },
+  {
+    contains: ['password should be at least'],
+    text: 'Das Passwort muss mindestens 6 Zeichen lang sein.',
+  },
+  {
+    contains: ['unable to validate email address'],
+    text: 'Bitte gib eine gueltige E-Mail-Adresse ein.',
+  },
+  {
+    contains: ['network', 'fetch'],
+    text: 'Keine Verbindung. Bitte pruefen Sie Ihre Internetverbindung.',
+  },
+];
+
+const UNKNOWN = 'Ein unbekannter Fehler ist aufgetreten. Bitte versuche es erneut.';
+
+/** Turns a message of the identity service into the German text shown to the parent. */
+export function mapSupabaseError(message: string): string {
+  const lower = message.toLowerCase();
+  const row = MESSAGE_ROWS.find(({ contains }) => contains.some((part) => lower.includes(part)));
+  return row ? row.text : UNKNOWN;
+}
