@@ -1,0 +1,234 @@
+/**
+ * A simulated child device: plays the approved items one after another, reports what plays
+ * every few seconds, obeys the parent's pause, resume and stop, and stops at the daily limit and
+ * at the sleep time with the matching stopped reason. `speed` lets time run faster for tests.
+ */
+import type {
+  DeviceClient} from './deviceClient';
+import {
+  type DeviceItem,
+  type DeviceOverview,
+  type ListeningReport,
+} from './deviceClient';
+
+export type ChildDeviceOptions = {
+  client: DeviceClient;
+  /** Milliseconds between two reports (default 3000). */
+  reportEveryMs?: number;
+  /** Simulated seconds per real second (default 1). */
+  speed?: number;
+  /** The device's clock (default the real one); its local time decides the sleep time. */
+  now?: () => Date;
+  /** The hour at which the night ends and playback is allowed again (default 6). */
+  morningHour?: number;
+  log?: (line: string) => void;
+};
+
+type Playing = {
+  item: DeviceItem;
+  trackIndex: number;
+  /** Simulated milliseconds into the current track. */
+  positionMs: number;
+  startedAt: Date;
+  /** Simulated milliseconds played of this item, not yet reported. */
+  playedMs: number;
+  paused: boolean;
+};
+
+export type DeviceStatus = 'idle' | 'playing' | 'paused' | 'stopped' | 'limit' | 'sleep';
+
+/** Whether playback is barred by the sleep time at this local time (HH:MM until the morning). */
+export function isSleepTime(now: Date, cutoff: string, morningHour = 6): boolean {
+  const [h = 0, m = 0] = cutoff.slice(0, 5).split(':').map(Number);
+  const minutes = now.getHours() * 60 + now.getMinutes();
+  return minutes >= h * 60 + m || minutes < morningHour * 60;
+}
+
+export class ChildDevice {
+  readonly client: DeviceClient;
+  status: DeviceStatus = 'idle';
+  private current: Playing | null = null;
+  private overview: DeviceOverview | null = null;
+  private nextIndex = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private lastTick = 0;
+  private ticking = false;
+  private readonly reportEveryMs: number;
+  private readonly speed: number;
+  private readonly now: () => Date;
+  private readonly morningHour: number;
+  private readonly log: (line: string) => void;
+
+  constructor(options: ChildDeviceOptions) {
+    this.client = options.client;
+    this.reportEveryMs = options.reportEveryMs ?? 3000;
+    this.speed = options.speed ?? 1;
+    this.now = options.now ?? (() => new Date());
+    this.morningHour = options.morningHour ?? 6;
+    this.log = options.log ?? (() => undefined);
+  }
+
+  /** What plays right now, as the device last saw it. */
+  get nowPlaying(): { track_name: string | null; artist_name: string | null; is_playing: boolean } {
+    const track = this.current ? this.current.item.tracks[this.current.trackIndex] : undefined;
+    return {
+      track_name: track?.name ?? null,
+      artist_name: track?.artist_name ?? null,
+      is_playing: this.current !== null && !this.current.paused,
+    };
+  }
+
+  start(): void {
+    if (this.timer) return;
+    this.lastTick = Date.now();
+    void this.tick();
+    this.timer = setInterval(() => void this.tick(), this.reportEveryMs);
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    while (this.ticking) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  /** One step: advance the clock, obey commands, check the rules, report. Tests may call it. */
+  async tick(): Promise<void> {
+    if (this.ticking) return;
+    this.ticking = true;
+    try {
+      const realNow = Date.now();
+      const elapsed = (realNow - this.lastTick) * this.speed;
+      this.lastTick = realNow;
+      this.overview = await this.client.overview();
+      this.advance(elapsed);
+      for (const command of await this.client.commands()) await this.obey(command.action);
+      await this.applyRules();
+      await this.client.reportNowPlaying({
+        ...this.nowPlaying,
+        spotify_uri: this.current?.item.spotify_uri ?? null,
+      });
+    } catch (error) {
+      this.log(`Fehler: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  private advance(elapsedMs: number): void {
+    const playing = this.current;
+    if (!playing || playing.paused) return;
+    let left = elapsedMs;
+    while (left > 0 && this.current) {
+      const track = playing.item.tracks[playing.trackIndex]!;
+      const rest = track.duration_ms - playing.positionMs;
+      const step = Math.min(rest, left);
+      playing.positionMs += step;
+      playing.playedMs += step;
+      left -= step;
+      if (playing.positionMs >= track.duration_ms) {
+        if (playing.trackIndex + 1 < playing.item.tracks.length) {
+          playing.trackIndex += 1;
+          playing.positionMs = 0;
+          this.log(`Nächster Titel: ${playing.item.tracks[playing.trackIndex]!.name}`);
+        } else {
+          this.pendingFinish = playing;
+          this.current = null;
+          this.status = 'idle';
+        }
+      }
+    }
+  }
+
+  private pendingFinish: Playing | null = null;
+
+  private async report(playing: Playing, reason: ListeningReport['stopped_reason']): Promise<void> {
+    const seconds = Math.round(playing.playedMs / 1000);
+    playing.playedMs = 0;
+    if (seconds <= 0) return;
+    await this.client.reportListening({
+      spotify_uri: playing.item.spotify_uri,
+      display_name: playing.item.display_name,
+      started_at: playing.startedAt.toISOString(),
+      duration_seconds: seconds,
+      stopped_reason: reason,
+    });
+    if (this.overview) this.overview.listened_seconds_today += seconds;
+  }
+
+  private async end(
+    reason: ListeningReport['stopped_reason'],
+    status: DeviceStatus,
+  ): Promise<void> {
+    const playing = this.current;
+    this.current = null;
+    this.status = status;
+    if (playing) await this.report(playing, reason);
+  }
+
+  private async obey(action: 'pause' | 'resume' | 'stop'): Promise<void> {
+    if (action === 'pause' && this.current && !this.current.paused) {
+      this.current.paused = true;
+      this.status = 'paused';
+      this.log('Pausiert (von den Eltern)');
+    } else if (action === 'resume') {
+      if (this.current?.paused) {
+        this.current.paused = false;
+        this.status = 'playing';
+        this.log('Weiter (von den Eltern)');
+      } else if (!this.current && this.status === 'stopped') {
+        this.status = 'idle';
+      }
+    } else if (action === 'stop') {
+      await this.end('manual', 'stopped');
+      this.log('Gestoppt (von den Eltern)');
+    }
+  }
+
+  private async applyRules(): Promise<void> {
+    if (this.pendingFinish) {
+      const finished = this.pendingFinish;
+      this.pendingFinish = null;
+      await this.report(finished, null);
+      this.log(`Zu Ende gehört: ${finished.item.display_name}`);
+    }
+    const overview = this.overview!;
+    const limitSeconds = overview.child.daily_limit_minutes * 60;
+    const listened = overview.listened_seconds_today + (this.current?.playedMs ?? 0) / 1000;
+    const sleeping = isSleepTime(this.now(), overview.child.sleep_cutoff_time, this.morningHour);
+
+    if (listened >= limitSeconds) {
+      if (this.current) {
+        await this.end('daily_limit', 'limit');
+        this.log('Tageslimit erreicht: Wiedergabe beendet');
+      } else if (this.status === 'idle') this.status = 'limit';
+      return;
+    }
+    if (sleeping) {
+      if (this.current) {
+        await this.end('sleep_timer', 'sleep');
+        this.log('Schlafenszeit: Wiedergabe beendet');
+      } else if (this.status === 'idle') this.status = 'sleep';
+      return;
+    }
+    if (this.status === 'limit' || this.status === 'sleep') this.status = 'idle';
+    // A removed approval ends its playback.
+    if (this.current && !overview.approved.some((a) => a.id === this.current!.item.id)) {
+      await this.end('content_guard', 'idle');
+      this.log('Inhalt nicht mehr freigegeben: Wiedergabe beendet');
+    }
+    if (!this.current && this.status === 'idle' && overview.approved.length > 0) {
+      const item = overview.approved[this.nextIndex % overview.approved.length]!;
+      this.nextIndex += 1;
+      this.current = {
+        item,
+        trackIndex: 0,
+        positionMs: 0,
+        startedAt: this.now(),
+        playedMs: 0,
+        paused: false,
+      };
+      this.status = 'playing';
+      this.log(`Spielt: ${item.display_name} (${item.tracks[0]?.name ?? ''})`);
+    }
+  }
+}
