@@ -71,6 +71,15 @@ export class Backend {
     });
   }
 
+  updateSettings = (childId: string, daily_limit_minutes: number, sleep_cutoff_time: string) =>
+    this.request<Child>('PUT', `/api/children/${childId}/settings`, {
+      daily_limit_minutes,
+      sleep_cutoff_time,
+    });
+  pairingCode = async (childId: string) =>
+    (await this.request<{ code: string }>('POST', '/api/pairing/generate', { child_id: childId }))
+      .code;
+
   createQr = (childId: string, contentId: string) =>
     this.request<QrCode>('POST', '/api/qr', {
       child_id: childId,
