@@ -1,4 +1,12 @@
-// Placeholder until the player bar lands; the props are final.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { isApiRequestError } from '../../api/client';
+import { controlChildPlayer } from '../../api/player';
+import type { PlayerAction } from '../../api/records';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { ControlButton } from './ControlButton';
+
 export type PlayerControlBarProps = {
   childId: string;
   isPlaying: boolean;
@@ -6,6 +14,120 @@ export type PlayerControlBarProps = {
   lastPollSentAt: number;
 };
 
-export function PlayerControlBar(_props: PlayerControlBarProps) {
-  return null;
+export const NO_ACTIVE_DEVICE_HINT = 'Kein aktives Geraet gefunden. Laeuft die Kind-App?';
+
+/** The error line's text for a failed player action. */
+export function actionErrorText(failure: unknown): string {
+  if (isApiRequestError(failure) && failure.code === 'NO_ACTIVE_DEVICE') {
+    return NO_ACTIVE_DEVICE_HINT;
+  }
+  if (failure instanceof Error && failure.message) return failure.message;
+  return 'Unbekannter Fehler';
 }
+
+/** How the player was left by the bar's last successful action, and when that succeeded. */
+type OwnState = { playing: boolean; at: number };
+
+/**
+ * The bar's own state stands only until a poll sent after the action succeeded has answered;
+ * from then on the polled flag decides again, so a resume on the device re-enables "Pause".
+ */
+export function effectivePlaying(
+  own: OwnState | null,
+  isPlaying: boolean,
+  lastPollSentAt: number,
+): boolean {
+  return own !== null && lastPollSentAt <= own.at ? own.playing : isPlaying;
+}
+
+const BUTTONS = [
+  { label: 'Pause', action: 'pause', variant: 'secondary' },
+  { label: 'Weiter', action: 'resume', variant: 'primary' },
+  { label: 'Stop', action: 'stop', variant: 'danger' },
+] as const;
+
+/** Pause, resume or stop the child's player from afar. */
+export function PlayerControlBar({ childId, isPlaying, lastPollSentAt }: PlayerControlBarProps) {
+  const colors = useThemeColors();
+  const [busy, setBusy] = useState<PlayerAction | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [own, setOwn] = useState<OwnState | null>(null);
+  const running = useRef(false);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // Once a newer poll has answered, the own state has had its say for good.
+  if (own !== null && lastPollSentAt > own.at) setOwn(null);
+
+  const press = useCallback(
+    async (action: PlayerAction) => {
+      if (running.current) return;
+      running.current = true;
+      setError(null);
+      setBusy(action);
+      try {
+        await controlChildPlayer(childId, action);
+        if (open.current) setOwn({ playing: action === 'resume', at: Date.now() });
+      } catch (failure) {
+        if (open.current) setError(actionErrorText(failure));
+      } finally {
+        running.current = false;
+        if (open.current) setBusy(null);
+      }
+    },
+    [childId],
+  );
+
+  const playing = effectivePlaying(own, isPlaying, lastPollSentAt);
+  const enabled: Record<PlayerAction, boolean> = {
+    pause: busy === null && playing,
+    resume: busy === null && !playing,
+    stop: busy === null,
+  };
+
+  return (
+    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+      <Text style={[styles.title, { color: colors.textSecondary }]}>Player steuern</Text>
+      <View style={styles.row}>
+        {BUTTONS.map((button) => (
+          <ControlButton
+            key={button.action}
+            label={button.label}
+            action={button.action}
+            variant={button.variant}
+            onPress={press}
+            busy={busy === button.action}
+            disabled={!enabled[button.action]}
+            colors={colors}
+          />
+        ))}
+      </View>
+      {error !== null ? <Text style={[styles.error, { color: colors.error }]}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: SPACING.md,
+    marginTop: SPACING.md,
+    padding: SPACING.md,
+    borderWidth: 1,
+    borderRadius: RADIUS.lg,
+    gap: SPACING.sm,
+  },
+  title: {
+    fontSize: FONT_SIZE.xs,
+    fontWeight: FONT_WEIGHT.semibold,
+    textTransform: 'uppercase',
+    letterSpacing: 1,
+  },
+  row: { flexDirection: 'row', gap: SPACING.sm },
+  error: { fontSize: FONT_SIZE.sm, textAlign: 'center' },
+});

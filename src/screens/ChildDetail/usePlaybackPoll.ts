@@ -1,4 +1,13 @@
-// Placeholder until the playback poll lands; the signature is final.
+/**
+ * What the child's player is doing, polled while the child page has focus: at once on every
+ * focus, then every 3000 ms, stopped on blur. Answers that arrive after the page closed are
+ * dropped; a failed poll changes nothing and the next tick tries again.
+ */
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+
+import { fetchPlaybackState } from '../../api/player';
+
 export type PlaybackView = {
   isPlaying: boolean;
   trackName: string | null;
@@ -7,6 +16,57 @@ export type PlaybackView = {
   lastPollSentAt: number;
 };
 
-export function usePlaybackPoll(_childId: string): PlaybackView {
-  return { isPlaying: false, trackName: null, artistName: null, lastPollSentAt: 0 };
+export const POLL_INTERVAL_MS = 3000;
+
+const NOTHING_YET: PlaybackView = {
+  isPlaying: false,
+  trackName: null,
+  artistName: null,
+  lastPollSentAt: 0,
+};
+
+export function usePlaybackPoll(childId: string): PlaybackView {
+  const navigation = useNavigation();
+  const [view, setView] = useState<PlaybackView>(NOTHING_YET);
+
+  useEffect(() => {
+    let closed = false;
+    let timer: ReturnType<typeof setInterval> | null = null;
+
+    const poll = () => {
+      const sentAt = Date.now();
+      fetchPlaybackState(childId).then(
+        (state) => {
+          if (closed) return;
+          setView({
+            isPlaying: state.is_playing,
+            trackName: state.track_name ?? null,
+            artistName: state.artist_name ?? null,
+            lastPollSentAt: sentAt,
+          });
+        },
+        () => {},
+      );
+    };
+    const stop = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    const start = () => {
+      stop();
+      poll();
+      timer = setInterval(poll, POLL_INTERVAL_MS);
+    };
+
+    const endFocus = navigation.addListener('focus', start);
+    const endBlur = navigation.addListener('blur', stop);
+    return () => {
+      closed = true;
+      stop();
+      endFocus();
+      endBlur();
+    };
+  }, [navigation, childId]);
+
+  return view;
 }

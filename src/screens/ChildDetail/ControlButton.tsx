@@ -1,0 +1,63 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import type { PlayerAction } from '../../api/records';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type ColorKey, type Palette } from '../../theme';
+
+export type ControlButtonVariant = 'primary' | 'secondary' | 'danger';
+
+type Props = {
+  label: string;
+  action: PlayerAction;
+  onPress: (action: PlayerAction) => void;
+  busy: boolean;
+  disabled: boolean;
+  variant: ControlButtonVariant;
+  colors: Palette;
+};
+
+const LOOK: Record<ControlButtonVariant, { fill: ColorKey; text: ColorKey }> = {
+  primary: { fill: 'primary', text: 'white' },
+  secondary: { fill: 'surfaceElevated', text: 'textPrimary' },
+  danger: { fill: 'error', text: 'white' },
+};
+
+const HIT_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
+
+/** One button of the player bar; shows a spinner instead of its label while its action runs. */
+export function ControlButton({ label, action, onPress, busy, disabled, variant, colors }: Props) {
+  const look = LOOK[variant];
+  return (
+    <Pressable
+      onPress={() => onPress(action)}
+      disabled={disabled}
+      hitSlop={HIT_SLOP}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      style={[
+        styles.button,
+        { backgroundColor: colors[look.fill] },
+        disabled ? styles.disabled : null,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors[look.text]} />
+      ) : (
+        <Text style={[styles.label, { color: colors[look.text] }]}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flex: 1,
+    minHeight: 40,
+    borderRadius: RADIUS.md,
+    paddingVertical: SPACING.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.45 },
+  label: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+});

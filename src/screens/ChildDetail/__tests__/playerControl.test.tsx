@@ -1,0 +1,216 @@
+/** @jest-environment node */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { apiClient } from '../../../api/client';
+import type { Child, PlaybackState } from '../../../api/records';
+import { renderWithNavigation } from '../../../testing/renderWithNavigation';
+import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
+
+const child: Child = {
+  id: 'kid-1',
+  name: 'Mia',
+  daily_limit_minutes: 60,
+  sleep_cutoff_time: '19:30',
+};
+
+const playing: PlaybackState = { is_playing: true, track_name: 'Schlaflied', artist_name: 'Oma' };
+
+let server: TestServer;
+/** What the next poll answers: a state, or a status with an error body. */
+let playback: PlaybackState | { status: number };
+let holdPolls: boolean;
+let heldPolls: (() => void)[];
+let playerAnswer: { status: number; body: unknown };
+let heldActions: (() => void)[];
+
+beforeAll(async () => {
+  server = await startTestServer((req, res) => {
+    if (req.url.startsWith('/api/playback/state/')) {
+      const answer = () =>
+        'status' in playback
+          ? sendJson(res, playback.status, { error: 'Fehler', code: 'SERVER_ERROR' })
+          : sendJson(res, 200, playback);
+      if (holdPolls) heldPolls.push(answer);
+      else answer();
+      return;
+    }
+    if (req.url.includes('/player/')) {
+      heldActions.push(() => sendJson(res, playerAnswer.status, playerAnswer.body));
+      return;
+    }
+    if (req.url.includes('/stats')) {
+      return sendJson(res, 200, {
+        listened_minutes: 0,
+        daily_limit_minutes: 60,
+        limit_reached: false,
+        qr_codes_redeemed: 0,
+      });
+    }
+    sendJson(res, 200, []);
+  });
+  apiClient.defaults.baseURL = server.url;
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  playback = playing;
+  holdPolls = false;
+  heldPolls = [];
+  heldActions = [];
+  playerAnswer = { status: 200, body: {} };
+  // Network and promise callbacks stay real; the poll timer and the clock are fake.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const polls = () => server.requests.filter((r) => r.url === '/api/playback/state/kid-1').length;
+const actions = () => server.requests.filter((r) => r.url.includes('/player/')).map((r) => r.url);
+
+/** Lets real network answers arrive and their callbacks run, without moving the fake clock. */
+async function settle() {
+  for (let i = 0; i < 40; i += 1) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+async function release(queue: (() => void)[]) {
+  await settle();
+  queue.shift()!();
+  await settle();
+}
+
+function openPage() {
+  return renderWithNavigation([{ name: 'Children' }, { name: 'ChildDetail', params: { child } }]);
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+/** Which of Pause, Weiter, Stop can be pressed. */
+const enabledButtons = () =>
+  ['Pause', 'Weiter', 'Stop'].filter((name) => !button(name).props.accessibilityState?.disabled);
+
+describe('playback poll', () => {
+  it('polls at once on focus, every 3000 ms, not while covered, with one timer, and not after close', async () => {
+    const { navigation } = openPage();
+    await settle();
+    expect(polls()).toBe(1);
+    await advance(2999);
+    expect(polls()).toBe(1);
+    await advance(1);
+    expect(polls()).toBe(2);
+    await advance(3000);
+    expect(polls()).toBe(3);
+
+    await act(async () => navigation.navigate('Dashboard', { child }));
+    await settle();
+    await advance(9000);
+    expect(polls()).toBe(3);
+
+    await act(async () => navigation.goBack());
+    await settle();
+    expect(polls()).toBe(4);
+    await advance(3000);
+    expect(polls()).toBe(5);
+    await advance(3000);
+    expect(polls()).toBe(6);
+
+    holdPolls = true;
+    await advance(3000);
+    expect(polls()).toBe(7);
+    await act(async () => navigation.goBack());
+    await settle();
+    await release(heldPolls);
+    await advance(9000);
+    expect(polls()).toBe(7);
+  });
+
+  it('shows the track as polled, keeps it when a poll fails, and hides it without a track', async () => {
+    openPage();
+    await settle();
+    expect(screen.getByText('Spielt gerade')).toBeVisible();
+    expect(screen.getByText('Schlaflied')).toBeVisible();
+    expect(screen.getByText('Oma')).toBeVisible();
+
+    playback = { is_playing: false, track_name: 'Regenlied', artist_name: null };
+    await advance(3000);
+    expect(screen.getByText('Pausiert')).toBeVisible();
+    expect(screen.getByText('Regenlied')).toBeVisible();
+    expect(screen.queryByText('Oma')).toBeNull();
+
+    playback = { status: 502 };
+    await advance(3000);
+    expect(screen.getByText('Regenlied')).toBeVisible();
+
+    playback = { is_playing: false, track_name: null, artist_name: null };
+    await advance(3000);
+    expect(screen.queryByText('Regenlied')).toBeNull();
+    expect(screen.queryByText('Pausiert')).toBeNull();
+  });
+});
+
+describe('player bar', () => {
+  it('before the first poll answers offers Weiter and Stop, and no panel', async () => {
+    holdPolls = true;
+    openPage();
+    await settle();
+    expect(screen.getByText('Player steuern')).toBeVisible();
+    expect(screen.queryByText('Pausiert')).toBeNull();
+    expect(enabledButtons()).toEqual(['Weiter', 'Stop']);
+  });
+
+  it('is busy during an action; without an active device it shows the hint and the buttons as before', async () => {
+    playback = { ...playing, is_playing: false };
+    playerAnswer = { status: 404, body: { error: 'No device', code: 'NO_ACTIVE_DEVICE' } };
+    openPage();
+    await settle();
+    fireEvent.press(button('Weiter'));
+    await settle();
+    expect(enabledButtons()).toEqual([]);
+    expect(screen.queryByText('Weiter')).toBeNull();
+    expect(screen.getByText('Pause')).toBeVisible();
+    await release(heldActions);
+    expect(screen.getByText('Kein aktives Geraet gefunden. Laeuft die Kind-App?')).toBeVisible();
+    expect(enabledButtons()).toEqual(['Weiter', 'Stop']);
+    expect(actions()).toEqual(['/api/children/kid-1/player/resume']);
+
+    playerAnswer = { status: 500, body: { error: 'Player antwortet nicht', code: 'UPSTREAM' } };
+    fireEvent.press(button('Stop'));
+    await settle();
+    expect(screen.queryByText(/Kein aktives Geraet/)).toBeNull();
+    await release(heldActions);
+    expect(screen.getByText('Player antwortet nicht')).toBeVisible();
+  });
+
+  it('keeps its own state only until a poll sent after the action answers', async () => {
+    openPage();
+    await settle();
+    expect(enabledButtons()).toEqual(['Pause', 'Stop']);
+
+    fireEvent.press(button('Pause'));
+    holdPolls = true;
+    await advance(3000); // a poll sent while the pause is still under way
+    await release(heldActions);
+    expect(enabledButtons()).toEqual(['Weiter', 'Stop']);
+
+    // The child resumed on the device; the poll sent before the pause succeeded says so.
+    await release(heldPolls);
+    expect(screen.getByText('Spielt gerade')).toBeVisible();
+    expect(enabledButtons()).toEqual(['Weiter', 'Stop']);
+
+    holdPolls = false;
+    await advance(3000);
+    expect(screen.getByText('Spielt gerade')).toBeVisible();
+    expect(enabledButtons()).toEqual(['Pause', 'Stop']);
+  });
+});
