@@ -1,0 +1,75 @@
+/** Web builds of the app and of the baseline app, each into a folder of the bench's own. */
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const REPO_ROOT = join(__dirname, '..', '..');
+export const BASELINE_ROOT = join(REPO_ROOT, 'bench', 'baseline-app');
+
+function exportWeb(cwd: string, outDir: string, env: Record<string, string>): Promise<number> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+      cwd,
+      env: { ...process.env, CI: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(Date.now() - started);
+      else
+        reject(new Error(`expo export in ${cwd} failed (exit ${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+/**
+ * The parents' app with the same build settings scripts/build-web.mjs bakes in for a local stack,
+ * but into `outDir`, so that a bench run never overwrites the dist/ the browser tests use.
+ */
+export function buildApp(origin: string, publicKey: string, outDir: string): Promise<number> {
+  return exportWeb(REPO_ROOT, outDir, {
+    EXPO_PUBLIC_API_BASE_URL: origin,
+    EXPO_PUBLIC_IDENTITY_SERVICE_URL: origin,
+    EXPO_PUBLIC_IDENTITY_PUBLIC_KEY: publicKey,
+  });
+}
+
+export function buildBaseline(outDir: string): Promise<number> {
+  return exportWeb(BASELINE_ROOT, outDir, {});
+}
+
+export type JsFile = { path: string; raw: number; gzip: number };
+
+/** Every JavaScript file of a web build, with its size as stored and gzip-compressed. */
+export function jsFilesOf(distDir: string): JsFile[] {
+  const files: JsFile[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (name.endsWith('.js')) {
+        const content = readFileSync(full);
+        files.push({
+          path: `/${relative(distDir, full).split('\\').join('/')}`,
+          raw: content.length,
+          gzip: gzipSync(content).length,
+        });
+      }
+    }
+  };
+  walk(distDir);
+  return files.sort((a, b) => a.path.localeCompare(b.path));
+}
+
+export function totals(files: readonly JsFile[]): { raw: number; gzip: number; files: number } {
+  return {
+    raw: files.reduce((sum, f) => sum + f.raw, 0),
+    gzip: files.reduce((sum, f) => sum + f.gzip, 0),
+    files: files.length,
+  };
+}

@@ -1,0 +1,103 @@
+/**
+ * Rows 1 and 2: the JavaScript the first screen needs and the time it takes to show, each against
+ * the baseline app measured in the same run.
+ */
+import { jsFilesOf, totals } from '../lib/build';
+import { markOf, newProbedPage, scriptsLoadedBy, type Watch } from '../lib/browser';
+import type { BenchContext, Served } from '../lib/context';
+import { row, type Row } from '../lib/report';
+import { summarize } from '../lib/stats';
+
+/** The login form counts as shown once its password field is on screen. */
+export const LOGIN_VISIBLE: Watch = {
+  name: 'ready',
+  test: `() => window.__bench.visible(document.querySelector('input[placeholder="Dein Passwort"]'))`,
+};
+const BASELINE_VISIBLE: Watch = {
+  name: 'ready',
+  test: `() => window.__bench.textVisible('Baseline bereit')`,
+};
+
+type Start = { ms: number; scripts: string[] };
+
+async function coldStart(ctx: BenchContext, target: Served, ready: Watch): Promise<Start> {
+  const probed = await newProbedPage(ctx.browser, { watches: [ready] });
+  try {
+    await probed.page.goto(target.origin, { waitUntil: 'commit' });
+    const ms = await markOf(probed.page, ready.name);
+    return { ms, scripts: await scriptsLoadedBy(probed.page, ms) };
+  } finally {
+    await probed.close();
+  }
+}
+
+export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
+  // one discarded start of each warms the disk cache and both servers
+  await coldStart(ctx, ctx.app, LOGIN_VISIBLE);
+  await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE);
+
+  const app: Start[] = [];
+  const base: Start[] = [];
+  for (let i = 0; i < ctx.runs; i += 1) {
+    // alternate the order so that drift of the machine's load hits both alike
+    if (i % 2 === 0) {
+      app.push(await coldStart(ctx, ctx.app, LOGIN_VISIBLE));
+      base.push(await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE));
+    } else {
+      base.push(await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE));
+      app.push(await coldStart(ctx, ctx.app, LOGIN_VISIBLE));
+    }
+  }
+
+  const appFiles = jsFilesOf(ctx.app.distDir);
+  const baseFiles = jsFilesOf(ctx.baseline.distDir);
+  const firstPaths = new Set(app.flatMap((s) => s.scripts));
+  const basePaths = new Set(base.flatMap((s) => s.scripts));
+  const first = totals(appFiles.filter((f) => firstPaths.has(f.path)));
+  const baseFirst = totals(baseFiles.filter((f) => basePaths.has(f.path)));
+  const all = totals(appFiles);
+  const baseAll = totals(baseFiles);
+  ctx.log(
+    `  app JS: ${appFiles.map((f) => `${f.path} ${f.raw}/${f.gzip}`).join(', ')}\n` +
+      `  first screen loads: ${[...firstPaths].join(', ')}`,
+  );
+
+  const appStart = summarize(app.map((s) => s.ms));
+  const baseStart = summarize(base.map((s) => s.ms));
+  return [
+    row({
+      id: '1a',
+      title: 'JS before login screen, gzip',
+      unit: 'B',
+      figure: first.gzip,
+      limit: baseFirst.gzip,
+      limitLabel: 'baseline',
+      goal: 'ratio ≤ 1.30',
+      ok: (f) => f <= 1.3 * baseFirst.gzip,
+      note: `raw ${first.raw} B in ${first.files} file(s) vs baseline raw ${baseFirst.raw} B (ratio ${(first.raw / baseFirst.raw).toFixed(2)})`,
+    }),
+    row({
+      id: '1b',
+      title: 'All app JS, gzip',
+      unit: 'B',
+      figure: all.gzip,
+      limit: baseAll.gzip,
+      limitLabel: 'baseline',
+      goal: 'ratio ≤ 1.75',
+      ok: (f) => f <= 1.75 * baseAll.gzip,
+      note: `raw ${all.raw} B in ${all.files} file(s) vs baseline raw ${baseAll.raw} B (ratio ${(all.raw / baseAll.raw).toFixed(2)})`,
+    }),
+    row({
+      id: '2',
+      title: 'Cold start to login form',
+      unit: 'ms',
+      figure: appStart.median,
+      limit: baseStart.median,
+      limitLabel: 'baseline',
+      goal: 'ratio ≤ 1.25',
+      ok: (f) => f <= 1.25 * baseStart.median,
+      spread: appStart,
+      note: `baseline to its text: median ${Math.round(baseStart.median)} ms, ${Math.round(baseStart.min)} … ${Math.round(baseStart.max)} ms`,
+    }),
+  ];
+}
