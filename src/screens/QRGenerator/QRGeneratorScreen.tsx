@@ -1,10 +1,135 @@
-// Placeholder screen; replaced by the real one.
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, Share, StyleSheet, View } from 'react-native';
 
-export function QRGeneratorScreen(_props: object) {
+import type { ApprovedContent, QrCode } from '../../api/records';
+import type { QRGeneratorScreenProps } from '../../app/routes';
+import { failureMessage, showAlert } from '../../components/alert';
+import { ErrorBanner } from '../../components/ErrorBanner';
+import { useContent } from '../../stores/useContent';
+import { useQR } from '../../stores/useQR';
+import { SPACING, useThemeColors } from '../../theme';
+import { getExpiryDate, type ExpiryKey } from './expiry';
+import { resultSubtitle, shareContent } from './qrCodeText';
+import { QRFormView } from './QRFormView';
+import { QRResultView } from './QRResultView';
+
+export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
+  const { child } = route.params;
+  const colors = useThemeColors();
+  const contentStore = useContent();
+  const qrStore = useQR();
+  const [chosen, setChosen] = useState<ApprovedContent | null>(null);
+  const [uses, setUses] = useState(1);
+  const [expiry, setExpiry] = useState<ExpiryKey>('none');
+  const [surprise, setSurprise] = useState(false);
+  const [generated, setGenerated] = useState<QrCode | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { fetchApprovedContent } = contentStore;
+  useEffect(() => {
+    // A failure shows through the banner.
+    fetchApprovedContent(child.id).catch(() => {});
+  }, [child.id, fetchApprovedContent]);
+
+  const busy = contentStore.loading || qrStore.loading;
+  const bannerMessage = contentStore.error ?? qrStore.error;
+  const { clearError: clearContentError } = contentStore;
+  const { clearError: clearQrError, generateQR } = qrStore;
+
+  const dismissBanner = useCallback(() => {
+    clearContentError();
+    clearQrError();
+  }, [clearContentError, clearQrError]);
+
+  const generate = () => {
+    if (chosen === null || busy) return;
+    const expiresAt = getExpiryDate(expiry);
+    generateQR({
+      child_id: child.id,
+      content_id: chosen.id,
+      uses_remaining: uses,
+      ...(expiresAt !== undefined ? { expires_at: expiresAt } : {}),
+      is_surprise: surprise,
+    }).then(
+      (code) => {
+        if (mounted.current) setGenerated(code);
+      },
+      (failure: unknown) => {
+        if (!mounted.current) return;
+        showAlert('Fehler', failureMessage(failure, 'QR-Code konnte nicht erstellt werden'));
+      },
+    );
+  };
+
+  const share = () => {
+    if (generated === null) return;
+    // A missing or dismissed share sheet changes nothing here.
+    try {
+      Share.share(shareContent(generated, child.name)).catch(() => {});
+    } catch {
+      // ignored, as above
+    }
+  };
+
+  const startOver = () => {
+    setGenerated(null);
+    setChosen(null);
+    setUses(1);
+    setExpiry('none');
+    setSurprise(false);
+  };
+
   return (
-    <View>
-      <Text>QRGeneratorScreen</Text>
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      {bannerMessage !== null ? (
+        <ErrorBanner message={bannerMessage} onDismiss={dismissBanner} />
+      ) : null}
+      <ScrollView
+        contentContainerStyle={styles.page}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      >
+        {generated === null ? (
+          <QRFormView
+            colors={colors}
+            childName={child.name}
+            content={contentStore.content}
+            contentLoading={contentStore.loading}
+            chosen={chosen}
+            onChoose={setChosen}
+            uses={uses}
+            onUses={setUses}
+            expiry={expiry}
+            onExpiry={setExpiry}
+            surprise={surprise}
+            onSurprise={setSurprise}
+            canGenerate={chosen !== null && !busy}
+            generating={qrStore.loading}
+            onGenerate={generate}
+          />
+        ) : (
+          <QRResultView
+            colors={colors}
+            childName={child.name}
+            code={generated}
+            subtitle={resultSubtitle(surprise, generated, chosen)}
+            onShare={share}
+            onStartOver={startOver}
+          />
+        )}
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { padding: SPACING.md, paddingBottom: SPACING.xxl },
+});

@@ -1,0 +1,92 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ApprovedContent } from '../../api/records';
+import { LetterCover } from '../../components/LetterCover';
+import {
+  contentTypeLabel,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  RADIUS,
+  SPACING,
+  type Palette,
+} from '../../theme';
+
+const COVER = 48;
+const BADGE = 28;
+
+type Props = {
+  item: ApprovedContent;
+  selected: boolean;
+  onSelect: (item: ApprovedContent) => void;
+  colors: Palette;
+};
+
+/** One approved item as a radio row of the QR form. */
+export const ContentSelectItem = memo(function ContentSelectItem({
+  item,
+  selected,
+  onSelect,
+  colors,
+}: Props) {
+  return (
+    <Pressable
+      onPress={() => onSelect(item)}
+      accessibilityRole="radio"
+      accessibilityLabel={`${item.display_name} auswaehlen`}
+      accessibilityState={{ selected, checked: selected }}
+      style={[
+        styles.row,
+        { backgroundColor: selected ? colors.surfaceElevated : colors.surface },
+        selected ? { borderLeftColor: colors.primary, borderLeftWidth: 3 } : null,
+      ]}
+    >
+      {item.cover_url !== null ? (
+        <Image
+          source={{ uri: item.cover_url }}
+          style={styles.cover}
+          accessibilityRole="image"
+          accessibilityLabel={`Cover: ${item.display_name}`}
+        />
+      ) : (
+        <LetterCover contentType={item.content_type} size={COVER} colors={colors} />
+      )}
+      <View style={styles.text}>
+        <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
+          {item.display_name}
+        </Text>
+        <Text style={[styles.type, { color: colors.textSecondary }]}>
+          {contentTypeLabel(item.content_type)}
+        </Text>
+      </View>
+      {selected ? (
+        <View style={[styles.badge, { backgroundColor: colors.primary }]}>
+          <Text style={[styles.badgeText, { color: colors.white }]}>OK</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.md,
+    padding: SPACING.sm,
+    borderRadius: RADIUS.md,
+    marginBottom: SPACING.sm,
+  },
+  cover: { width: COVER, height: COVER, borderRadius: RADIUS.sm },
+  text: { flex: 1 },
+  name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  type: { fontSize: FONT_SIZE.sm, marginTop: 2 },
+  badge: {
+    width: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.bold },
+});

@@ -1,0 +1,81 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { QrCode } from '../../api/records';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../../theme';
+import { qrPayload, usesLine, validUntilLine } from './qrCodeText';
+import { QRCodeImage } from './QRCodeImage';
+
+type Props = {
+  colors: Palette;
+  childName: string;
+  code: QrCode;
+  subtitle: string;
+  onShare: () => void;
+  onStartOver: () => void;
+};
+
+export function QRResultView({ colors, childName, code, subtitle, onShare, onStartOver }: Props) {
+  return (
+    <>
+      <View style={[styles.card, { backgroundColor: colors.surface }]}>
+        <Text style={[styles.title, { color: colors.textPrimary }]} accessibilityRole="header">
+          {`QR-Code fuer ${childName}`}
+        </Text>
+        <Text style={[styles.subtitle, { color: colors.textSecondary }]} numberOfLines={2}>
+          {subtitle}
+        </Text>
+        <QRCodeImage value={qrPayload(code)} />
+        <Text style={[styles.line, { color: colors.textPrimary }]}>
+          {usesLine(code.uses_remaining)}
+        </Text>
+        {code.expires_at !== null ? (
+          <Text style={[styles.line, { color: colors.textPrimary }]}>
+            {validUntilLine(code.expires_at)}
+          </Text>
+        ) : null}
+        {code.is_surprise ? (
+          <Text style={[styles.line, { color: colors.primary }]}>Ueberraschungs-Code</Text>
+        ) : null}
+      </View>
+      <Pressable
+        onPress={onShare}
+        accessibilityRole="button"
+        accessibilityLabel="QR-Code teilen"
+        style={[styles.button, { backgroundColor: colors.primary }]}
+      >
+        <Text style={[styles.buttonText, { color: colors.white }]}>Teilen</Text>
+      </Pressable>
+      <Pressable
+        onPress={onStartOver}
+        accessibilityRole="button"
+        accessibilityLabel="Neuen QR-Code erstellen"
+        style={[styles.button, { backgroundColor: colors.surfaceElevated }]}
+      >
+        <Text style={[styles.buttonText, { color: colors.textPrimary }]}>
+          Neuen QR-Code erstellen
+        </Text>
+      </Pressable>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignItems: 'center',
+    padding: SPACING.lg,
+    borderRadius: RADIUS.lg,
+    marginBottom: SPACING.lg,
+    gap: SPACING.sm,
+  },
+  title: { fontSize: FONT_SIZE.xl, fontWeight: FONT_WEIGHT.bold, textAlign: 'center' },
+  subtitle: { fontSize: FONT_SIZE.md, textAlign: 'center', marginBottom: SPACING.sm },
+  line: { fontSize: FONT_SIZE.md },
+  button: {
+    minHeight: 52,
+    borderRadius: RADIUS.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: SPACING.md,
+  },
+  buttonText: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold },
+});
