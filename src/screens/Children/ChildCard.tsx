@@ -40,6 +40,7 @@ export const ChildCard = memo(function ChildCard({ child, listenedMinutesToday, 
         {minutesText(minutes, limit)}
       </Text>
       <View
+        accessible
         accessibilityRole="progressbar"
         accessibilityLabel={progressLabel(percentage)}
         accessibilityValue={{ min: 0, max: 100, now: percentage }}

@@ -1,0 +1,298 @@
+/** @jest-environment node */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, Linking, Modal, type AlertButton } from 'react-native';
+
+import { apiClient } from '../../../api/client';
+import { parentSpotifyLinkUrl } from '../../../api/handoff';
+import type { Child } from '../../../api/records';
+import type { KeyValueStorage } from '../../../auth/encryptedStorage';
+import { configureIdentityClient } from '../../../auth/supabaseClient';
+import { todayISO } from '../../../stores/todayISO';
+import { renderWithNavigation } from '../../../testing/renderWithNavigation';
+import {
+  sendJson,
+  startTestServer,
+  type RecordedRequest,
+  type TestServer,
+} from '../../../testing/testServer';
+
+const kid = (id: string, name: string, limit = 60): Child => ({
+  id,
+  name,
+  daily_limit_minutes: limit,
+  sleep_cutoff_time: '20:00',
+});
+
+type Answer = { status: number; body: unknown };
+
+let server: TestServer;
+let childrenAnswer: Answer;
+let createAnswer: Answer;
+/** Listened minutes per child id; a missing id answers 500. */
+let minutes: Record<string, number>;
+/** Requests whose path starts with one of these wait until the test releases them. */
+let holdPrefixes: string[];
+let held: { req: RecordedRequest; release: () => void }[];
+let alertSpy: jest.SpyInstance;
+
+// The identity client keeps its session here; a test that needs a signed-in parent puts one in.
+const identityStore = new Map<string, string>();
+const storage: KeyValueStorage = {
+  getItem: async (key) => identityStore.get(key) ?? null,
+  setItem: async (key, value) => void identityStore.set(key, value),
+  removeItem: async (key) => void identityStore.delete(key),
+};
+
+beforeAll(async () => {
+  configureIdentityClient({ url: 'http://127.0.0.1:9', key: 'public-key', storage });
+  server = await startTestServer((req, res) => {
+    const answer = (): void => {
+      const path = req.url.split('?')[0] ?? '';
+      const stats = /^\/api\/children\/([^/]+)\/stats$/.exec(path);
+      if (req.method === 'GET' && path === '/api/children') {
+        return sendJson(res, childrenAnswer.status, childrenAnswer.body);
+      }
+      if (req.method === 'POST' && path === '/api/children') {
+        return sendJson(res, createAnswer.status, createAnswer.body);
+      }
+      if (stats?.[1] && minutes[stats[1]] !== undefined) {
+        return sendJson(res, 200, {
+          listened_minutes: minutes[stats[1]],
+          daily_limit_minutes: 999,
+          limit_reached: false,
+          qr_codes_redeemed: 0,
+        });
+      }
+      sendJson(res, 500, { error: 'Serverfehler', code: 'SERVER_ERROR' });
+    };
+    if (holdPrefixes.some((prefix) => `${req.method} ${req.url}`.startsWith(prefix))) {
+      held.push({ req, release: answer });
+    } else answer();
+  });
+  apiClient.defaults.baseURL = server.url;
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  childrenAnswer = { status: 200, body: [] };
+  createAnswer = { status: 201, body: kid('new', 'Lea') };
+  minutes = {};
+  holdPrefixes = [];
+  held = [];
+  identityStore.clear();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  held.forEach((h) => h.release());
+  jest.restoreAllMocks();
+});
+
+const statsRequests = () => server.requests.filter((r) => r.url.includes('/stats'));
+const childrenFetches = () =>
+  server.requests.filter((r) => r.method === 'GET' && r.url === '/api/children');
+
+function lastAlert() {
+  const call = alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
+  return { title: call[0], message: call[1], buttons: call[2] };
+}
+
+function openOverview() {
+  return renderWithNavigation([{ name: 'Children' }]);
+}
+
+/** Waits until every refresh of the opened screen (open and first focus) has ended. */
+async function settle() {
+  await waitFor(() => expect(held).toHaveLength(0));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+describe('body', () => {
+  it('shows the spinner during the first fetch, then the empty state, without statistics', async () => {
+    holdPrefixes = ['GET /api/children'];
+    openOverview();
+    await waitFor(() => expect(held.length).toBeGreaterThan(0));
+    expect(screen.getByLabelText('Wird geladen')).toBeVisible();
+    expect(screen.queryByText('Noch keine Kinder')).toBeNull();
+
+    holdPrefixes = [];
+    act(() => held.splice(0).forEach((h) => h.release()));
+    expect(await screen.findByText('Noch keine Kinder')).toBeVisible();
+    expect(screen.getByText('Tippe auf + um dein erstes Kind anzulegen.')).toBeVisible();
+    await settle();
+    expect(childrenFetches().length).toBeGreaterThanOrEqual(1);
+    expect(statsRequests()).toHaveLength(0);
+  });
+
+  it('keeps the grid under the banner when a later fetch fails', async () => {
+    const mia = kid('k1', 'Mia');
+    childrenAnswer = { status: 200, body: [mia, kid('k2', 'Ben')] };
+    minutes = { k1: 10, k2: 20 };
+    const { navigation } = openOverview();
+    expect(await screen.findByLabelText('Mia, 10 von 60 Minuten gehoert')).toBeVisible();
+    await settle();
+
+    childrenAnswer = { status: 500, body: { error: 'Dienst nicht erreichbar', code: 'DOWN' } };
+    act(() => navigation.navigate('ChildDetail', { child: mia }));
+    act(() => navigation.goBack());
+
+    expect(await screen.findByText('Dienst nicht erreichbar')).toBeVisible();
+    expect(screen.getByLabelText('Kinder')).toBeVisible();
+    expect(screen.getByLabelText('Ben, 20 von 60 Minuten gehoert')).toBeVisible();
+    expect(alertSpy).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Meldung schliessen' }));
+    expect(screen.queryByText('Dienst nicht erreichbar')).toBeNull();
+  });
+});
+
+describe('cards', () => {
+  // name, limit, minutes (undefined: statistics fail) -> text, label, bar value
+  it.each<[string, number, number | undefined, string, string, number]>([
+    ['Null', 60, 0, '0 / 60 Min', 'Null, 0 von 60 Minuten gehoert', 0],
+    ['Viel', 60, 75, '75 / 60 Min', 'Viel, 75 von 60 Minuten gehoert', 100],
+    ['Halb', 40, 10, '10 / 40 Min', 'Halb, 10 von 40 Minuten gehoert', 25],
+    ['Rund', 200, 1, '1 / 200 Min', 'Rund, 1 von 200 Minuten gehoert', 1],
+    ['Kaputt', 60, undefined, '\u2013', 'Kaputt, Hoerzeit nicht verfuegbar', 0],
+    ['Ohne', 0, 5, '5 / 0 Min', 'Ohne, 5 von 0 Minuten gehoert', 100],
+    ['Leer', 0, 0, '0 / 0 Min', 'Leer, 0 von 0 Minuten gehoert', 0],
+  ])('%s (limit %p, %p min)', async (name, limit, listened, text, label, value) => {
+    childrenAnswer = { status: 200, body: [kid('k1', name, limit)] };
+    minutes = listened === undefined ? {} : { k1: listened };
+    openOverview();
+
+    if (listened !== undefined) await screen.findByLabelText(label);
+    await settle();
+    const card = screen.getByRole('button', { name: label });
+    expect(within(card).getByText(text)).toBeVisible();
+    const bar = within(card).getByRole('progressbar');
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: value });
+    expect(bar).toHaveProp('accessibilityLabel', `${value} Prozent des Tageslimits erreicht`);
+    expect(statsRequests()[0]?.url).toBe(`/api/children/k1/stats?date=${todayISO()}`);
+  });
+
+  it('sends the statistics requests of one refresh together, in list order', async () => {
+    const kids = ['a', 'b', 'c', 'd'].map((id) => kid(id, `Kind ${id}`));
+    childrenAnswer = { status: 200, body: kids };
+    minutes = { a: 1, b: 2, c: 3, d: 4 };
+    holdPrefixes = ['GET /api/children/'];
+    openOverview();
+
+    // All four are at the server before any of them is answered.
+    await waitFor(() => expect(held.length).toBeGreaterThanOrEqual(4));
+    expect(held.slice(0, 4).map((h) => h.req.url.split('/')[3])).toEqual(['a', 'b', 'c', 'd']);
+    expect(screen.getByLabelText('Kind a, Hoerzeit nicht verfuegbar')).toBeVisible();
+
+    holdPrefixes = [];
+    act(() => held.splice(0).forEach((h) => h.release()));
+    expect(await screen.findByLabelText('Kind d, 4 von 60 Minuten gehoert')).toBeVisible();
+  });
+});
+
+describe('adding a child', () => {
+  async function openDialog() {
+    openOverview();
+    await screen.findByText('Noch keine Kinder');
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Kind hinzufuegen' }));
+    return screen.getByPlaceholderText('Name des Kindes');
+  }
+
+  const dialogVisible = () => screen.UNSAFE_getByType(Modal).props.visible as boolean;
+  const posts = () => server.requests.filter((r) => r.method === 'POST');
+
+  it('creates the trimmed name and closes; the new card waits for its minutes', async () => {
+    const field = await openDialog();
+    fireEvent.changeText(field, '  Lea  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Anlegen' }));
+
+    expect(await screen.findByLabelText('Lea, Hoerzeit nicht verfuegbar')).toBeVisible();
+    expect(JSON.parse(posts()[0]!.body)).toEqual({ name: 'Lea' });
+    expect(dialogVisible()).toBe(false);
+    expect(statsRequests()).toHaveLength(0);
+  });
+
+  it('asks for a name when only spaces were typed, and sends nothing', async () => {
+    const field = await openDialog();
+    fireEvent.changeText(field, '   ');
+    fireEvent(field, 'submitEditing');
+
+    expect(lastAlert()).toEqual({
+      title: 'Name benoetigt',
+      message: 'Bitte gib einen Namen fuer das Kind ein.',
+      buttons: [{ text: 'OK' }],
+    });
+    expect(posts()).toHaveLength(0);
+    expect(dialogVisible()).toBe(true);
+  });
+
+  it('locks every way out while creating, and keeps dialog and name when it fails', async () => {
+    createAnswer = { status: 409, body: { error: 'Name schon vergeben', code: 'CONFLICT' } };
+    holdPrefixes = ['POST /api/children'];
+    const field = await openDialog();
+    fireEvent.changeText(field, 'Lea');
+    fireEvent.press(screen.getByRole('button', { name: 'Anlegen' }));
+    await waitFor(() => expect(held).toHaveLength(1));
+
+    expect(screen.getByRole('button', { name: 'Anlegen' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Abbrechen' })).toBeDisabled();
+    fireEvent(field, 'submitEditing');
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(dialogVisible()).toBe(true);
+
+    act(() => held.splice(0).forEach((h) => h.release()));
+    await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
+    expect(lastAlert().message).toBe('Name schon vergeben');
+    expect(posts()).toHaveLength(1);
+    expect(dialogVisible()).toBe(true);
+    expect(screen.getByDisplayValue('Lea')).toBeVisible();
+    expect(screen.getByText('Name schon vergeben')).toBeVisible(); // the banner behind
+
+    fireEvent.press(screen.getByRole('button', { name: 'Abbrechen' }));
+    expect(dialogVisible()).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Kind hinzufuegen' }));
+    expect(screen.getByPlaceholderText('Name des Kindes')).toHaveDisplayValue('');
+  });
+});
+
+describe('Spotify linking banner', () => {
+  function fakeJwt(sub: string) {
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub, exp: 4102444800 })}.sig`;
+  }
+
+  it('opens nothing while no parent is known', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openOverview();
+    await screen.findByText('Noch keine Kinder');
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Spotify-Account verbinden' }));
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it("opens the parent's hand-off address and ignores a failure to open it", async () => {
+    const userId = 'parent-7';
+    identityStore.set(
+      'supabase.auth.token',
+      JSON.stringify({
+        access_token: fakeJwt(userId),
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: 4102444800,
+        refresh_token: 'refresh',
+        user: { id: userId, aud: 'authenticated', email: 'p@example.org' },
+      }),
+    );
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('kein Browser'));
+    openOverview();
+    await screen.findByText('Noch keine Kinder');
+    await settle();
+
+    await waitFor(() => {
+      fireEvent.press(screen.getByRole('button', { name: 'Spotify-Account verbinden' }));
+      expect(open).toHaveBeenCalledWith(parentSpotifyLinkUrl(userId));
+    });
+  });
+});
