@@ -1,15 +1,222 @@
-// Placeholder screen; replaced by the real one.
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { LoginField } from './LoginField';
+import { LoginMessage } from './LoginMessage';
+import {
+  failureText,
+  LOGIN_TEXTS,
+  REGISTERED_MESSAGE,
+  validateLogin,
+  type LoginMode,
+} from './loginForm';
 
 export type LoginScreenProps = {
   onSignIn: (email: string, password: string) => Promise<void>;
   onSignUp: (email: string, password: string) => Promise<void>;
 };
 
-export function LoginScreen(_props: LoginScreenProps) {
+/** Sign-in and registration with e-mail address and password, in one screen with two modes. */
+export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
+  const colors = useThemeColors();
+  const [mode, setMode] = useState<LoginMode>('login');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  // A successful sign-in closes this screen, possibly before the call returns.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Set at once on submit, so a second press before the next render is ignored too.
+  const busyRef = useRef(false);
+
+  const texts = LOGIN_TEXTS[mode];
+  const registering = mode === 'register';
+
+  async function submit() {
+    if (busyRef.current) return;
+    setMessage(null);
+    const invalid = validateLogin(mode, email, password, confirmation);
+    if (invalid) {
+      setMessage(invalid);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (mode === 'login') {
+        await onSignIn(email.trim(), password);
+      } else {
+        await onSignUp(email.trim(), password);
+        if (!mounted.current) return;
+        setMessage(REGISTERED_MESSAGE);
+        setMode('login');
+        setPassword('');
+        setConfirmation('');
+      }
+    } catch (failure) {
+      if (mounted.current) setMessage(failureText(failure));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  function toggleMode() {
+    if (busyRef.current) return;
+    setMode(registering ? 'login' : 'register');
+    setMessage(null);
+    setPassword('');
+    setConfirmation('');
+  }
+
   return (
-    <View>
-      <Text>Anmelden</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={[styles.fill, { backgroundColor: colors.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <ScrollView
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.header}>
+          <View style={[styles.logo, { backgroundColor: colors.primary }]}>
+            <Text style={[styles.logoText, { color: colors.white }]}>SB</Text>
+          </View>
+          <Text accessibilityRole="header" style={[styles.appName, { color: colors.textPrimary }]}>
+            Sonabee
+          </Text>
+          <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{texts.subtitle}</Text>
+        </View>
+
+        <View
+          style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
+        >
+          <LoginField
+            label="E-Mail-Adresse"
+            value={email}
+            onChangeText={setEmail}
+            editable={!busy}
+            placeholder="name@beispiel.de"
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+          />
+          <LoginField
+            // Keyed by mode so that autofill sees a new field when the hint changes.
+            key={`password-${mode}`}
+            label="Passwort"
+            value={password}
+            onChangeText={setPassword}
+            editable={!busy}
+            placeholder={texts.passwordPlaceholder}
+            secureTextEntry
+            autoComplete={registering ? 'new-password' : 'password'}
+            textContentType={registering ? 'newPassword' : 'password'}
+            returnKeyType={registering ? 'next' : 'done'}
+            onSubmitEditing={registering ? undefined : () => void submit()}
+          />
+          {registering && (
+            <LoginField
+              label="Passwort bestaetigen"
+              value={confirmation}
+              onChangeText={setConfirmation}
+              editable={!busy}
+              placeholder="Passwort wiederholen"
+              secureTextEntry
+              autoComplete="new-password"
+              textContentType="newPassword"
+              returnKeyType="done"
+              onSubmitEditing={() => void submit()}
+            />
+          )}
+
+          {message !== null && <LoginMessage message={message} />}
+
+          <Pressable
+            onPress={() => void submit()}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel={texts.submit}
+            accessibilityState={{ disabled: busy, busy }}
+            style={({ pressed }) => [
+              styles.button,
+              { backgroundColor: colors.primary },
+              busy ? styles.dimmed : pressed && styles.pressed,
+            ]}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={colors.white} />
+            ) : (
+              <Text style={[styles.buttonText, { color: colors.white }]}>{texts.submit}</Text>
+            )}
+          </Pressable>
+
+          <Pressable
+            onPress={toggleMode}
+            accessibilityRole="button"
+            accessibilityLabel={texts.toggle}
+            hitSlop={SPACING.sm}
+            style={styles.toggle}
+          >
+            <Text style={[styles.toggleText, { color: colors.primary }]}>{texts.toggle}</Text>
+          </Pressable>
+        </View>
+
+        <Text style={[styles.footer, { color: colors.textSecondary }]}>
+          Deine Daten werden sicher gespeichert und niemals an Dritte weitergegeben.
+        </Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: SPACING.lg },
+  header: { alignItems: 'center', marginBottom: SPACING.xl },
+  logo: {
+    width: 72,
+    height: 72,
+    borderRadius: RADIUS.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: SPACING.md,
+  },
+  logoText: { fontSize: FONT_SIZE.xxl, fontWeight: FONT_WEIGHT.extrabold },
+  appName: { fontSize: FONT_SIZE.xxxl, fontWeight: FONT_WEIGHT.bold },
+  subtitle: { fontSize: FONT_SIZE.md, marginTop: SPACING.xs },
+  card: { borderWidth: 1, borderRadius: RADIUS.lg, padding: SPACING.lg },
+  button: {
+    borderRadius: RADIUS.md,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: SPACING.sm,
+  },
+  pressed: { opacity: 0.85 },
+  dimmed: { opacity: 0.65 },
+  buttonText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  toggle: { alignItems: 'center', marginTop: SPACING.md, paddingVertical: SPACING.xs },
+  toggleText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
+  footer: { fontSize: FONT_SIZE.xs, textAlign: 'center', marginTop: SPACING.xl },
+});

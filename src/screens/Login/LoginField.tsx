@@ -1,0 +1,50 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+
+type LoginFieldProps = Omit<TextInputProps, 'style' | 'accessibilityLabel'> & { label: string };
+
+/** A labelled single-line field of the login form; the label doubles as its accessible name. */
+export function LoginField({ label, editable = true, ...input }: LoginFieldProps) {
+  const colors = useThemeColors();
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: colors.textSecondary }]}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !editable }}
+        editable={editable}
+        placeholderTextColor={colors.textDisabled}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={[
+          styles.input,
+          {
+            color: colors.textPrimary,
+            backgroundColor: colors.background,
+            borderColor: colors.border,
+          },
+        ]}
+        {...input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: SPACING.md },
+  label: {
+    fontSize: FONT_SIZE.xs,
+    fontWeight: FONT_WEIGHT.semibold,
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    marginBottom: SPACING.xs,
+  },
+  input: {
+    borderWidth: 1,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm + 4,
+    fontSize: FONT_SIZE.md,
+  },
+});
