@@ -34,7 +34,8 @@ export async function buildApp(
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
+    // No type coercion: a number where a text belongs (or the reverse) is an error.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
 
   // JSON bodies; an empty body (clients send the JSON type on body-less requests) is no body.

@@ -157,14 +157,16 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             params: idParams('childId'),
             querystring: {
               type: 'object',
-              properties: { limit: { type: 'integer', minimum: 1, maximum: 100 }, date: DAY },
+              properties: { limit: { type: 'string', pattern: '^(100|[1-9]\\d?)$' }, date: DAY },
             },
           },
         },
         async (request) => {
           const { childId } = request.params as { childId: string };
           store.ownChild(request.parentId, childId);
-          const { limit = 20, date } = request.query as { limit?: number; date?: string };
+          const query = request.query as { limit?: string; date?: string };
+          const limit = query.limit === undefined ? 20 : Number(query.limit);
+          const date = query.date;
           const rows =
             date === undefined
               ? s.historyAll.all(childId, limit)

@@ -3,13 +3,7 @@
  * every few seconds, obeys the parent's pause, resume and stop, and stops at the daily limit and
  * at the sleep time with the matching stopped reason. `speed` lets time run faster for tests.
  */
-import type {
-  DeviceClient} from './deviceClient';
-import {
-  type DeviceItem,
-  type DeviceOverview,
-  type ListeningReport,
-} from './deviceClient';
+import type { DeviceClient, DeviceItem, DeviceOverview, ListeningReport } from './deviceClient';
 
 export type ChildDeviceOptions = {
   client: DeviceClient;
