@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
@@ -7,12 +9,24 @@ const root = join(__dirname, '..', '..');
  * Builds the web app into dist/ for this stack's origin and public key (scripts/build-web.mjs skips
  * the build when neither the sources nor the settings changed). The stack serves dist/ at /.
  */
-export function buildWebFor(origin: string, publicKey: string): Promise<void> {
+export async function buildWebFor(origin: string, publicKey: string): Promise<void> {
+  // Metro keeps its transform cache in the temp folder and reuses a module's transform with the
+  // build settings inlined by an earlier build; an empty cache folder makes it inline these ones.
+  const cache = mkdtempSync(join(tmpdir(), 'sonabee-e2e-metro-'));
+  try {
+    await runBuild(origin, publicKey, cache);
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
+}
+
+function runBuild(origin: string, publicKey: string, cache: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['scripts/build-web.mjs'], {
       cwd: root,
       env: {
         ...process.env,
+        TMPDIR: cache,
         SONABEE_PUBLIC_ORIGIN: origin,
         SONABEE_PUBLIC_KEY: publicKey,
         EXPO_PUBLIC_API_BASE_URL: origin,

@@ -67,6 +67,14 @@ export function e2eSuite(options: StackOptions = {}) {
     const page = await context.newPage();
     const app = new AppPage(page, stack.url);
     page.on('pageerror', (error) => app.pageErrors.push(String(error)));
+    page.on('requestfailed', (request) =>
+      app.pageErrors.push(
+        `request failed: ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`,
+      ),
+    );
+    page.on('console', (message) => {
+      if (message.type() === 'error') app.pageErrors.push(`console: ${message.text()}`);
+    });
     await app.open('/');
     return app;
   }
