@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type React from 'react';
 import { Alert, Linking, StyleSheet, type AlertButton } from 'react-native';
 
 import { apiClient } from '../../../api/client';
@@ -17,7 +18,7 @@ import { DARK_COLORS, LIGHT_COLORS } from '../../../theme';
 // The system appearance, switchable by the test the way the phone's setting would switch it.
 const mockAppearance = { scheme: 'light' as 'light' | 'dark', listeners: new Set<() => void>() };
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const { useSyncExternalStore } = jest.requireActual<typeof React>('react');
   const subscribe = (listener: () => void) => {
     mockAppearance.listeners.add(listener);
     return () => {
@@ -26,7 +27,9 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
   };
   return {
     __esModule: true,
-    default: () => useSyncExternalStore(subscribe, () => mockAppearance.scheme),
+    default: function useColorScheme() {
+      return useSyncExternalStore(subscribe, () => mockAppearance.scheme);
+    },
   };
 });
 
@@ -76,13 +79,12 @@ const QRS = 'GET /api/qr?child_id=kid-1';
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
     const route = `${req.method} ${req.url}`;
-    const answer = () => {
+    const answer = (): void => {
       const found = answers[route] ?? { status: 404, body: { error: 'Unbekannt', code: 'NF' } };
       if (req.method === 'DELETE' && found.status < 300) {
         res.writeHead(204);
-        return res.end();
-      }
-      sendJson(res, found.status, found.body);
+        res.end();
+      } else sendJson(res, found.status, found.body);
     };
     if (holdRoutes.has(route)) held.push({ req, release: answer });
     else answer();
