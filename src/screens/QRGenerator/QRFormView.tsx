@@ -87,7 +87,11 @@ export function QRFormView(props: Props) {
         {list}
       </Section>
       <Section title="2. Anzahl Nutzungen" colors={colors}>
-        <View style={styles.chips} accessibilityRole="radiogroup">
+        <View
+          style={styles.chips}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Anzahl Nutzungen"
+        >
           {USES_OPTIONS.map((value) => (
             <OptionChip
               key={value}
@@ -100,7 +104,11 @@ export function QRFormView(props: Props) {
         </View>
       </Section>
       <Section title="3. Gueltigkeitsdauer" colors={colors}>
-        <View style={styles.chips} accessibilityRole="radiogroup">
+        <View
+          style={styles.chips}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Gueltigkeitsdauer"
+        >
           {EXPIRY_OPTIONS.map((key) => (
             <OptionChip
               key={key}
