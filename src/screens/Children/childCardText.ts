@@ -17,7 +17,8 @@ export function initialsOf(name: string): string {
 export function cardPercentage(minutes: number | null, dailyLimit: number): number {
   if (minutes === null || minutes <= 0) return 0;
   if (!(dailyLimit > 0)) return 100;
-  return Math.round(Math.min(minutes / dailyLimit, 1) * 100);
+  // times 100 before dividing: 23 / 40 * 100 is 57.49999…, 23 * 100 / 40 is 57.5
+  return Math.round(Math.min((minutes * 100) / dailyLimit, 100));
 }
 
 export function minutesText(minutes: number | null, dailyLimit: number): string {

@@ -61,7 +61,8 @@ export function stoppedReasonLabel(reason: string | null | undefined): string {
 /** Share of the daily limit, rounded, capped at 100; 0 when there is no limit. */
 export function progressPercentage(stats: DailyStats): number {
   if (!(stats.daily_limit_minutes > 0)) return 0;
-  const percent = Math.round((stats.listened_minutes / stats.daily_limit_minutes) * 100);
+  // times 100 before dividing: 23 / 40 * 100 is 57.49999…, 23 * 100 / 40 is 57.5
+  const percent = Math.round((stats.listened_minutes * 100) / stats.daily_limit_minutes);
   return Math.min(100, Math.max(0, percent));
 }
 
