@@ -3,7 +3,8 @@ import { contentTypeLabel } from '../../theme';
 
 /** A length in milliseconds as minutes and two-digit seconds, rounded to whole seconds (3:05). */
 export function formatDuration(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000 + 0.5));
+  // A length the backend cannot have meant (negative, infinite) reads as 0:00.
+  const total = Number.isFinite(ms) && ms > 0 ? Math.floor((ms + 500) / 1000) : 0;
   const minutes = Math.floor(total / 60);
   const seconds = total % 60;
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
