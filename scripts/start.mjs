@@ -1,0 +1,93 @@
+// `npm start`: runs the whole app on this machine. Makes the server's keys, builds the web app
+// when it is missing or stale (baking in this server's address and public key), starts the server
+// and prints how to use it. Flags are passed on to the server (see server/README.md). Ctrl-C stops.
+import { spawn, spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const args = process.argv.slice(2);
+
+function flag(name, envName, fallback) {
+  for (let i = 0; i < args.length; i += 1) {
+    if (args[i] === `--${name}`) return args[i + 1];
+    if (args[i].startsWith(`--${name}=`)) return args[i].slice(name.length + 3);
+  }
+  return process.env[envName] || fallback;
+}
+
+const port = Number(flag('port', 'SONABEE_PORT', '8081'));
+if (!Number.isInteger(port) || port <= 0) {
+  console.error('Bitte einen festen Port angeben (z. B. --port 8081).');
+  process.exit(1);
+}
+const dataDir = resolve(root, flag('data-dir', 'SONABEE_DATA_DIR', 'data'));
+const origin = flag('public-url', 'SONABEE_PUBLIC_URL', `http://127.0.0.1:${port}`).replace(
+  /\/+$/,
+  '',
+);
+const serverArgs = ['--import', 'tsx', 'server/src/main.ts', ...args, '--data-dir', dataDir];
+
+const keys = spawnSync(process.execPath, [...serverArgs, '--print-keys'], {
+  cwd: root,
+  encoding: 'utf8',
+});
+if (keys.status !== 0) {
+  process.stderr.write(keys.stderr);
+  process.exit(keys.status ?? 1);
+}
+const { anonKey } = JSON.parse(keys.stdout.trim().split('\n').pop());
+
+const build = spawnSync(process.execPath, ['scripts/build-web.mjs'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, SONABEE_PUBLIC_ORIGIN: origin, SONABEE_PUBLIC_KEY: anonKey },
+});
+if (build.status !== 0) {
+  console.error('Der Bau der Web-App ist fehlgeschlagen.');
+  process.exit(build.status ?? 1);
+}
+
+const server = spawn(process.execPath, [...serverArgs, '--port', String(port)], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+
+let buffer = '';
+server.stdout.setEncoding('utf8');
+server.stdout.on('data', (chunk) => {
+  buffer += chunk;
+  let index;
+  while ((index = buffer.indexOf('\n')) >= 0) {
+    const line = buffer.slice(0, index);
+    buffer = buffer.slice(index + 1);
+    if (line.startsWith('SONABEE_READY ')) {
+      const { url } = JSON.parse(line.slice('SONABEE_READY '.length));
+      console.log(`
+Sonabee läuft: ${url}
+
+  1. Öffne ${url} im Browser und registriere dich mit E-Mail und Passwort.
+  2. Den Bestätigungslink findest du im lokalen Postfach: ${url}/mailbox
+  3. Melde dich an, lege ein Kind an, gib Musik frei und tippe auf "Verbinden".
+  4. Starte das Kind-Gerät mit dem angezeigten Code:
+       npm run child-device -- pair CODE --url ${url}
+
+Daten liegen in ${dataDir}. Beenden mit Strg-C.
+`);
+    } else {
+      console.log(line);
+    }
+  }
+});
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  server.kill('SIGTERM');
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+server.on('exit', (code, signal) => {
+  if (!stopping) console.error(`Der Server wurde beendet (${signal ?? code}).`);
+  process.exit(stopping ? 0 : (code ?? 1));
+});

@@ -1,0 +1,126 @@
+// The simulated child device against the real backend, with time running fast.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { ChildDevice } from '../src/childDevice/childDevice';
+import { DeviceClient } from '../src/childDevice/deviceClient';
+import { spawnStack, type RunningStack } from '../testing/spawnStack';
+import { registerParent, request, today } from './helpers';
+
+describe('child device', () => {
+  let stack: RunningStack;
+  before(async () => {
+    stack = await spawnStack({ autoConfirm: true });
+  });
+  after(() => stack.stop());
+
+  async function pairedDevice(limit: number, sleep: string) {
+    const parent = await registerParent(stack);
+    const api = (method: string, path: string, body?: unknown) =>
+      request(stack, method, path, { token: parent.token, body });
+    const child = (await api('POST', '/api/children', { name: 'Lea' })).body;
+    await api('PUT', `/api/children/${child.id}/settings`, {
+      daily_limit_minutes: limit,
+      sleep_cutoff_time: sleep,
+    });
+    const hit = (await api('GET', '/api/search?q=Geschichten&types=album')).body[0];
+    await api('POST', '/api/content/approve', {
+      child_id: child.id,
+      spotify_uri: hit.spotify_uri,
+      content_type: 'album',
+      display_name: hit.display_name,
+      category: 'stories',
+    });
+    const { code } = (await api('POST', '/api/pairing/generate', { child_id: child.id })).body;
+    return { api, child, client: await DeviceClient.pair(stack.url, code) };
+  }
+
+  const at = (h: number, m: number) => {
+    const d = new Date();
+    d.setHours(h, m, 0, 0);
+    return d;
+  };
+
+  test('plays, obeys pause, and stops at the daily limit', async () => {
+    const { api, child, client } = await pairedDevice(15, '21:00');
+    // 5 simulated minutes per tick of 50 ms.
+    const device = new ChildDevice({
+      client,
+      speed: 6000,
+      reportEveryMs: 1_000_000,
+      now: () => at(10, 0),
+    });
+    await device.tick();
+    assert.equal(device.status, 'playing');
+    const playing = (await api('GET', `/api/playback/state/${child.id}`)).body;
+    assert.equal(playing.is_playing, true);
+    assert.ok(playing.track_name);
+
+    await api('POST', `/api/children/${child.id}/player/pause`);
+    await device.tick();
+    assert.equal(device.status, 'paused');
+    await api('POST', `/api/children/${child.id}/player/resume`);
+    await device.tick();
+    assert.equal(device.status, 'playing');
+
+    for (let i = 0; i < 10 && device.status !== 'limit'; i += 1) {
+      await new Promise((r) => setTimeout(r, 50));
+      await device.tick();
+    }
+    assert.equal(device.status, 'limit');
+    const stats = (await api('GET', `/api/children/${child.id}/stats?date=${today()}`)).body;
+    assert.equal(stats.limit_reached, true);
+    const history = (await api('GET', `/api/children/${child.id}/history?limit=20`)).body;
+    assert.equal(history[0].stopped_reason, 'daily_limit');
+    assert.equal((await api('GET', `/api/playback/state/${child.id}`)).body.is_playing, false);
+  });
+
+  test('stops at the sleep time and starts nothing after it', async () => {
+    const { api, child, client } = await pairedDevice(120, '19:00');
+    let clock = at(18, 58);
+    const device = new ChildDevice({ client, speed: 1, now: () => clock });
+    await device.tick();
+    assert.equal(device.status, 'playing');
+    await new Promise((r) => setTimeout(r, 1100));
+    clock = at(19, 1);
+    await device.tick();
+    assert.equal(device.status, 'sleep');
+    await device.tick();
+    assert.equal(device.status, 'sleep');
+    const history = (await api('GET', `/api/children/${child.id}/history?limit=20`)).body;
+    assert.deepEqual(
+      history.map((h: { stopped_reason: string }) => h.stopped_reason),
+      ['sleep_timer'],
+    );
+  });
+});
+
+test('the demo flag fills a fresh data folder', async () => {
+  const stack = await spawnStack({ demo: true });
+  try {
+    const line = stack.output.find((l) => l.startsWith('Demo-Konto angelegt:'));
+    assert.ok(line, stack.output.join('\n'));
+    const [, email, password] = /: (\S+) \/ Passwort: (\S+)/.exec(line)!;
+    const res = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const { access_token: token } = (await res.json()) as { access_token: string };
+    const children = (await request(stack, 'GET', '/api/children', { token })).body;
+    assert.equal(children.length, 2);
+    for (const child of children) {
+      assert.ok(
+        (await request(stack, 'GET', `/api/content/${child.id}`, { token })).body.length >= 3,
+      );
+      assert.ok(
+        (await request(stack, 'GET', `/api/qr?child_id=${child.id}`, { token })).body.length >= 1,
+      );
+      assert.ok(
+        (await request(stack, 'GET', `/api/children/${child.id}/history?limit=20`, { token })).body
+          .length >= 8,
+      );
+    }
+  } finally {
+    await stack.stop();
+  }
+});
