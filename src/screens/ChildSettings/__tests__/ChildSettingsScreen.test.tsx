@@ -1,0 +1,178 @@
+/** @jest-environment node */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import { apiClient } from '../../../api/client';
+import type { Child } from '../../../api/records';
+import { renderWithNavigation } from '../../../testing/renderWithNavigation';
+import {
+  sendJson,
+  startTestServer,
+  type RecordedRequest,
+  type TestServer,
+} from '../../../testing/testServer';
+
+const SAVE = 'PUT /api/children/kid-1/settings';
+
+type Answer = { status: number; body: unknown };
+
+let server: TestServer;
+let saveAnswer: Answer;
+let holdSaves: boolean;
+let held: { req: RecordedRequest; release: () => void }[];
+let alertSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer((req, res) => {
+    const answer = (): void => {
+      if (`${req.method} ${req.url}` === SAVE) sendJson(res, saveAnswer.status, saveAnswer.body);
+      else sendJson(res, 200, []);
+    };
+    if (holdSaves && req.method === 'PUT') held.push({ req, release: answer });
+    else answer();
+  });
+  apiClient.defaults.baseURL = server.url;
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  holdSaves = false;
+  held = [];
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  held.forEach((h) => h.release());
+  jest.restoreAllMocks();
+});
+
+const makeChild = (limit: number, sleep: string): Child => ({
+  id: 'kid-1',
+  name: 'Mia',
+  daily_limit_minutes: limit,
+  sleep_cutoff_time: sleep,
+});
+
+function openSettings(child: Child) {
+  saveAnswer = { status: 200, body: child };
+  return renderWithNavigation([
+    { name: 'ChildDetail', params: { child } },
+    { name: 'ChildSettings', params: { child } },
+  ]);
+}
+
+const saveButton = () => screen.getByRole('button', { name: 'Einstellungen speichern' });
+const chip = (label: string) => screen.getByRole('radio', { name: label });
+const selectedChips = () =>
+  screen
+    .getAllByRole('radio')
+    .filter((c) => c.props.accessibilityState?.selected)
+    .map((c) => c.props.accessibilityLabel as string);
+const saves = () => server.requests.filter((r) => r.method === 'PUT');
+
+function lastAlert() {
+  const call = alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
+  return { title: call[0], message: call[1], buttons: call[2] };
+}
+
+describe('starting values', () => {
+  it.each<[string, number, string, string[], string, string]>([
+    ['matching choices', 60, '20:00', ['60 Min', '20:00'], '60 Minuten', '20:00 Uhr'],
+    ['a limit of no choice', 45, '20:00', ['20:00'], '45 Minuten', '20:00 Uhr'],
+    ['a time with seconds', 60, '20:00:00', ['60 Min', '20:00'], '60 Minuten', '20:00 Uhr'],
+    ['a time of no choice', 90, '18:45:00', ['90 Min'], '90 Minuten', '18:45 Uhr'],
+  ])(
+    '%s: chips, current lines, and nothing to save yet',
+    (_case, limit, sleep, chips, min, time) => {
+      openSettings(makeChild(limit, sleep));
+      expect(screen.getByText('Wie viele Minuten darf Mia pro Tag hoeren?')).toBeVisible();
+      expect(selectedChips()).toEqual(chips);
+      expect(screen.getByText(`Aktuell: ${min}`)).toBeVisible();
+      expect(screen.getByText(`Aktuell: ${time}`)).toBeVisible();
+      expect(saveButton()).toBeDisabled();
+      expect(screen.getByText('Speichern')).toBeVisible();
+    },
+  );
+
+  it('enables saving only while the choices differ from the starting values', () => {
+    openSettings(makeChild(60, '20:00:00'));
+    fireEvent.press(chip('60 Min'));
+    expect(saveButton()).toBeDisabled();
+
+    fireEvent.press(chip('90 Min'));
+    expect(screen.getByText('Aktuell: 90 Minuten')).toBeVisible();
+    expect(saveButton()).toBeEnabled();
+    fireEvent.press(chip('21:00'));
+    fireEvent.press(chip('60 Min'));
+    expect(saveButton()).toBeEnabled();
+    fireEvent.press(chip('20:00'));
+    expect(saveButton()).toBeDisabled();
+    expect(selectedChips()).toEqual(['60 Min', '20:00']);
+  });
+});
+
+describe('saving', () => {
+  it('sends both fields with the five-character time, then confirms; "OK" goes back', async () => {
+    openSettings(makeChild(45, '20:00:00'));
+    holdSaves = true;
+    fireEvent.press(chip('30 Min'));
+    fireEvent.press(saveButton());
+
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(saveButton()).toBeDisabled();
+    expect(screen.queryByText('Speichern')).toBeNull();
+    expect(JSON.parse(held[0]!.req.body)).toEqual({
+      daily_limit_minutes: 30,
+      sleep_cutoff_time: '20:00',
+    });
+
+    await act(async () => held.splice(0).forEach((h) => h.release()));
+    await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
+    expect(lastAlert().message).toBe('Einstellungen fuer Mia wurden gespeichert.');
+    expect(screen.getByText('Gespeichert')).toBeVisible();
+    expect(saveButton()).toBeEnabled();
+
+    const ok = lastAlert().buttons;
+    expect(ok?.map((b) => b.text)).toEqual(['OK']);
+    act(() => ok?.[0]?.onPress?.());
+    await waitFor(() => expect(screen.queryByText('Aktuell: 30 Minuten')).toBeNull());
+    expect(screen.getByText('Noch keine Inhalte freigegeben.')).toBeVisible();
+  });
+
+  it('keeps the choices after a failed save and shows the message twice', async () => {
+    openSettings(makeChild(60, '20:00'));
+    saveAnswer = { status: 500, body: { error: 'Server ueberlastet', code: 'SERVER_ERROR' } };
+    fireEvent.press(chip('19:30'));
+    fireEvent.press(saveButton());
+
+    await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
+    expect(lastAlert()).toEqual({
+      title: 'Fehler',
+      message: 'Server ueberlastet',
+      buttons: [{ text: 'OK' }],
+    });
+    expect(screen.getByText('Server ueberlastet')).toBeVisible();
+    expect(selectedChips()).toEqual(['60 Min', '19:30']);
+    expect(screen.getByText('Speichern')).toBeVisible();
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it('says nothing when a save ends after the parent left', async () => {
+    const { navigation } = openSettings(makeChild(60, '20:00'));
+    holdSaves = true;
+    fireEvent.press(chip('120 Min'));
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(held).toHaveLength(1));
+
+    act(() => navigation.goBack());
+    await act(async () => {
+      held.splice(0).forEach((h) => h.release());
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    });
+    expect(saves()).toHaveLength(1);
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.getByText('Noch keine Inhalte freigegeben.')).toBeVisible();
+  });
+});
