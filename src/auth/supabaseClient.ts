@@ -12,6 +12,8 @@ export type IdentityClientSettings = {
   key: string;
   /** Where the session is kept; by default encrypted on phones and localStorage in a browser. */
   storage?: KeyValueStorage;
+  /** The HTTP function to use; by default the platform's fetch. */
+  fetch?: typeof fetch;
 };
 
 let settings: IdentityClientSettings | null = null;
@@ -27,7 +29,7 @@ export function configureIdentityClient(next: IdentityClientSettings): void {
 }
 
 function createClient(): GoTrueClient {
-  const { url, key, storage } = settings ?? {
+  const { url, key, storage, fetch } = settings ?? {
     url: config.identityServiceUrl,
     key: config.identityPublicKey,
     storage: defaultSessionStore(),
@@ -36,6 +38,7 @@ function createClient(): GoTrueClient {
     url: `${url}/auth/v1`,
     headers: { apikey: key, Authorization: `Bearer ${key}` },
     storage,
+    fetch,
     autoRefreshToken: true,
     persistSession: true,
     detectSessionInUrl: false,
