@@ -35,7 +35,10 @@ export async function buildApp(
     logger: false,
     bodyLimit: BODY_LIMIT,
     // No type coercion: a number where a text belongs (or the reverse) is an error.
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    // Unknown body fields are refused, not silently dropped (schemas with additionalProperties).
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
+    // Bad percent-encoding and over-long ids get the German error bodies too.
+    frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   });
 
   // JSON bodies; an empty body (clients send the JSON type on body-less requests) is no body.

@@ -48,6 +48,9 @@ export function germanValidationMessage(issues: ValidationIssue[], context = 'bo
   if (!issue) return 'Ungültige Eingabe.';
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const field = issue.keyword === 'required' ? String(issue.params.missingProperty ?? '') : path;
+  if (issue.keyword === 'additionalProperties') {
+    return `Ungültige Eingabe: Das Feld „${String(issue.params.additionalProperty ?? '')}“ ist unbekannt.`;
+  }
   if (field === '') {
     return `Ungültige Eingabe: ${PLACE[context] ?? 'Anfrage'} hat nicht die erwartete Form.`;
   }

@@ -75,6 +75,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           schema: {
             body: {
               type: 'object',
+              additionalProperties: false,
               required: ['name'],
               properties: { name: { type: 'string', maxLength: 200 } },
             },
@@ -113,6 +114,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             params: idParams('childId'),
             body: {
               type: 'object',
+              additionalProperties: false,
               required: ['daily_limit_minutes', 'sleep_cutoff_time'],
               properties: {
                 daily_limit_minutes: { type: 'integer', minimum: 0, maximum: 1440 },
@@ -199,6 +201,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           schema: {
             body: {
               type: 'object',
+              additionalProperties: false,
               required: ['child_id', 'spotify_uri', 'content_type', 'display_name', 'category'],
               properties: {
                 child_id: ID,
@@ -269,6 +272,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           schema: {
             body: {
               type: 'object',
+              additionalProperties: false,
               required: ['child_id', 'content_id', 'uses_remaining', 'is_surprise'],
               properties: {
                 child_id: ID,
@@ -338,7 +342,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         '/pairing/generate',
         {
           schema: {
-            body: { type: 'object', required: ['child_id'], properties: { child_id: ID } },
+            body: {
+              type: 'object',
+              additionalProperties: false,
+              required: ['child_id'],
+              properties: { child_id: ID },
+            },
           },
         },
         async (request) => {
