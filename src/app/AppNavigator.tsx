@@ -4,10 +4,11 @@ import { lazy, Suspense, useMemo } from 'react';
 import { useAuth } from '../auth/useAuth';
 import { useAppearance } from '../theme';
 import { AuthNavigator } from './AuthNavigator';
+import { loadSignedInStack } from './loadSignedInStack';
 import { LoadingView } from './LoadingView';
 import { navigationTheme } from './navigationTheme';
 
-const AppNavigatorStack = lazy(() => import('./AppNavigatorStack'));
+const AppNavigatorStack = lazy(loadSignedInStack);
 
 /** The session gate: spinner while the stored session is read, then the stack that fits it. */
 export function AppNavigator() {

@@ -18,6 +18,8 @@ export type LocalIdentity = {
   newParent(): { email: string; password: string };
   /** Follows the confirmation link of the newest e-mail to `email`. */
   confirm(email: string): Promise<void>;
+  /** Node's fetch, for requests a test makes itself. */
+  fetch: typeof fetch;
   stop(): Promise<void>;
 };
 
@@ -49,6 +51,7 @@ export async function startLocalIdentity(options: SpawnStackOptions): Promise<Lo
   return {
     stack,
     store,
+    fetch: httpFetch,
     newParent: () => ({
       email: `eltern${process.pid}-${++count}@example.de`,
       password: 'geheim123',
