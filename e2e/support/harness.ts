@@ -72,6 +72,13 @@ export function e2eSuite(options: StackOptions = {}) {
         `request failed: ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`,
       ),
     );
+    page.on('response', (response) => {
+      if (response.status() >= 400) {
+        app.pageErrors.push(
+          `answer ${response.status()}: ${response.request().method()} ${response.url()}`,
+        );
+      }
+    });
     page.on('console', (message) => {
       if (message.type() === 'error') app.pageErrors.push(`console: ${message.text()}`);
     });
