@@ -18,7 +18,9 @@ export function cardPercentage(minutes: number | null, dailyLimit: number): numb
   if (minutes === null || minutes <= 0) return 0;
   if (!(dailyLimit > 0)) return 100;
   // times 100 before dividing: 23 / 40 * 100 is 57.49999…, 23 * 100 / 40 is 57.5
-  return Math.round(Math.min((minutes * 100) / dailyLimit, 100));
+  const share = (minutes * 100) / dailyLimit;
+  // Only figures no backend sends (infinite minutes against an infinite limit) give no share.
+  return Number.isNaN(share) ? 0 : Math.round(Math.min(share, 100));
 }
 
 export function minutesText(minutes: number | null, dailyLimit: number): string {
