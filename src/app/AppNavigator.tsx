@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { lazy, Suspense, useMemo } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 
 import { useAuth } from '../auth/useAuth';
 import { useAppearance } from '../theme';
@@ -8,22 +8,47 @@ import { loadSignedInStack } from './loadSignedInStack';
 import { LoadingView } from './LoadingView';
 import { navigationTheme } from './navigationTheme';
 
-const AppNavigatorStack = lazy(loadSignedInStack);
+// The signed-in screens arrive as a chunk of their own once a user is known, and are shown as
+// soon as it has loaded rather than through Suspense, whose fallback React keeps on screen for
+// a further 300 ms or so.
+let SignedInStack: ComponentType | null = null;
+
+function useSignedInStack(wanted: boolean): boolean {
+  const [ready, setReady] = useState(SignedInStack !== null);
+  useEffect(() => {
+    if (!wanted || ready) return;
+    let live = true;
+    loadSignedInStack().then(
+      (module) => {
+        SignedInStack = module.default;
+        if (live) setReady(true);
+      },
+      () => {}, // the spinner stays; a later change of user tries again
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, ready]);
+  return ready;
+}
 
 /** The session gate: spinner while the stored session is read, then the stack that fits it. */
 export function AppNavigator() {
   const { user, loading, signIn, signUp } = useAuth();
   const appearance = useAppearance();
   const theme = useMemo(() => navigationTheme(appearance), [appearance]);
+  const stackReady = useSignedInStack(user !== null);
 
   if (loading) return <LoadingView />;
 
   return (
     <NavigationContainer theme={theme}>
       {user ? (
-        <Suspense fallback={<LoadingView />}>
-          <AppNavigatorStack />
-        </Suspense>
+        stackReady && SignedInStack ? (
+          <SignedInStack />
+        ) : (
+          <LoadingView />
+        )
       ) : (
         <AuthNavigator onSignIn={signIn} onSignUp={signUp} />
       )}
