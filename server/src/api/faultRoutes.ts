@@ -19,8 +19,52 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const affected = (url: string) =>
   url.startsWith('/api/') && !url.startsWith('/api/device/') && !url.startsWith('/api/auth/');
 
+/** Records as a list, an object or with a first number; each changed on its own. */
+function withRecords(value: unknown, change: (record: Record<string, unknown>) => boolean) {
+  const records = Array.isArray(value) ? value : [value];
+  let changed = false;
+  for (const record of records) {
+    if (typeof record === 'object' && record !== null && !Array.isArray(record)) {
+      changed = change(record as Record<string, unknown>) || changed;
+    }
+  }
+  return changed;
+}
+
+/**
+ * A well-formed answer of the wrong shape: an object for a list (or the reverse), records
+ * without their `id`, or a text where a number belongs; one of them at random.
+ */
+function wrongShape(payload: string): string {
+  const swapped = payload.startsWith('[') ? '{"unexpected":true}' : '["unexpected"]';
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return swapped;
+  }
+  const variant = Math.floor(Math.random() * 3);
+  const changed =
+    variant === 1
+      ? withRecords(value, (record) => 'id' in record && delete record.id)
+      : variant === 2
+        ? withRecords(value, (record) => {
+            const key = Object.keys(record).find((k) => typeof record[k] === 'number');
+            if (key === undefined) return false;
+            record[key] = String(record[key]);
+            return true;
+          })
+        : false;
+  return changed ? JSON.stringify(value) : swapped;
+}
+
 export function registerFaultRoutes(app: FastifyInstance, ctx: AppContext): void {
   const faults: FaultSettings = { ...ctx.config.faults, kinds: [...ctx.config.faults.kinds] };
+  /** How many answers each kind has spoilt since start, for test reports. */
+  const injected = Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0])) as Record<
+    FaultKind,
+    number
+  >;
 
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;
@@ -30,6 +74,7 @@ export function registerFaultRoutes(app: FastifyInstance, ctx: AppContext): void
     if (request.method === 'OPTIONS' || !affected(request.url)) return;
     if (faults.rate <= 0 || faults.kinds.length === 0 || Math.random() >= faults.rate) return;
     const kind = faults.kinds[Math.floor(Math.random() * faults.kinds.length)]!;
+    if (kind === 'html500' || kind === 'empty502' || kind === 'drop') injected[kind] += 1;
     switch (kind) {
       case 'html500':
         return reply
@@ -48,10 +93,11 @@ export function registerFaultRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.addHook('onSend', async (request: FastifyRequest, reply, payload) => {
     if (!request.fault || typeof payload !== 'string' || reply.statusCode >= 300) return payload;
+    injected[request.fault] += 1;
     if (request.fault === 'truncated') {
       return payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
     }
-    return payload.startsWith('[') ? '{"unexpected":true}' : '["unexpected"]';
+    return wrongShape(payload);
   });
 
   const localOnly = async (request: FastifyRequest) => {
@@ -60,7 +106,7 @@ export function registerFaultRoutes(app: FastifyInstance, ctx: AppContext): void
     }
   };
 
-  app.get('/admin/faults', { onRequest: localOnly }, async () => faults);
+  app.get('/admin/faults', { onRequest: localOnly }, async () => ({ ...faults, injected }));
   app.put(
     '/admin/faults',
     {
