@@ -112,6 +112,10 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         renderItem={renderItem}
         keyExtractor={keyOf}
         numColumns={2}
+        // a lazy grid: rows (of two cards) are drawn for the screen and one screen's height
+        // above and below it, so a long list of children stays light
+        initialNumToRender={6}
+        windowSize={3}
         extraData={minutes}
         showsVerticalScrollIndicator={false}
         accessibilityLabel="Kinder"
