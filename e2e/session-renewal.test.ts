@@ -11,8 +11,8 @@ const suite = e2eSuite({ autoConfirm: true, accessTokenTtlSeconds: TOKEN_TTL_SEC
 async function storedSession(app: AppPage): Promise<{ access_token: string; expires_at: number }> {
   const raw = await app.page.evaluate(() => {
     for (let i = 0; i < localStorage.length; i += 1) {
-      const key = localStorage.key(i) ?? '';
-      if (key.endsWith('-auth-token')) return localStorage.getItem(key);
+      const value = localStorage.getItem(localStorage.key(i) ?? '') ?? '';
+      if (value.includes('"access_token"') && value.includes('"expires_at"')) return value;
     }
     return null;
   });

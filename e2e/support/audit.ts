@@ -36,7 +36,7 @@ const FIXED_COLOURS = [
   '#FFCCCC',
   '#000000',
 ];
-const OPACITIES = [0x18 / 255, 0.4, 0.45, 0.5, 0.6, 0.65, 0.7];
+const OPACITIES = [0x18 / 255, 0.4, 0.45, 0.5, 0.6, 0.65, 0.7, 0.8];
 
 type Rgb = [number, number, number];
 

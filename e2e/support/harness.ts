@@ -121,7 +121,7 @@ export function e2eSuite(options: StackOptions = {}) {
             {
               app,
               stack: running().stack,
-              openTab: (o = {}) => newTab(contexts, { scheme, ...o }),
+              openTab: async (o = {}) => (app = await newTab(contexts, { scheme, ...o })),
             },
             t,
           );

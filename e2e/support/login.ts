@@ -9,7 +9,7 @@ export async function fillLogin(app: AppPage, who: Credentials): Promise<void> {
   // both fields must hold what was typed before the parent presses the button
   await app.page.waitForFunction(
     ([e, p]) => {
-      const inputs = [...document.querySelectorAll('input')].filter((i) => i.offsetParent);
+      const inputs = Array.from(document.querySelectorAll('input')).filter((i) => i.offsetParent);
       return inputs.some((i) => i.value === e) && inputs.some((i) => i.value === p);
     },
     [who.email, who.password],
