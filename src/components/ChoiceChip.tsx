@@ -21,6 +21,8 @@ export const ChoiceChip = memo(function ChoiceChip({ label, selected, onPress, c
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected }}
+      // the web ignores accessibilityState; aria-checked reaches the page
+      aria-checked={selected}
       style={[
         styles.chip,
         selected

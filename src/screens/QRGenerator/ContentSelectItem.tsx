@@ -35,6 +35,8 @@ export const ContentSelectItem = memo(function ContentSelectItem({
       accessibilityRole="radio"
       accessibilityLabel={`${item.display_name} auswaehlen`}
       accessibilityState={{ selected, checked: selected }}
+      // the web ignores accessibilityState; aria-checked reaches the page
+      aria-checked={selected}
       style={[
         styles.row,
         { backgroundColor: selected ? colors.surfaceElevated : colors.surface },
