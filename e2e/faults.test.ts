@@ -100,6 +100,15 @@ async function checkScreen(
   return outcome;
 }
 
+/** The header's back control, whichever label this build gives it. */
+async function goBack(app: AppPage): Promise<void> {
+  await app.page
+    .getByLabel(/^(Zurueck|.*, back|Go back)$/)
+    .filter({ visible: true })
+    .first()
+    .click();
+}
+
 const visible = async (app: AppPage, locator: ReturnType<AppPage['text']>) =>
   locator.isVisible().catch(() => false);
 
@@ -197,7 +206,7 @@ suite.journey(
         }
         await app.button(/^Mia, /, false).click();
         await checkScreen(app, figures, 'child page', () => app.text(hit.display_name).isVisible());
-        if (round < 2) await app.goBack();
+        if (round < 2) await goBack(app);
       }
 
       // A failed save keeps the chosen values.
@@ -230,7 +239,7 @@ suite.journey(
           app.text('Hoerzeiten heute').isVisible(),
         );
       }
-      await app.goBack();
+      await goBack(app);
 
       // Search on the approve screen.
       await app.tap('Freigegebene Inhalte hinzufuegen');
@@ -244,7 +253,7 @@ suite.journey(
             (await app.page.getByRole('button', { name: / fuer Mia freigeben$/ }).count()) > 0,
         );
       }
-      await app.goBack();
+      await goBack(app);
 
       // The QR generator lists the approved items once on open.
       for (let round = 0; round < 2; round += 1) {
@@ -252,7 +261,7 @@ suite.journey(
         await checkScreen(app, figures, 'QR generator', () =>
           app.radio(`${hit.display_name} auswaehlen`).isVisible(),
         );
-        await app.goBack();
+        await goBack(app);
       }
     } finally {
       await setFaults(stack.url, 0);
@@ -263,7 +272,7 @@ suite.journey(
     }
 
     // Faults off: a focus brings every list back to the backend's state.
-    await app.goBack();
+    await goBack(app);
     await app.see('Meine Kinder');
     const children = await parent.backend.children();
     for (const child of children) {
