@@ -14,6 +14,8 @@ import type { BenchContext } from './lib/context';
 import { failedRow, formatTable, type Row } from './lib/report';
 import { startTlsProxy, type TlsProxy } from './lib/tlsProxy';
 import { coldStartRows } from './rows/coldStart';
+import { overviewRows } from './rows/overview';
+import { typingRows } from './rows/typing';
 
 type Options = { delayMs: number; runs: number; only: Set<string> | null };
 
@@ -40,6 +42,8 @@ const SECTIONS: Section[] = [
     measure: coldStartRows,
     fallback: [],
   },
+  { rows: '3,4', measure: overviewRows, fallback: [] },
+  { rows: '5', measure: typingRows, fallback: [] },
 ];
 
 async function main(): Promise<void> {
@@ -87,6 +91,7 @@ async function main(): Promise<void> {
       baseline: { origin: baselineProxy.origin, distDir: baselineDist },
       delayMs: options.delayMs,
       runs: options.runs,
+      shared: {},
       log,
     };
 
@@ -97,6 +102,9 @@ async function main(): Promise<void> {
       try {
         rows.push(...(await section.measure(ctx)));
       } catch (error) {
+        log(
+          `bench: rows ${section.rows} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
         rows.push(
           ...(section.fallback.length
             ? section.fallback.map((r) => failedRow(r.id, r.title, r.unit, r.goal, error))

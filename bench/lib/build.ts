@@ -1,18 +1,26 @@
 /** Web builds of the app and of the baseline app, each into a folder of the bench's own. */
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const REPO_ROOT = join(__dirname, '..', '..');
 export const BASELINE_ROOT = join(REPO_ROOT, 'bench', 'baseline-app');
 
+/**
+ * Metro keeps its transform cache in the system's temp folder and does not key it on the
+ * EXPO_PUBLIC_* values it inlines, so a cached module can carry another build's settings. The
+ * bench therefore gives Metro a temp folder of its own and clears that cache on every build.
+ */
 function exportWeb(cwd: string, outDir: string, env: Record<string, string>): Promise<number> {
   const started = Date.now();
+  const tmp = join(REPO_ROOT, 'bench', '.work', 'tmp');
+  mkdirSync(tmp, { recursive: true });
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'];
+    const child = spawn('npx', args, {
       cwd,
-      env: { ...process.env, CI: '1', ...env },
+      env: { ...process.env, CI: '1', TMPDIR: tmp, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -6,7 +6,7 @@ import { jsFilesOf, totals } from '../lib/build';
 import { markOf, newProbedPage, scriptsLoadedBy, type Watch } from '../lib/browser';
 import type { BenchContext, Served } from '../lib/context';
 import { row, type Row } from '../lib/report';
-import { summarize } from '../lib/stats';
+import { median, summarize } from '../lib/stats';
 
 /** The login form counts as shown once its password field is on screen. */
 export const LOGIN_VISIBLE: Watch = {
@@ -29,6 +29,19 @@ async function coldStart(ctx: BenchContext, target: Served, ready: Watch): Promi
   } finally {
     await probed.close();
   }
+}
+
+/** The baseline's median start to its text in this run (measured here when row 2 did not run). */
+export async function baselineStartMs(ctx: BenchContext): Promise<number> {
+  if (ctx.shared.baselineStartMs === undefined) {
+    await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE);
+    const runs: number[] = [];
+    for (let i = 0; i < ctx.runs; i += 1) {
+      runs.push((await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE)).ms);
+    }
+    ctx.shared.baselineStartMs = median(runs);
+  }
+  return ctx.shared.baselineStartMs;
 }
 
 export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
@@ -64,6 +77,7 @@ export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
 
   const appStart = summarize(app.map((s) => s.ms));
   const baseStart = summarize(base.map((s) => s.ms));
+  ctx.shared.baselineStartMs = baseStart.median;
   return [
     row({
       id: '1a',
