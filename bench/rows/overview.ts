@@ -1,0 +1,153 @@
+/**
+ * Rows 3 and 4: a start with a stored session until the overview shows every card's minutes,
+ * with 3 children from navigation start and with 100 children from the overview's first request.
+ */
+import type { Page } from 'playwright-core';
+
+import { markOf, newProbedPage, requestsOf, track, type Watch } from '../lib/browser';
+import type { BenchContext } from '../lib/context';
+import type { ProbeRequest } from '../lib/pageProbe';
+import { row, type Row } from '../lib/report';
+import { overviewPatternMs } from '../lib/probe';
+import { seedParent, storedSessionOf, type StoredSession } from '../lib/seed';
+import { baselineStartMs } from './coldStart';
+import { median, summarize } from '../lib/stats';
+
+const STATS = '^/api/children/[^/]+/stats\\?';
+const CHILDREN = '^/api/children$';
+
+/** Every card drawn shows minutes, and every child's statistics have been answered. */
+function allMinutes(children: number): Watch {
+  return {
+    name: 'minutes',
+    test: `() => {
+      const b = window.__bench;
+      if (b.answered(${JSON.stringify(STATS)}) < ${children}) return false;
+      const shown = b.countVisible('[aria-label$=" Minuten gehoert"]');
+      const missing = b.countVisible('[aria-label$="Hoerzeit nicht verfuegbar"]');
+      return shown > 0 && missing === 0;
+    }`,
+  };
+}
+
+const CARDS_DRAWN = `() => document.querySelectorAll('[aria-label$=" Minuten gehoert"], [aria-label$="Hoerzeit nicht verfuegbar"]').length`;
+
+type Start = { doneMs: number; requests: ProbeRequest[]; peakCards: number };
+
+async function signedInStart(
+  ctx: BenchContext,
+  session: StoredSession,
+  children: number,
+): Promise<Start> {
+  const probed = await newProbedPage(ctx.browser, {
+    storageState: session,
+    watches: [allMinutes(children)],
+  });
+  try {
+    const page: Page = probed.page;
+    await page.goto(ctx.app.origin, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__bench !== undefined');
+    await track(page, 'cards', CARDS_DRAWN);
+    const doneMs = await markOf(page, 'minutes');
+    // let any late re-render settle before the peak is read
+    await page.waitForTimeout(500);
+    const peakCards = (await page.evaluate('window.__bench.peaks.cards || 0')) as number;
+    return { doneMs, requests: await requestsOf(page), peakCards };
+  } finally {
+    await probed.close();
+  }
+}
+
+const firstStart = (requests: ProbeRequest[], pattern: string) =>
+  requests.find((r) => new RegExp(pattern).test(r.path))?.start ?? Number.NaN;
+
+/** How far apart the first `children` statistics requests left: near 0 when sent at once. */
+function statsSpread(requests: ProbeRequest[], children: number): number {
+  const starts = requests
+    .filter((r) => new RegExp(STATS).test(r.path))
+    .map((r) => r.start)
+    .sort((a, b) => a - b)
+    .slice(0, children);
+  return starts.length ? starts[starts.length - 1]! - starts[0]! : Number.NaN;
+}
+
+async function prepare(ctx: BenchContext, children: number) {
+  const parent = await seedParent(ctx.app.stack.url, ctx.app.stack.anonKey, children);
+  const session = await storedSessionOf(ctx.browser, ctx.app.origin, parent);
+  return { parent, session };
+}
+
+export async function overviewRows(ctx: BenchContext): Promise<Row[]> {
+  const L = ctx.delayMs;
+  const [few, many] = await Promise.all([prepare(ctx, 3), prepare(ctx, 100)]);
+  const boot = await baselineStartMs(ctx);
+  const fewPattern = await overviewPatternMs(
+    ctx.browser,
+    ctx.app.origin,
+    few.parent.token,
+    ctx.runs,
+  );
+  const manyPattern = await overviewPatternMs(
+    ctx.browser,
+    ctx.app.origin,
+    many.parent.token,
+    ctx.runs,
+  );
+
+  await signedInStart(ctx, few.session, 3); // warm-up
+  const small: Start[] = [];
+  for (let i = 0; i < ctx.runs; i += 1) small.push(await signedInStart(ctx, few.session, 3));
+  const fromNavigation = summarize(small.map((s) => s.doneMs));
+  const firstRequest = median(small.map((s) => firstStart(s.requests, CHILDREN)));
+
+  await signedInStart(ctx, many.session, 100); // warm-up
+  const large: Start[] = [];
+  for (let i = 0; i < ctx.runs; i += 1) large.push(await signedInStart(ctx, many.session, 100));
+  const fromFocus = summarize(large.map((s) => s.doneMs - firstStart(s.requests, CHILDREN)));
+  const peak = Math.max(...large.map((s) => s.peakCards));
+  const fanOut = median(large.map((s) => statsSpread(s.requests, 100)));
+
+  const startLimit = boot + fewPattern;
+  return [
+    row({
+      id: '3',
+      title: 'Stored session to minutes, 3 children',
+      unit: 'ms',
+      figure: fromNavigation.median,
+      limit: startLimit,
+      limitLabel: 'baseline start + requests',
+      goal: `≤ limit + 150 ms = ${Math.round(startLimit + 150)} ms`,
+      ok: (f) => f <= startLimit + 150,
+      spread: fromNavigation,
+      note:
+        `from navigation start; limit = baseline's start ${Math.round(boot)} ms + children then ` +
+        `statistics ${Math.round(fewPattern)} ms (2 L = ${2 * L} ms); the app's first ` +
+        `/api/children left at ${Math.round(firstRequest)} ms`,
+    }),
+    row({
+      id: '4a',
+      title: 'Overview focus to minutes, 100 children',
+      unit: 'ms',
+      figure: fromFocus.median,
+      limit: manyPattern,
+      limitLabel: 'requests',
+      goal: `≤ limit + 150 ms = ${Math.round(manyPattern + 150)} ms`,
+      ok: (f) => f <= manyPattern + 150,
+      spread: fromFocus,
+      note:
+        `from the focus's /api/children request; limit = children then 100 statistics at once ` +
+        `with bare fetch, ${Math.round(manyPattern)} ms (2 L = ${2 * L} ms); the app sent its ` +
+        `100 statistics requests within ${Math.round(fanOut)} ms`,
+    }),
+    row({
+      id: '4b',
+      title: 'Cards drawn at once, 100 children',
+      unit: 'count',
+      figure: peak,
+      limit: 40,
+      limitLabel: 'cards',
+      goal: '≤ 40',
+      ok: (f) => f <= 40,
+    }),
+  ];
+}
