@@ -235,8 +235,15 @@ suite.journey(
       await app.see('Mia \u2013 Statistik');
       for (const day of ['Heute', 'Gestern', 'Vorgestern']) {
         await app.radio(day).click();
-        await checkScreen(app, figures, `statistics ${day}`, () =>
-          app.text('Hoerzeiten heute').isVisible(),
+        // A later successful history answer clears the statistics failure from the shared
+        // banner, so the history alone counts as this screen's data.
+        await checkScreen(
+          app,
+          figures,
+          `statistics ${day}`,
+          async () =>
+            (await app.text('Hoerzeiten heute').isVisible()) ||
+            (await app.text('Noch nichts gehoert.').isVisible()),
         );
       }
       await goBack(app);
