@@ -1,12 +1,17 @@
-// Builds the web app into dist/ unless the build is newer than every source file and was made
-// with the same build settings. The settings come from the environment (EXPO_PUBLIC_*), or all
-// three from SONABEE_PUBLIC_ORIGIN and SONABEE_PUBLIC_KEY for the local stack.
+// Builds the web app into dist/ (or --out-dir DIR) unless that build is newer than every source
+// file and was made with the same build settings. The settings come from the environment
+// (EXPO_PUBLIC_*), or all three from SONABEE_PUBLIC_ORIGIN and SONABEE_PUBLIC_KEY for the local
+// stack. Metro caches transforms with the settings inlined, so a change of settings clears it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const stamp = join(root, 'dist', 'index.html');
+const args = process.argv.slice(2);
+const outFlag = args.indexOf('--out-dir');
+const outDir = resolve(root, outFlag >= 0 ? args[outFlag + 1] : 'dist');
+const force = args.includes('--force');
+const stamp = join(outDir, 'index.html');
 
 function newest(path) {
   const info = statSync(path);
@@ -24,27 +29,35 @@ const settings = {
   EXPO_PUBLIC_IDENTITY_PUBLIC_KEY:
     process.env.EXPO_PUBLIC_IDENTITY_PUBLIC_KEY ?? process.env.SONABEE_PUBLIC_KEY ?? '',
 };
-const settingsFile = join(root, 'dist', 'build-settings.json');
-const sameSettings =
-  existsSync(settingsFile) && readFileSync(settingsFile, 'utf8') === JSON.stringify(settings);
+const settingsFile = join(outDir, 'build-settings.json');
+const lastSettingsFile = join(root, 'node_modules', '.cache', 'sonabee-last-web-settings.json');
+const read = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+const wanted = JSON.stringify(settings);
 
 const sources = ['src', 'index.ts', 'app.json', 'package-lock.json'].map((p) => join(root, p));
-const force = process.argv.includes('--force');
 if (
   !force &&
-  sameSettings &&
+  read(settingsFile) === wanted &&
   existsSync(stamp) &&
   statSync(stamp).mtimeMs > Math.max(...sources.map(newest))
 ) {
-  console.log('web build is up to date');
+  console.log(`web build in ${outDir} is up to date`);
   process.exit(0);
 }
 
-const env = { ...process.env, CI: '1', ...settings };
-const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+const exportArgs = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
+if (read(lastSettingsFile) !== wanted) exportArgs.push('--clear');
+const result = spawnSync('npx', exportArgs, {
   cwd: root,
-  env,
+  env: { ...process.env, CI: '1', ...settings },
   stdio: 'inherit',
 });
-if (result.status === 0) writeFileSync(settingsFile, JSON.stringify(settings));
+if (result.status === 0) {
+  writeFileSync(settingsFile, wanted);
+  try {
+    writeFileSync(lastSettingsFile, wanted);
+  } catch {
+    // Without the marker the next build simply clears the cache again.
+  }
+}
 process.exit(result.status ?? 1);

@@ -20,7 +20,6 @@ fi
 
 if [ "${SKIP_E2E:-}" != "1" ] && ls e2e/*.test.ts >/dev/null 2>&1; then
   echo "== browser tests"
-  node scripts/build-web.mjs || status=1
   node --import tsx --test --test-concurrency=1 \
     --test-reporter=spec --test-reporter-destination=stdout \
     --test-reporter=tap --test-reporter-destination="$out/e2e.tap" \

@@ -66,7 +66,7 @@ export class AppPage {
 
   /** The header's back control. */
   async goBack(): Promise<void> {
-    await visible(this.page.getByLabel(/, back$|^Go back$/)).click({
+    await visible(this.page.getByRole('button', { name: 'Zurueck', exact: true })).click({
       timeout: WAIT_MS,
     });
   }

@@ -36,6 +36,27 @@ const FIXED_COLOURS = [
   '#FFCCCC',
   '#000000',
 ];
+/**
+ * Accessibility labels the app's design fixes although they do not repeat the visible text word
+ * for word (axe's label-content-name-mismatch); they are accepted, every other label is not.
+ */
+const FIXED_LABELS = [
+  /^Spotify-Account verbinden$/,
+  /^Kind-Spotify-Account verbinden$/,
+  /^Einstellungen$/,
+  /^.+, \d+ von \d+ Minuten gehoert$/,
+  /^.+, Hoerzeit nicht verfuegbar$/,
+  /^Hoerhistorie von .+ loeschen$/,
+  /^.+ in Spotify oeffnen$/,
+  /^.+ auswaehlen$/,
+  /^Hoor-Statistiken anzeigen$/,
+];
+
+function ariaLabelOf(html: string): string | null {
+  const m = /aria-label="([^"]*)"/.exec(html);
+  return m ? m[1]!.replace(/&amp;/g, '&').replace(/&quot;/g, '"') : null;
+}
+
 const OPACITIES = [0x18 / 255, 0.4, 0.45, 0.5, 0.6, 0.65, 0.7, 0.8];
 
 type Rgb = [number, number, number];
@@ -77,12 +98,29 @@ export type AuditResult = {
   violations: { id: string; help: string; nodes: string[] }[];
   /** Accepted colour-contrast findings between design colours. */
   contrast: ContrastFinding[];
+  /** Accepted labels of FIXED_LABELS. */
+  fixedLabels: string[];
 };
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** Runs axe-core (WCAG 2.x A and AA rules) on the page as it is now. */
 export async function auditPage(page: Page): Promise<AuditResult> {
+  // Dialogs fade and slide; colours and stacked overlays are only settled once that is over.
+  // Spinners run forever and are left out.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+          ),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: axe.source });
   const raw = await page.evaluate(async (tags) => {
@@ -106,7 +144,7 @@ export async function auditPage(page: Page): Promise<AuditResult> {
     }));
   }, WCAG_TAGS);
 
-  const result: AuditResult = { violations: [], contrast: [] };
+  const result: AuditResult = { violations: [], contrast: [], fixedLabels: [] };
   for (const v of raw) {
     const rejected: string[] = [];
     for (const node of v.nodes) {
@@ -124,6 +162,11 @@ export async function auditPage(page: Page): Promise<AuditResult> {
           bg: d.bgColor!,
           ratio: d.contrastRatio ?? 0,
         });
+      } else if (
+        v.id === 'label-content-name-mismatch' &&
+        FIXED_LABELS.some((label) => label.test(ariaLabelOf(node.html) ?? ''))
+      ) {
+        result.fixedLabels.push(`${ariaLabelOf(node.html)}`);
       } else {
         const colours = d?.fgColor ? ` (fg ${d.fgColor}, bg ${d.bgColor ?? '?'})` : '';
         rejected.push(`${node.target}${colours}: ${node.html}`);

@@ -6,23 +6,27 @@ import { join } from 'node:path';
 const root = join(__dirname, '..', '..');
 
 /**
- * Builds the web app into dist/ for this stack's origin and public key (scripts/build-web.mjs skips
- * the build when neither the sources nor the settings changed). The stack serves dist/ at /.
+ * Builds the web app into the stack's own web folder for its origin and public key. Each stack
+ * has a folder of its own, so runs side by side never serve each other's build.
  */
-export async function buildWebFor(origin: string, publicKey: string): Promise<void> {
+export async function buildWebFor(
+  origin: string,
+  publicKey: string,
+  outDir: string,
+): Promise<void> {
   // Metro keeps its transform cache in the temp folder and reuses a module's transform with the
   // build settings inlined by an earlier build; an empty cache folder makes it inline these ones.
   const cache = mkdtempSync(join(tmpdir(), 'sonabee-e2e-metro-'));
   try {
-    await runBuild(origin, publicKey, cache);
+    await runBuild(origin, publicKey, cache, outDir);
   } finally {
     rmSync(cache, { recursive: true, force: true });
   }
 }
 
-function runBuild(origin: string, publicKey: string, cache: string): Promise<void> {
+function runBuild(origin: string, publicKey: string, cache: string, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/build-web.mjs'], {
+    const child = spawn(process.execPath, ['scripts/build-web.mjs', '--out-dir', outDir], {
       cwd: root,
       env: {
         ...process.env,

@@ -34,7 +34,7 @@ export function e2eSuite(options: StackOptions = {}) {
   before(
     async () => {
       stack = await startStack(options);
-      await buildWebFor(stack.url, stack.anonKey);
+      await buildWebFor(stack.url, stack.anonKey, stack.webDir);
       browser = await launchChromium();
     },
     { timeout: 300_000 },

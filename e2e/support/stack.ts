@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import {
   spawnStack,
   type RunningStack,
@@ -12,6 +16,8 @@ export type StackOptions = Pick<
 export type Mail = { to: string; subject: string; confirmUrl: string; sentAt: string };
 
 export type Stack = RunningStack & {
+  /** The folder this stack serves at /; the harness builds the web app into it. */
+  webDir: string;
   /** Waits for the newest e-mail to this address in the local mailbox. */
   mailTo(email: string, timeoutMs?: number): Promise<Mail>;
   /** Follows the confirmation link of the newest e-mail to this address. */
@@ -20,7 +26,17 @@ export type Stack = RunningStack & {
 
 /** The local stack on a free port with a fresh data folder (removed again by stop()). */
 export async function startStack(options: StackOptions): Promise<Stack> {
-  const running = await spawnStack({ ...options, startTimeoutMs: 60_000 });
+  const webDir = mkdtempSync(join(tmpdir(), 'sonabee-e2e-web-'));
+  const running = await spawnStack({
+    ...options,
+    startTimeoutMs: 60_000,
+    env: { SONABEE_DIST_DIR: webDir },
+  });
+  const stopStack = running.stop.bind(running);
+  const stop = async () => {
+    await stopStack();
+    rmSync(webDir, { recursive: true, force: true });
+  };
 
   async function mailTo(email: string, timeoutMs = 15_000): Promise<Mail> {
     const until = Date.now() + timeoutMs;
@@ -43,5 +59,5 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     }
   }
 
-  return Object.assign(running, { mailTo, confirm });
+  return Object.assign(running, { webDir, stop, mailTo, confirm });
 }

@@ -1,5 +1,10 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+import { Platform } from 'react-native';
 
 import { ApproveContentScreen } from '../screens/ApproveContent/ApproveContentScreen';
 import { ChildDetailScreen } from '../screens/ChildDetail/ChildDetailScreen';
@@ -15,9 +20,21 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The signed-in screens. Loaded on demand, so the login screen does not wait for them. */
 export default function AppNavigatorStack() {
   const colors = useThemeColors();
-  const screenOptions = useMemo(
-    () => ({
+  const screenOptions = useCallback(
+    ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
       headerShown: true,
+      // The browser header's own back control is labelled in English and sometimes turns into a
+      // link; ours is a button that says "Zurueck".
+      ...(Platform.OS === 'web' && {
+        headerLeft: ({
+          canGoBack,
+          href: _href,
+          ...props
+        }: HeaderBackButtonProps & { canGoBack?: boolean }) =>
+          canGoBack ? (
+            <HeaderBackButton {...props} accessibilityLabel="Zurueck" onPress={navigation.goBack} />
+          ) : null,
+      }),
       headerShadowVisible: false,
       headerStyle: { backgroundColor: colors.surface },
       headerTintColor: colors.primary,

@@ -48,8 +48,6 @@ export const CategoryModal = memo(function CategoryModal({
               key={option.key}
               onPress={() => onSelect(option.key)}
               accessibilityRole="button"
-              accessibilityLabel={option.label}
-              accessibilityHint={option.description}
               style={({ pressed }) => [
                 styles.option,
                 { borderBottomColor: colors.divider },

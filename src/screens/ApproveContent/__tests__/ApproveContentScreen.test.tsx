@@ -179,7 +179,7 @@ describe('approving a hit', () => {
 
     holdApprovals = true;
     fireEvent.press(approveButton());
-    fireEvent.press(screen.getByLabelText('Schlaf'));
+    fireEvent.press(screen.getByText('Schlaf'));
     await waitFor(() => expect(heldApprovals).toHaveLength(1));
     expect(approveButton()).toBeDisabled();
     expect(screen.getByText('...')).toBeVisible();
@@ -213,7 +213,7 @@ describe('approving a hit', () => {
     open();
     await searchFor('Stern');
     fireEvent.press(screen.getByLabelText('Sternenhimmel fuer Mia freigeben'));
-    fireEvent.press(screen.getByLabelText('Lernen'));
+    fireEvent.press(screen.getByText('Lernen'));
     await waitFor(() => expect(approvals()).toHaveLength(1));
     expect(JSON.parse(approvals()[0]!.body)).toMatchObject({
       cover_url: 'https://img.example/stern.jpg',
@@ -237,7 +237,7 @@ describe('approving a hit', () => {
     open();
     await searchFor('Mond');
     fireEvent.press(approveButton());
-    fireEvent.press(screen.getByLabelText('Lieder'));
+    fireEvent.press(screen.getByText('Lieder'));
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(lastAlert()).toEqual({ ...expected, buttons: undefined });
     await waitFor(() => expect(approveButton()).toBeEnabled());
@@ -250,7 +250,7 @@ describe('approving a hit', () => {
     await searchFor('Mond');
     holdApprovals = true;
     fireEvent.press(approveButton());
-    fireEvent.press(screen.getByLabelText('Schlaf'));
+    fireEvent.press(screen.getByText('Schlaf'));
     await waitFor(() => expect(heldApprovals).toHaveLength(1));
 
     act(() => navigation.goBack());
