@@ -66,6 +66,8 @@ export function AddChildModal({ visible, loading, onConfirm, onCancel }: Props) 
       <View style={styles.backdrop}>
         <View
           accessibilityViewIsModal
+          role="dialog"
+          aria-label="Neues Kind anlegen"
           style={[styles.box, { backgroundColor: colors.surface, borderColor: colors.border }]}
         >
           <Text style={[styles.title, { color: colors.textPrimary }]} accessibilityRole="header">

@@ -21,6 +21,9 @@ import {
   type LoginMode,
 } from './loginForm';
 
+// Browsers know the sign-in password's autofill hint as "current-password".
+const SIGN_IN_PASSWORD_HINT = Platform.OS === 'web' ? 'current-password' : 'password';
+
 export type LoginScreenProps = {
   onSignIn: (email: string, password: string) => Promise<void>;
   onSignUp: (email: string, password: string) => Promise<void>;
@@ -130,7 +133,7 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
             editable={!busy}
             placeholder={texts.passwordPlaceholder}
             secureTextEntry
-            autoComplete={registering ? 'new-password' : 'password'}
+            autoComplete={registering ? 'new-password' : SIGN_IN_PASSWORD_HINT}
             textContentType={registering ? 'newPassword' : 'password'}
             returnKeyType={registering ? 'next' : 'done'}
             onSubmitEditing={registering ? undefined : () => void submit()}
