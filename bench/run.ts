@@ -15,6 +15,7 @@ import { failedRow, formatTable, type Row } from './lib/report';
 import { startTlsProxy, type TlsProxy } from './lib/tlsProxy';
 import { coldStartRows } from './rows/coldStart';
 import { overviewRows } from './rows/overview';
+import { longSessionRows } from './rows/longSession';
 import { typingRows } from './rows/typing';
 
 type Options = { delayMs: number; runs: number; only: Set<string> | null };
@@ -44,6 +45,7 @@ const SECTIONS: Section[] = [
   },
   { rows: '3,4', measure: overviewRows, fallback: [] },
   { rows: '5', measure: typingRows, fallback: [] },
+  { rows: '6', measure: longSessionRows, fallback: [] },
 ];
 
 async function main(): Promise<void> {
