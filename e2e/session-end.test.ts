@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+
+import { e2eSuite } from './support/harness';
+import { signIn } from './support/identity';
+import { signInThroughUi } from './support/login';
+
+const TOKEN_TTL_SECONDS = 20;
+const suite = e2eSuite({ autoConfirm: true, accessTokenTtlSeconds: TOKEN_TTL_SECONDS });
+const SIGN_IN = 'Eltern-Bereich \u2013 Anmelden';
+
+suite.journey(
+  'a session revoked elsewhere ends on the login screen with nothing of the parent left',
+  async ({ app, stack }) => {
+    const parent = await suite.parent();
+    await parent.backend.createChild('Mia');
+    await signInThroughUi(app, parent);
+    await app.button(/^Mia, /, false).click();
+    await app.see('Noch keine Inhalte freigegeben.');
+
+    // "sign out everywhere" from another device revokes every refresh token of the parent
+    const other = await signIn(stack.url, stack.anonKey, parent);
+    const revoked = await fetch(`${stack.url}/auth/v1/logout?scope=global`, {
+      method: 'POST',
+      headers: { apikey: stack.anonKey, Authorization: `Bearer ${other}` },
+    });
+    assert.equal(revoked.status, 204);
+
+    // once the app's access token has run out, its renewal is refused for good
+    await app.see(SIGN_IN, true, (TOKEN_TTL_SECONDS + 60) * 1000);
+    const text = await app.visibleText();
+    assert.doesNotMatch(text, /Mia|Meine Kinder|Freigegebene Inhalte/);
+    assert.deepEqual(
+      app.pageErrors.filter((e) => !/answer 40\d|request failed|Failed to load resource/.test(e)),
+      [],
+      'no script errors while the session ended',
+    );
+  },
+  { timeout: 180_000 },
+);
+
+suite.journey('a stored session that cannot be read counts as no session', async ({ app }) => {
+  const parent = await suite.parent();
+  await signInThroughUi(app, parent);
+
+  await app.page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? '';
+      if ((localStorage.getItem(key) ?? '').includes('"access_token"')) {
+        localStorage.setItem(key, '{"access_token": "abgeschnitten');
+      }
+    }
+  });
+  await app.page.reload();
+  await app.see(SIGN_IN);
+  await app.notSee('Meine Kinder');
+  assert.deepEqual(app.pageErrors, [], 'no script errors on the damaged session');
+
+  // and the parent can simply sign in again
+  await signInThroughUi(app, parent);
+});
