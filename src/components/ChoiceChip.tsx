@@ -8,21 +8,35 @@ type Props = {
   selected: boolean;
   onPress: () => void;
   colors: Palette;
+  /** Announced as a radio button with its selected state (the default), or as plain text. */
+  announce?: 'radio' | 'text';
 };
 
 /**
  * The pill-shaped single choice used in chip rows. Screens wrap it under their own names
  * (OptionChip, DateChip, Chip) with the press signature they need.
  */
-export const ChoiceChip = memo(function ChoiceChip({ label, selected, onPress, colors }: Props) {
+export const ChoiceChip = memo(function ChoiceChip({
+  label,
+  selected,
+  onPress,
+  colors,
+  announce = 'radio',
+}: Props) {
+  const radio =
+    announce === 'radio'
+      ? {
+          accessibilityRole: 'radio' as const,
+          accessibilityLabel: label,
+          accessibilityState: { selected, checked: selected },
+          // the web ignores accessibilityState; aria-checked reaches the page
+          'aria-checked': selected,
+        }
+      : {};
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ selected, checked: selected }}
-      // the web ignores accessibilityState; aria-checked reaches the page
-      aria-checked={selected}
+      {...radio}
       style={[
         styles.chip,
         selected
