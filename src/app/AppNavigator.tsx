@@ -1,6 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { Platform } from 'react-native';
 
+import { SESSION_STORAGE_KEY } from '../auth/supabaseClient';
 import { useAuth } from '../auth/useAuth';
 import { useAppearance } from '../theme';
 import { AuthNavigator } from './AuthNavigator';
@@ -12,6 +14,18 @@ import { navigationTheme } from './navigationTheme';
 // soon as it has loaded rather than through Suspense, whose fallback React keeps on screen for
 // a further 300 ms or so.
 let SignedInStack: ComponentType | null = null;
+
+// In a browser a stored session sits in localStorage and can be seen at once: the signed-in
+// screens are then fetched while the identity client is still reading it.
+if (Platform.OS === 'web' && storedWebSession()) loadSignedInStack().catch(() => {});
+
+function storedWebSession(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(SESSION_STORAGE_KEY) != null;
+  } catch {
+    return false;
+  }
+}
 
 function useSignedInStack(wanted: boolean): boolean {
   const [ready, setReady] = useState(SignedInStack !== null);

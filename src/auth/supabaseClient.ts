@@ -16,6 +16,9 @@ export type IdentityClientSettings = {
   fetch?: typeof fetch;
 };
 
+/** Where the identity client keeps the session (the library's usual key, set here on purpose). */
+export const SESSION_STORAGE_KEY = 'supabase.auth.token';
+
 let settings: IdentityClientSettings | null = null;
 let client: GoTrueClient | null = null;
 
@@ -39,6 +42,7 @@ function createClient(): GoTrueClient {
     headers: { apikey: key, Authorization: `Bearer ${key}` },
     storage,
     fetch,
+    storageKey: SESSION_STORAGE_KEY,
     autoRefreshToken: true,
     persistSession: true,
     detectSessionInUrl: false,
