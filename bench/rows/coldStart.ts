@@ -36,7 +36,7 @@ export async function baselineStartMs(ctx: BenchContext): Promise<number> {
   if (ctx.shared.baselineStartMs === undefined) {
     await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE);
     const runs: number[] = [];
-    for (let i = 0; i < ctx.runs; i += 1) {
+    for (let i = 0; i < 2 * ctx.runs; i += 1) {
       runs.push((await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE)).ms);
     }
     ctx.shared.baselineStartMs = median(runs);
@@ -51,7 +51,8 @@ export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
 
   const app: Start[] = [];
   const base: Start[] = [];
-  for (let i = 0; i < ctx.runs; i += 1) {
+  // starts are short and the machine is noisy: twice the runs for a steadier median
+  for (let i = 0; i < 2 * ctx.runs; i += 1) {
     // alternate the order so that drift of the machine's load hits both alike
     if (i % 2 === 0) {
       app.push(await coldStart(ctx, ctx.app, LOGIN_VISIBLE));
@@ -78,6 +79,17 @@ export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
   const appStart = summarize(app.map((s) => s.ms));
   const baseStart = summarize(base.map((s) => s.ms));
   ctx.shared.baselineStartMs = baseStart.median;
+  const rawRow = (id: string, title: string, figure: number, limit: number) =>
+    row({
+      id,
+      title,
+      unit: 'B',
+      figure,
+      limit,
+      limitLabel: 'baseline',
+      goal: '(for reference)',
+      ok: () => true,
+    });
   return [
     row({
       id: '1a',
@@ -88,8 +100,9 @@ export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
       limitLabel: 'baseline',
       goal: 'ratio ≤ 1.30',
       ok: (f) => f <= 1.3 * baseFirst.gzip,
-      note: `raw ${first.raw} B in ${first.files} file(s) vs baseline raw ${baseFirst.raw} B (ratio ${(first.raw / baseFirst.raw).toFixed(2)})`,
+      note: `${first.files} file(s) before the login form shows, of ${all.files}`,
     }),
+    rawRow('1a raw', 'JS before login screen, raw', first.raw, baseFirst.raw),
     row({
       id: '1b',
       title: 'All app JS, gzip',
@@ -99,8 +112,8 @@ export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
       limitLabel: 'baseline',
       goal: 'ratio ≤ 1.75',
       ok: (f) => f <= 1.75 * baseAll.gzip,
-      note: `raw ${all.raw} B in ${all.files} file(s) vs baseline raw ${baseAll.raw} B (ratio ${(all.raw / baseAll.raw).toFixed(2)})`,
     }),
+    rawRow('1b raw', 'All app JS, raw', all.raw, baseAll.raw),
     row({
       id: '2',
       title: 'Cold start to login form',
