@@ -131,6 +131,7 @@ async function main(): Promise<void> {
       join(REPO_ROOT, 'bench', 'results.json'),
       `${JSON.stringify(results, null, 2)}\n`,
     );
+    if (!results.allOk) process.exitCode = 1;
     log(
       `bench: ${rows.filter((r) => r.ok).length}/${rows.length} rows meet their goal; figures in bench/results.json (${results.durationSeconds} s)`,
     );
