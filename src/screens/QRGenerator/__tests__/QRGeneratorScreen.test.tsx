@@ -8,6 +8,7 @@ import { apiClient } from '../../../api/client';
 import type { ApprovedContent, Child, QrCode } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
+import { UNREADABLE_QR_TEXT } from '../QRCodeImage';
 
 const child: Child = {
   id: 'kid-1',
@@ -179,6 +180,35 @@ describe('generating', () => {
     fireEvent.press(screen.getByLabelText('QR-Code teilen'));
     expect(shareSpy).toHaveBeenCalledWith({
       message: 'Sonabee QR-Code fuer Mia: sonabee:redeem:qr-9',
+      title: 'Sonabee QR-Code',
+    });
+  });
+
+  it.each([
+    ['an empty payload', ''],
+    ['a payload too long for a QR code', 'x'.repeat(3000)],
+  ])('%s shows a note in place of the image and can still be shared', async (_case, payload) => {
+    qrAnswers = [
+      {
+        status: 201,
+        body: {
+          id: 'qr-3',
+          uses_remaining: 1,
+          expires_at: null,
+          is_surprise: false,
+          qr_payload: payload,
+        },
+      },
+    ];
+    await openWithContent();
+    fireEvent.press(screen.getByLabelText('Mondlied auswaehlen'));
+    fireEvent.press(createButton());
+
+    expect(await screen.findByText(UNREADABLE_QR_TEXT)).toBeVisible();
+    expect(screen.getByText('QR-Code fuer Mia')).toBeVisible();
+    fireEvent.press(screen.getByLabelText('QR-Code teilen'));
+    expect(shareSpy).toHaveBeenCalledWith({
+      message: `Sonabee QR-Code fuer Mia: ${payload}`,
       title: 'Sonabee QR-Code',
     });
   });
