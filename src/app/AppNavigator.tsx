@@ -17,7 +17,14 @@ let SignedInStack: ComponentType | null = null;
 
 // In a browser a stored session sits in localStorage and can be seen at once: the signed-in
 // screens are then fetched while the identity client is still reading it.
-if (Platform.OS === 'web' && storedWebSession()) loadSignedInStack().catch(() => {});
+if (Platform.OS === 'web' && storedWebSession()) {
+  loadSignedInStack().then(
+    (module) => {
+      SignedInStack = module.default;
+    },
+    () => {},
+  );
+}
 
 function storedWebSession(): boolean {
   try {
@@ -27,7 +34,8 @@ function storedWebSession(): boolean {
   }
 }
 
-function useSignedInStack(wanted: boolean): boolean {
+/** Loads the signed-in screens once they are wanted and renders again when they are there. */
+function useSignedInStack(wanted: boolean): void {
   const [ready, setReady] = useState(SignedInStack !== null);
   useEffect(() => {
     if (!wanted || ready) return;
@@ -43,7 +51,6 @@ function useSignedInStack(wanted: boolean): boolean {
       live = false;
     };
   }, [wanted, ready]);
-  return ready;
 }
 
 /** The session gate: spinner while the stored session is read, then the stack that fits it. */
@@ -51,14 +58,14 @@ export function AppNavigator() {
   const { user, loading, signIn, signUp } = useAuth();
   const appearance = useAppearance();
   const theme = useMemo(() => navigationTheme(appearance), [appearance]);
-  const stackReady = useSignedInStack(user !== null);
+  useSignedInStack(user !== null);
 
   if (loading) return <LoadingView />;
 
   return (
     <NavigationContainer theme={theme}>
       {user ? (
-        stackReady && SignedInStack ? (
+        SignedInStack ? (
           <SignedInStack />
         ) : (
           <LoadingView />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -36,7 +36,9 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   const [adding, setAdding] = useState(false);
   const [minutes, setMinutes] = useState<MinutesMap>(EMPTY_MINUTES);
 
-  useEffect(() => {
+  // a layout effect, so that the children are asked for as soon as the grid is there rather than
+  // a frame later
+  useLayoutEffect(() => {
     const refresh = async () => {
       let list: Child[];
       try {
