@@ -52,13 +52,13 @@ export function usePlaybackPoll(childId: string): PlaybackView {
       if (timer !== null) clearInterval(timer);
       timer = null;
     };
-    const start = () => {
+    const startPolling = () => {
       stop();
       poll();
       timer = setInterval(poll, POLL_INTERVAL_MS);
     };
 
-    const endFocus = navigation.addListener('focus', start);
+    const endFocus = navigation.addListener('focus', startPolling);
     const endBlur = navigation.addListener('blur', stop);
     return () => {
       closed = true;
