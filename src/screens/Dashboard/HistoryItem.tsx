@@ -19,7 +19,16 @@ export function historyDetail(entry: HistoryEntry): string {
   return duration === '' ? time : `${time}  -  ${duration}`;
 }
 
+/**
+ * History entries come from what the child's device reported, so their address is outside
+ * input: only Spotify's own addresses are opened, never a script or another scheme.
+ */
+export function isSpotifyAddress(uri: string): boolean {
+  return /^spotify:[A-Za-z0-9:._-]+$/.test(uri) || /^https:\/\/open\.spotify\.com\//.test(uri);
+}
+
 function openInSpotify(uri: string) {
+  if (!isSpotifyAddress(uri)) return;
   try {
     Linking.openURL(uri).catch(() => {});
   } catch {
