@@ -140,7 +140,13 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
                 type: 'object',
                 required: ['spotify_uri', 'started_at', 'duration_seconds'],
                 properties: {
-                  spotify_uri: { type: 'string', minLength: 1, maxLength: 200 },
+                  // the parents' app opens this address, so only Spotify's own form is taken
+                  spotify_uri: {
+                    type: 'string',
+                    minLength: 1,
+                    maxLength: 200,
+                    pattern: '^spotify:[A-Za-z0-9:._-]+$',
+                  },
                   display_name: NULLABLE_TEXT,
                   started_at: { type: 'string', maxLength: 40 },
                   duration_seconds: { type: 'integer', minimum: 0, maximum: 86_400 },
