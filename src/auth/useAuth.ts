@@ -40,10 +40,23 @@ async function signOut(): Promise<void> {
   if (error) throw new AuthFailure(SIGN_OUT_FAILED, error.code ?? 'SIGN_OUT_ERROR');
 }
 
-function userOf(session: Session | null): AuthUser | null {
+type UsableSession = Session & { user: { id: string } };
+
+// The identity client hands on a stored session as long as it has tokens and an expiry; one
+// without a user id or an access token counts as no session rather than stopping the start-up.
+function usable(session: Session | null): UsableSession | null {
+  const user: unknown = session?.user;
+  if (typeof user !== 'object' || user === null) return null;
+  const { id } = user as { id?: unknown };
+  if (typeof id !== 'string' || id === '') return null;
+  if (typeof session?.access_token !== 'string' || session.access_token === '') return null;
+  return session as UsableSession;
+}
+
+function userOf(session: UsableSession | null): AuthUser | null {
   if (!session) return null;
   const { id, email } = session.user;
-  return email === undefined ? { id } : { id, email };
+  return typeof email === 'string' ? { id, email } : { id };
 }
 
 // A renewed token for the same parent keeps the same user object, so nothing that depends on
@@ -64,8 +77,9 @@ export function useAuth(): UseAuthResult {
   useEffect(() => {
     const client = getSupabase();
     let open = true;
-    const apply = (session: Session | null) => {
+    const apply = (reported: Session | null) => {
       if (!open) return;
+      const session = usable(reported);
       setAuthToken(session?.access_token ?? null);
       const next = userOf(session);
       setUser((current) => (sameUser(current, next) ? current : next));

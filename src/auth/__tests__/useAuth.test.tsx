@@ -2,7 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { AuthFailure } from '../authTypes';
-import { getSupabase } from '../supabaseClient';
+import { getSupabase, SESSION_STORAGE_KEY } from '../supabaseClient';
 import { startLocalIdentity, type LocalIdentity } from '../testing/localIdentity';
 import { getAuthToken } from '../tokenHolder';
 import { useAuth } from '../useAuth';
@@ -113,6 +113,32 @@ describe('useAuth against the identity service', () => {
       expect(session.result.current.user).toBeNull();
     },
   );
+
+  // The identity client hands on any stored value that has tokens and an expiry.
+  const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
+  it.each([
+    ['text that is not JSON', () => '{not json'],
+    [
+      'a session without its user',
+      () => JSON.stringify({ access_token: 'a.b.c', refresh_token: 'r', expires_at: inAnHour() }),
+    ],
+    [
+      'a session whose user has no id',
+      () =>
+        JSON.stringify({
+          access_token: 'a.b.c',
+          refresh_token: 'r',
+          expires_at: inAnHour(),
+          user: { email: 'anna@example.de' },
+        }),
+    ],
+  ])('counts %s in the store as no session', async (_case, stored) => {
+    identity.store.set(SESSION_STORAGE_KEY, stored());
+    const session = await openSession();
+    expect(session.result.current.user).toBeNull();
+    expect(getAuthToken()).toBeNull();
+    identity.store.clear();
+  });
 
   // Last: stops the service.
   it('reports an unreachable service with the fixed codes and keeps the session', async () => {
