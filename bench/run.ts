@@ -93,7 +93,6 @@ async function main(): Promise<void> {
       baseline: { origin: baselineProxy.origin, distDir: baselineDist },
       delayMs: options.delayMs,
       runs: options.runs,
-      shared: {},
       log,
     };
 

@@ -13,7 +13,5 @@ export type BenchContext = {
   /** Answer delay of every /api request, in ms. */
   delayMs: number;
   runs: number;
-  /** Figures one row measures and another reuses (the baseline's start). */
-  shared: { baselineStartMs?: number };
   log(line: string): void;
 };

@@ -6,7 +6,7 @@ import { jsFilesOf, totals } from '../lib/build';
 import { markOf, newProbedPage, scriptsLoadedBy, type Watch } from '../lib/browser';
 import type { BenchContext, Served } from '../lib/context';
 import { row, type Row } from '../lib/report';
-import { median, summarize } from '../lib/stats';
+import { summarize } from '../lib/stats';
 
 /** The login form counts as shown once its password field is on screen. */
 export const LOGIN_VISIBLE: Watch = {
@@ -31,17 +31,9 @@ async function coldStart(ctx: BenchContext, target: Served, ready: Watch): Promi
   }
 }
 
-/** The baseline's median start to its text in this run (measured here when row 2 did not run). */
-export async function baselineStartMs(ctx: BenchContext): Promise<number> {
-  if (ctx.shared.baselineStartMs === undefined) {
-    await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE);
-    const runs: number[] = [];
-    for (let i = 0; i < 2 * ctx.runs; i += 1) {
-      runs.push((await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE)).ms);
-    }
-    ctx.shared.baselineStartMs = median(runs);
-  }
-  return ctx.shared.baselineStartMs;
+/** One cold start of the baseline app to its text, in ms since navigation start. */
+export async function baselineColdStartMs(ctx: BenchContext): Promise<number> {
+  return (await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE)).ms;
 }
 
 export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
@@ -78,7 +70,6 @@ export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
 
   const appStart = summarize(app.map((s) => s.ms));
   const baseStart = summarize(base.map((s) => s.ms));
-  ctx.shared.baselineStartMs = baseStart.median;
   const rawRow = (id: string, title: string, figure: number, limit: number) =>
     row({
       id,

@@ -10,7 +10,7 @@ import type { ProbeRequest } from '../lib/pageProbe';
 import { row, type Row } from '../lib/report';
 import { overviewPatternMs } from '../lib/probe';
 import { seedParent, storedSessionOf, type StoredSession } from '../lib/seed';
-import { baselineStartMs } from './coldStart';
+import { baselineColdStartMs } from './coldStart';
 import { median, summarize } from '../lib/stats';
 
 const STATS = '^/api/children/[^/]+/stats\\?';
@@ -80,7 +80,6 @@ async function prepare(ctx: BenchContext, children: number) {
 export async function overviewRows(ctx: BenchContext): Promise<Row[]> {
   const L = ctx.delayMs;
   const [few, many] = await Promise.all([prepare(ctx, 3), prepare(ctx, 100)]);
-  const boot = await baselineStartMs(ctx);
   const fewPattern = await overviewPatternMs(
     ctx.browser,
     ctx.app.origin,
@@ -96,7 +95,15 @@ export async function overviewRows(ctx: BenchContext): Promise<Row[]> {
 
   await signedInStart(ctx, few.session, 3); // warm-up
   const small: Start[] = [];
-  for (let i = 0; i < ctx.runs; i += 1) small.push(await signedInStart(ctx, few.session, 3));
+  // the baseline's cold starts alternate with the app's starts, so both see the same load
+  await baselineColdStartMs(ctx);
+  const boots: number[] = [];
+  for (let i = 0; i < ctx.runs; i += 1) {
+    if (i % 2 === 1) boots.push(await baselineColdStartMs(ctx));
+    small.push(await signedInStart(ctx, few.session, 3));
+    if (i % 2 === 0) boots.push(await baselineColdStartMs(ctx));
+  }
+  const boot = median(boots);
   const fromNavigation = summarize(small.map((s) => s.doneMs));
   const firstRequest = median(small.map((s) => firstStart(s.requests, CHILDREN)));
 
