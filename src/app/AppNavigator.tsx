@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { SESSION_STORAGE_KEY } from '../auth/supabaseClient';
@@ -7,6 +7,7 @@ import { useAuth } from '../auth/useAuth';
 import { useAppearance } from '../theme';
 import { AuthNavigator } from './AuthNavigator';
 import { loadSignedInStack } from './loadSignedInStack';
+import { LoadFailedView } from './LoadFailedView';
 import { LoadingView } from './LoadingView';
 import { navigationTheme } from './navigationTheme';
 
@@ -34,9 +35,14 @@ function storedWebSession(): boolean {
   }
 }
 
-/** Loads the signed-in screens once they are wanted and renders again when they are there. */
-function useSignedInStack(wanted: boolean): void {
+/**
+ * Loads the signed-in screens once they are wanted and renders again when they are there.
+ * When the load fails (no connection while the chunk is fetched), `retry` tries again.
+ */
+function useSignedInStack(wanted: boolean): { failed: boolean; retry: () => void } {
   const [ready, setReady] = useState(SignedInStack !== null);
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (!wanted || ready) return;
     let live = true;
@@ -45,12 +51,19 @@ function useSignedInStack(wanted: boolean): void {
         SignedInStack = module.default;
         if (live) setReady(true);
       },
-      () => {}, // the spinner stays; a later change of user tries again
+      () => {
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [wanted, ready]);
+  }, [wanted, ready, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  return { failed, retry };
 }
 
 /** The session gate: spinner while the stored session is read, then the stack that fits it. */
@@ -58,7 +71,7 @@ export function AppNavigator() {
   const { user, loading, signIn, signUp } = useAuth();
   const appearance = useAppearance();
   const theme = useMemo(() => navigationTheme(appearance), [appearance]);
-  useSignedInStack(user !== null);
+  const signedInStack = useSignedInStack(user !== null);
 
   if (loading) return <LoadingView />;
 
@@ -67,6 +80,8 @@ export function AppNavigator() {
       {user ? (
         SignedInStack ? (
           <SignedInStack />
+        ) : signedInStack.failed ? (
+          <LoadFailedView onRetry={signedInStack.retry} />
         ) : (
           <LoadingView />
         )
