@@ -26,7 +26,13 @@ function asErrorBody(data: unknown): ErrorBody | null {
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const { error, code } = body as Record<string, unknown>;
-  return typeof error === 'string' && typeof code === 'string' ? { error, code } : null;
+  // An error body with an empty text or code tells the parent nothing; it counts as none.
+  return typeof error === 'string' &&
+    typeof code === 'string' &&
+    error.trim() !== '' &&
+    code.trim() !== ''
+    ? { error, code }
+    : null;
 }
 
 function isTimeout(code: string | undefined, message: string): boolean {

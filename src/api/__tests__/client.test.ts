@@ -85,6 +85,11 @@ describe('failure mapping', () => {
       { message: /Fehler 400/, code: 'NETWORK_ERROR', status: 400 },
     ],
     [
+      'error body with empty texts',
+      { status: 500, type: 'application/json', body: '{"error":" ","code":""}' },
+      { message: /Fehler 500/, code: 'NETWORK_ERROR', status: 500 },
+    ],
+    [
       'missing code',
       { status: 403, type: 'application/json', body: '{"error":"Verboten"}' },
       { message: /Fehler 403/, code: 'NETWORK_ERROR', status: 403 },
