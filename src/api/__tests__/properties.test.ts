@@ -204,11 +204,13 @@ describe('REST client under any answer', () => {
   });
 
   it('passes an error body on unchanged for every error status', async () => {
+    // a body whose texts are empty says nothing and counts as none (see the cases above)
+    const said = fc.string({ minLength: 1 }).filter((text) => text.trim() !== '');
     await fc.assert(
       fc.asyncProperty(
         fc.integer({ min: 400, max: 599 }),
-        fc.string(),
-        fc.string(),
+        said,
+        said,
         contentType,
         async (status, error, code, type) => {
           server.setHandler((_req, res) => {
