@@ -10,3 +10,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // than the default second.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+
+// jest cannot load modules through import(); the QR renderer is handed over as already loaded.
+jest.mock('./src/screens/QRGenerator/loadQRCodeImage', () => ({
+  loadQRCodeImage: () =>
+    Promise.resolve(jest.requireActual('./src/screens/QRGenerator/QRCodeImage')),
+}));

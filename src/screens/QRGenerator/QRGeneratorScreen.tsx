@@ -12,6 +12,7 @@ import { getExpiryDate, type ExpiryKey } from './expiry';
 import { resultSubtitle, shareContent } from './qrCodeText';
 import { QRFormView } from './QRFormView';
 import { QRResultView } from './QRResultView';
+import { prefetchQRCodeImage } from './OnDemandQRCodeImage';
 
 export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
   const { child } = route.params;
@@ -27,6 +28,7 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
 
   useEffect(() => {
     mounted.current = true;
+    prefetchQRCodeImage();
     return () => {
       mounted.current = false;
     };

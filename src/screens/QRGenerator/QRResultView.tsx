@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { QrCode } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../../theme';
 import { qrPayload, usesLine, validUntilLine } from './qrCodeText';
-import { QRCodeImage } from './QRCodeImage';
+import { OnDemandQRCodeImage } from './OnDemandQRCodeImage';
 
 type Props = {
   colors: Palette;
@@ -24,7 +24,7 @@ export function QRResultView({ colors, childName, code, subtitle, onShare, onSta
         <Text style={[styles.subtitle, { color: colors.textSecondary }]} numberOfLines={2}>
           {subtitle}
         </Text>
-        <QRCodeImage value={qrPayload(code)} />
+        <OnDemandQRCodeImage value={qrPayload(code)} />
         <Text style={[styles.line, { color: colors.textPrimary }]}>
           {usesLine(code.uses_remaining)}
         </Text>
