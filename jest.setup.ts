@@ -16,3 +16,9 @@ jest.mock('./src/screens/QRGenerator/loadQRCodeImage', () => ({
   loadQRCodeImage: () =>
     Promise.resolve(jest.requireActual('./src/screens/QRGenerator/QRCodeImage')),
 }));
+
+// The identity client likewise: the same client the tests configure and call directly.
+jest.mock('./src/auth/loadIdentityClient', () => ({
+  loadIdentityClient: () =>
+    Promise.resolve(jest.requireActual('./src/auth/supabaseClient').getSupabase()),
+}));

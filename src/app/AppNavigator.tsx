@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { SESSION_STORAGE_KEY } from '../auth/supabaseClient';
+import { mayHaveStoredSession } from '../auth/sessionKey';
 import { useAuth } from '../auth/useAuth';
 import { useAppearance } from '../theme';
 import { AuthNavigator } from './AuthNavigator';
@@ -18,21 +18,13 @@ let SignedInStack: ComponentType | null = null;
 
 // In a browser a stored session sits in localStorage and can be seen at once: the signed-in
 // screens are then fetched while the identity client is still reading it.
-if (Platform.OS === 'web' && storedWebSession()) {
+if (Platform.OS === 'web' && mayHaveStoredSession()) {
   loadSignedInStack().then(
     (module) => {
       SignedInStack = module.default;
     },
     () => {},
   );
-}
-
-function storedWebSession(): boolean {
-  try {
-    return globalThis.localStorage?.getItem(SESSION_STORAGE_KEY) != null;
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -3,6 +3,7 @@ import { AppState, Platform } from 'react-native';
 
 import { config } from '../config';
 import type { KeyValueStorage } from './encryptedStorage';
+import { SESSION_STORAGE_KEY } from './sessionKey';
 import { defaultSessionStore } from './sessionStore';
 
 export type IdentityClientSettings = {
@@ -15,9 +16,6 @@ export type IdentityClientSettings = {
   /** The HTTP function to use; by default the platform's fetch. */
   fetch?: typeof fetch;
 };
-
-/** Where the identity client keeps the session (the library's usual key, set here on purpose). */
-export const SESSION_STORAGE_KEY = 'supabase.auth.token';
 
 let settings: IdentityClientSettings | null = null;
 let client: GoTrueClient | null = null;

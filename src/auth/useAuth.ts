@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 
 import { AuthFailure, type AuthUser } from './authTypes';
 import { mapSupabaseError } from './mapSupabaseError';
-import { getSupabase } from './supabaseClient';
+import { loadIdentityClient } from './loadIdentityClient';
+import { mayHaveStoredSession } from './sessionKey';
 import { setAuthToken } from './tokenHolder';
 
 export { AuthFailure, isAuthFailure } from './authTypes';
@@ -26,17 +27,17 @@ function failureOf(error: AuthError, fallbackCode: string): AuthFailure {
 // Success shows only through the session change the client reports; a failure the client
 // returns becomes an AuthFailure, anything thrown reaches the caller as it is.
 async function signIn(email: string, password: string): Promise<void> {
-  const { error } = await getSupabase().signInWithPassword({ email, password });
+  const { error } = await (await loadIdentityClient()).signInWithPassword({ email, password });
   if (error) throw failureOf(error, 'AUTH_ERROR');
 }
 
 async function signUp(email: string, password: string): Promise<void> {
-  const { error } = await getSupabase().signUp({ email, password });
+  const { error } = await (await loadIdentityClient()).signUp({ email, password });
   if (error) throw failureOf(error, 'AUTH_ERROR');
 }
 
 async function signOut(): Promise<void> {
-  const { error } = await getSupabase().signOut();
+  const { error } = await (await loadIdentityClient()).signOut();
   if (error) throw new AuthFailure(SIGN_OUT_FAILED, error.code ?? 'SIGN_OUT_ERROR');
 }
 
@@ -72,11 +73,13 @@ function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
  */
 export function useAuth(): UseAuthResult {
   const [user, setUser] = useState<AuthUser | null>(null);
-  const [loading, setLoading] = useState(true);
+  // A browser without a stored session has nothing to read: the login screen shows at once,
+  // while the identity client loads and confirms that there is no session.
+  const [loading, setLoading] = useState(mayHaveStoredSession);
 
   useEffect(() => {
-    const client = getSupabase();
     let open = true;
+    let unsubscribe = () => {};
     const apply = (reported: Session | null) => {
       if (!open) return;
       const session = usable(reported);
@@ -84,26 +87,28 @@ export function useAuth(): UseAuthResult {
       const next = userOf(session);
       setUser((current) => (sameUser(current, next) ? current : next));
     };
+    const noSession = () => {
+      // A stored session that cannot be restored counts as none.
+      apply(null);
+      if (open) setLoading(false);
+    };
 
-    // Only state is set here: another identity call awaited inside this callback can
-    // deadlock the client.
-    const { data } = client.onAuthStateChange((_event, session) => apply(session));
+    loadIdentityClient().then((client) => {
+      if (!open) return;
+      // Only state is set here: another identity call awaited inside this callback can
+      // deadlock the client.
+      const { data } = client.onAuthStateChange((_event, session) => apply(session));
+      unsubscribe = () => data.subscription.unsubscribe();
 
-    client.getSession().then(
-      ({ data: answer }) => {
+      client.getSession().then(({ data: answer }) => {
         apply(answer.session);
         if (open) setLoading(false);
-      },
-      () => {
-        // A stored session that cannot be restored counts as none.
-        apply(null);
-        if (open) setLoading(false);
-      },
-    );
+      }, noSession);
+    }, noSession);
 
     return () => {
       open = false;
-      data.subscription.unsubscribe();
+      unsubscribe();
     };
   }, []);
 

@@ -2,7 +2,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { AuthFailure } from '../authTypes';
-import { getSupabase, SESSION_STORAGE_KEY } from '../supabaseClient';
+import { SESSION_STORAGE_KEY } from '../sessionKey';
+import { getSupabase } from '../supabaseClient';
 import { startLocalIdentity, type LocalIdentity } from '../testing/localIdentity';
 import { getAuthToken } from '../tokenHolder';
 import { useAuth } from '../useAuth';
