@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SearchResult } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { COVER_SIZE, CoverPlaceholder } from './CoverPlaceholder';
+import { ContentCover } from '../../components/ContentCover';
 import { searchResultMeta } from './searchResultMeta';
 
 type Props = {
@@ -23,16 +24,12 @@ export const SearchResultCard = memo(function SearchResultCard({
   const colors = useThemeColors();
   return (
     <View style={[styles.row, { backgroundColor: colors.surface }]}>
-      {result.cover_url !== null ? (
-        <Image
-          source={{ uri: result.cover_url }}
-          style={styles.cover}
-          accessibilityRole="image"
-          accessibilityLabel={`Cover: ${result.display_name}`}
-        />
-      ) : (
-        <CoverPlaceholder contentType={result.content_type} colors={colors} />
-      )}
+      <ContentCover
+        uri={result.cover_url}
+        name={result.display_name}
+        size={COVER_SIZE}
+        placeholder={<CoverPlaceholder contentType={result.content_type} colors={colors} />}
+      />
       <View style={styles.text}>
         <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={2}>
           {result.display_name}
@@ -71,7 +68,6 @@ const styles = StyleSheet.create({
     marginBottom: SPACING.sm,
     borderRadius: RADIUS.md,
   },
-  cover: { width: COVER_SIZE, height: COVER_SIZE, borderRadius: RADIUS.sm },
   text: { flex: 1 },
   name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   meta: { fontSize: FONT_SIZE.sm, marginTop: 2 },

@@ -1,14 +1,14 @@
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApprovedContent } from '../../api/records';
 import { LetterCover } from '../../components/LetterCover';
+import { ContentCover } from '../../components/ContentCover';
 import {
   categoryLabel,
   contentTypeLabel,
   FONT_SIZE,
   FONT_WEIGHT,
-  RADIUS,
   SPACING,
   useThemeColors,
 } from '../../theme';
@@ -33,16 +33,12 @@ export const ContentListItem = memo(function ContentListItem({
     <View
       style={[styles.row, { backgroundColor: colors.surface, borderBottomColor: colors.divider }]}
     >
-      {item.cover_url !== null ? (
-        <Image
-          source={{ uri: item.cover_url }}
-          style={styles.cover}
-          accessibilityLabel={`Cover: ${item.display_name}`}
-          accessibilityRole="image"
-        />
-      ) : (
-        <LetterCover contentType={item.content_type} size={COVER} colors={colors} />
-      )}
+      <ContentCover
+        uri={item.cover_url}
+        name={item.display_name}
+        size={COVER}
+        placeholder={<LetterCover contentType={item.content_type} size={COVER} colors={colors} />}
+      />
       <View style={styles.text}>
         <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
           {item.display_name}
@@ -70,7 +66,6 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  cover: { width: COVER, height: COVER, borderRadius: RADIUS.sm },
   text: { flex: 1 },
   name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   meta: { fontSize: FONT_SIZE.sm, marginTop: 2 },

@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApprovedContent } from '../../api/records';
 import { LetterCover } from '../../components/LetterCover';
+import { ContentCover } from '../../components/ContentCover';
 import {
   contentTypeLabel,
   FONT_SIZE,
@@ -43,16 +44,12 @@ export const ContentSelectItem = memo(function ContentSelectItem({
         selected ? { borderLeftColor: colors.primary, borderLeftWidth: 3 } : null,
       ]}
     >
-      {item.cover_url !== null ? (
-        <Image
-          source={{ uri: item.cover_url }}
-          style={styles.cover}
-          accessibilityRole="image"
-          accessibilityLabel={`Cover: ${item.display_name}`}
-        />
-      ) : (
-        <LetterCover contentType={item.content_type} size={COVER} colors={colors} />
-      )}
+      <ContentCover
+        uri={item.cover_url}
+        name={item.display_name}
+        size={COVER}
+        placeholder={<LetterCover contentType={item.content_type} size={COVER} colors={colors} />}
+      />
       <View style={styles.text}>
         <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
           {item.display_name}
@@ -79,7 +76,6 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.md,
     marginBottom: SPACING.sm,
   },
-  cover: { width: COVER, height: COVER, borderRadius: RADIUS.sm },
   text: { flex: 1 },
   name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   type: { fontSize: FONT_SIZE.sm, marginTop: 2 },
