@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { generatePairingCode } from '../api/endpoints';
+import { failureMessage } from '../api/failureMessage';
 
 export type UsePairingResult = {
   pairingCode: string | null;
@@ -44,7 +45,7 @@ export function usePairing(): UsePairingResult {
       setExpiresAt(answer.expires_at);
     } catch (failure) {
       if (!mounted.current) return;
-      setError(failure instanceof Error && failure.message ? failure.message : FALLBACK);
+      setError(failureMessage(failure, FALLBACK));
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -7,6 +7,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { failureMessage } from '../api/failureMessage';
+
 export type StoreState<D> = D & { loading: boolean; error: string | null };
 
 export type Operation<D, A extends unknown[], R> = {
@@ -26,10 +28,6 @@ export type BoundOperations<T> = {
 };
 
 export type ResourceStore<D, T> = StoreState<D> & BoundOperations<T> & { clearError: () => void };
-
-export function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
-}
 
 /** `table` is read once, when the store is created; operations keep their identity. */
 export function useResourceStore<D extends object, T extends Record<string, AnyOperation<D>>>(

@@ -2,6 +2,7 @@ import { isCancel } from 'axios';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { searchCatalogue } from '../api/endpoints';
+import { failureMessage } from '../api/failureMessage';
 import type { ContentType, SearchResult } from '../api/records';
 
 export const DEFAULT_SEARCH_TYPES: readonly ContentType[] = ['track', 'album', 'playlist'];
@@ -23,11 +24,6 @@ export type UseSearchResult = SearchState & {
 };
 
 const START: SearchState = { results: [], loading: false, error: null, query: '' };
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error && failure.message !== '') return failure.message;
-  return SEARCH_FALLBACK_MESSAGE;
-}
 
 /**
  * The catalogue search behind the approve screen: waits for a pause in typing, keeps at most
@@ -62,7 +58,11 @@ export function useSearch(): UseSearchResult {
       setState({ results, loading: false, error: null, query });
     } catch (failure) {
       if (isCancel(failure) || request.signal.aborted || !mounted.current) return;
-      setState((s) => ({ ...s, loading: false, error: messageOf(failure) }));
+      setState((s) => ({
+        ...s,
+        loading: false,
+        error: failureMessage(failure, SEARCH_FALLBACK_MESSAGE),
+      }));
     }
   }, []);
 

@@ -12,7 +12,8 @@ import {
 
 import { childSpotifyLinkUrl } from '../../api/handoff';
 import type { ChildDetailScreenProps } from '../../app/routes';
-import { failureMessage, showAlert } from '../../components/alert';
+import { failureMessage } from '../../api/failureMessage';
+import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { useChildren } from '../../stores/useChildren';
 import { useContent } from '../../stores/useContent';

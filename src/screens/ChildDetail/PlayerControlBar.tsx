@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isApiRequestError } from '../../api/client';
+import { failureMessage } from '../../api/failureMessage';
 import { controlChildPlayer } from '../../api/player';
 import type { PlayerAction } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
@@ -21,8 +22,7 @@ export function actionErrorText(failure: unknown): string {
   if (isApiRequestError(failure) && failure.code === 'NO_ACTIVE_DEVICE') {
     return NO_ACTIVE_DEVICE_HINT;
   }
-  if (failure instanceof Error && failure.message) return failure.message;
-  return 'Unbekannter Fehler';
+  return failureMessage(failure, 'Unbekannter Fehler');
 }
 
 /** How the player was left by the bar's last successful action, and when that succeeded. */

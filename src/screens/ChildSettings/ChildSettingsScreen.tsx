@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChildSettingsScreenProps } from '../../app/routes';
-import { failureMessage, showAlert } from '../../components/alert';
+import { failureMessage } from '../../api/failureMessage';
+import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { useChildren } from '../../stores/useChildren';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';

@@ -3,7 +3,8 @@ import { ScrollView, Share, StyleSheet, View } from 'react-native';
 
 import type { ApprovedContent, QrCode } from '../../api/records';
 import type { QRGeneratorScreenProps } from '../../app/routes';
-import { failureMessage, showAlert } from '../../components/alert';
+import { failureMessage } from '../../api/failureMessage';
+import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { useContent } from '../../stores/useContent';
 import { useQR } from '../../stores/useQR';

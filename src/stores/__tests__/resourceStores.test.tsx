@@ -9,7 +9,7 @@ import { useChildren } from '../useChildren';
 import { useContent } from '../useContent';
 import { useDashboard } from '../useDashboard';
 import { useQR } from '../useQR';
-import { failureMessage } from '../useResourceStore';
+import { failureMessage } from '../../api/failureMessage';
 
 type Answer = { status: number; body?: unknown };
 
