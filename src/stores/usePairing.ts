@@ -2,10 +2,11 @@
  * The pairing code of one child for the child app. A generation never fails towards its caller:
  * its failure becomes `error`, shown inside the pairing dialog.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { generatePairingCode } from '../api/endpoints';
 import { failureMessage } from '../api/failureMessage';
+import { useMountedRef } from '../components/useMountedRef';
 
 export type UsePairingResult = {
   pairingCode: string | null;
@@ -23,33 +24,29 @@ export function usePairing(): UsePairingResult {
   const [expiresAt, setExpiresAt] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Generations are not cancelled; each answer is stored when it arrives.
-  const generateCode = useCallback(async (childId: string) => {
-    setLoading(true);
-    setError(null);
-    setPairingCode(null);
-    setExpiresAt(null);
-    try {
-      const answer = await generatePairingCode(childId);
-      if (!mounted.current) return;
-      setPairingCode(answer.code);
-      setExpiresAt(answer.expires_at);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(failureMessage(failure, FALLBACK));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
+  const generateCode = useCallback(
+    async (childId: string) => {
+      setLoading(true);
+      setError(null);
+      setPairingCode(null);
+      setExpiresAt(null);
+      try {
+        const answer = await generatePairingCode(childId);
+        if (!mounted.current) return;
+        setPairingCode(answer.code);
+        setExpiresAt(answer.expires_at);
+      } catch (failure) {
+        if (!mounted.current) return;
+        setError(failureMessage(failure, FALLBACK));
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [mounted],
+  );
 
   const clearCode = useCallback(() => {
     setPairingCode(null);

@@ -5,9 +5,10 @@
  * when the answer arrives, or records the failure's message and passes the failure on.
  * Answers that arrive after the owning screen has gone change nothing.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { failureMessage } from '../api/failureMessage';
+import { useMountedRef } from '../components/useMountedRef';
 
 export type StoreState<D> = D & { loading: boolean; error: string | null };
 
@@ -39,13 +40,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
     loading: false,
     error: null,
   }));
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const [operations] = useState(() => {
     const apply = (change: (prev: StoreState<D>) => StoreState<D>) => {
@@ -77,7 +72,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
 
   const clearError = useCallback(() => {
     if (mounted.current) setState((prev) => ({ ...prev, error: null }));
-  }, []);
+  }, [mounted]);
 
   return { ...state, ...operations, clearError };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ContentCategory, SearchResult } from '../../api/records';
@@ -13,6 +13,7 @@ import { FILTERS, typesOf, type FilterKey } from './approveChoices';
 import { CategoryModal } from './CategoryModal';
 import { FilterToggle } from './FilterToggle';
 import { SearchResultCard } from './SearchResultCard';
+import { useMountedRef } from '../../components/useMountedRef';
 
 const keyOf = (result: SearchResult) => result.spotify_uri;
 
@@ -26,14 +27,7 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
   const [approvingUri, setApprovingUri] = useState<string | null>(null);
   const [filter, setFilter] = useState<FilterKey>('all');
   const [text, setText] = useState('');
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const { searchSpotify } = search;
 

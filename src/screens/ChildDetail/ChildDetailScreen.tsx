@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Linking,
@@ -36,6 +36,7 @@ import { PlayerControlBar } from './PlayerControlBar';
 import { QRCodeListItem } from './QRCodeListItem';
 import { SectionHeader } from './SectionHeader';
 import { usePlaybackPoll } from './usePlaybackPoll';
+import { useMountedRef } from '../../components/useMountedRef';
 
 /** A child's page: approved items, QR codes, statistics link, player and pairing. */
 export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps) {
@@ -49,18 +50,11 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const playback = usePlaybackPoll(child.id);
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const { content, fetchApprovedContent, revokeContent } = contentStore;
   const { qrCodes, listQRCodes, deleteQR } = qrStore;
   const { clearCode, generateCode } = pairing;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     const refresh = () => {
@@ -96,7 +90,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         },
       ],
     );
-  }, [child, deleteChild, navigation]);
+  }, [child, deleteChild, mounted, navigation]);
 
   useLayoutEffect(() => {
     navigation.setOptions({

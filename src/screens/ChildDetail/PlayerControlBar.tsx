@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isApiRequestError } from '../../api/client';
@@ -7,6 +7,7 @@ import { controlChildPlayer } from '../../api/player';
 import type { PlayerAction } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { ControlButton } from './ControlButton';
+import { useMountedRef } from '../../components/useMountedRef';
 
 export type PlayerControlBarProps = {
   childId: string;
@@ -53,14 +54,7 @@ export function PlayerControlBar({ childId, isPlaying, lastPollSentAt }: PlayerC
   const [error, setError] = useState<string | null>(null);
   const [own, setOwn] = useState<OwnState | null>(null);
   const running = useRef(false);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMountedRef();
 
   // Once a newer poll has answered, the own state has had its say for good.
   if (own !== null && lastPollSentAt > own.at) setOwn(null);
@@ -81,7 +75,7 @@ export function PlayerControlBar({ childId, isPlaying, lastPollSentAt }: PlayerC
         if (open.current) setBusy(null);
       }
     },
-    [childId],
+    [childId, open],
   );
 
   const playing = effectivePlaying(own, isPlaying, lastPollSentAt);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChildSettingsScreenProps } from '../../app/routes';
@@ -9,6 +9,7 @@ import { useChildren } from '../../stores/useChildren';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { Chip } from './Chip';
 import { initialSettings, isChanged, LIMIT_CHOICES, SLEEP_CHOICES } from './settingsChoices';
+import { useMountedRef } from '../../components/useMountedRef';
 
 /** A child's daily limit and sleep time, picked from fixed choices and saved together. */
 export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenProps) {
@@ -18,14 +19,7 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
   const [limit, setLimit] = useState(() => initialSettings(child).daily_limit_minutes);
   const [sleepTime, setSleepTime] = useState(() => initialSettings(child).sleep_cutoff_time);
   const [saved, setSaved] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const chosen = { daily_limit_minutes: limit, sleep_cutoff_time: sleepTime };
   const saveEnabled = isChanged(child, chosen) && !loading;

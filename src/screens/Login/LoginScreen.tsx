@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -20,6 +20,7 @@ import {
   validateLogin,
   type LoginMode,
 } from './loginForm';
+import { useMountedRef } from '../../components/useMountedRef';
 
 // Browsers know the sign-in password's autofill hint as "current-password".
 const SIGN_IN_PASSWORD_HINT = Platform.OS === 'web' ? 'current-password' : 'password';
@@ -40,13 +41,7 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
   const [busy, setBusy] = useState(false);
 
   // A successful sign-in closes this screen, possibly before the call returns.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   // Set at once on submit, so a second press before the next render is ignored too.
   const busyRef = useRef(false);
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, Share, StyleSheet, View } from 'react-native';
 
 import type { ApprovedContent, QrCode } from '../../api/records';
@@ -14,6 +14,7 @@ import { resultSubtitle, shareContent } from './qrCodeText';
 import { QRFormView } from './QRFormView';
 import { QRResultView } from './QRResultView';
 import { prefetchQRCodeImage } from './OnDemandQRCodeImage';
+import { useMountedRef } from '../../components/useMountedRef';
 
 export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
   const { child } = route.params;
@@ -25,14 +26,10 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
   const [expiry, setExpiry] = useState<ExpiryKey>('none');
   const [surprise, setSurprise] = useState(false);
   const [generated, setGenerated] = useState<QrCode | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     prefetchQRCodeImage();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const { fetchApprovedContent } = contentStore;
