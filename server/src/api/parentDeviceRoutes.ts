@@ -15,7 +15,6 @@ const NAME_MAX = 50;
 
 /** The name a device gave itself when pairing: trimmed, without control characters, bounded. */
 export function deviceName(raw: string | undefined): string {
-  // eslint-disable-next-line no-control-regex
   const name = (raw ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim();
   return name === '' ? DEFAULT_DEVICE_NAME : name.slice(0, NAME_MAX);
 }
