@@ -67,6 +67,7 @@ export function DevicesSection({ childId }: Props) {
             return (
               <View
                 key={device.id}
+                role="listitem"
                 style={[
                   styles.row,
                   { backgroundColor: colors.surface, borderColor: colors.border },
