@@ -18,11 +18,12 @@ export function makeDayLimits(db: Db) {
   const insertBonus = db.prepare(
     'INSERT INTO bonus_minutes (child_id, day, minutes, created_at) VALUES (?, ?, ?, ?)',
   );
+  const bonusMinutesOn = (childId: string, day: string): number =>
+    bonusOn.get(childId, day)?.m ?? 0;
   return {
-    bonusMinutesOn: (childId: string, day: string): number => bonusOn.get(childId, day)?.m ?? 0,
-    limitOn(child: ChildRow, day: string): number {
-      return child.daily_limit_minutes + this.bonusMinutesOn(child.id, day);
-    },
+    bonusMinutesOn,
+    limitOn: (child: ChildRow, day: string): number =>
+      child.daily_limit_minutes + bonusMinutesOn(child.id, day),
     addBonus(childId: string, day: string, minutes: number, at: string): void {
       insertBonus.run(childId, day, minutes, at);
     },

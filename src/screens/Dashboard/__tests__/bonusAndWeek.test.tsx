@@ -61,6 +61,8 @@ let server: TestServer;
 let week: Answer;
 let bonus: Answer;
 let today: DailyStats;
+/** While set, answers of today's statistics wait here. */
+let heldToday: (() => void)[] | null;
 
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
@@ -69,7 +71,11 @@ beforeAll(async () => {
     if (url.pathname.endsWith('/bonus')) return sendJson(res, bonus.status, bonus.body);
     if (url.pathname.endsWith('/stats')) {
       const date = url.searchParams.get('date');
-      return sendJson(res, 200, date === toISO(0) ? today : stats(5));
+      if (date !== toISO(0)) return sendJson(res, 200, stats(5));
+      const answer = () => sendJson(res, 200, today);
+      if (heldToday) heldToday.push(answer);
+      else answer();
+      return;
     }
     sendJson(res, 200, []);
   });
@@ -91,6 +97,7 @@ let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   server.requests.length = 0;
   today = stats(60);
+  heldToday = null;
   week = { status: 200, body: thisWeek() };
   bonus = { status: 200, body: stats(60, 75) };
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -130,6 +137,23 @@ describe('bonus time', () => {
     expect(screen.getByLabelText(`${weekRowText(day(toISO(0), 60, 75))}`)).toBeVisible();
     expect(asked('/stats/week')).toHaveLength(1);
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('an older load of today answering after the bonus does not undo the raised limit', async () => {
+    openStats();
+    await screen.findByText('60 / 60 Min');
+    fireEvent.press(screen.getByText('Gestern'));
+    await screen.findByText('5 / 60 Min');
+    heldToday = [];
+    fireEvent.press(screen.getByText('Heute'));
+    await waitFor(() => expect(heldToday).toHaveLength(1));
+    fireEvent.press(bonusButton()!);
+    expect(await screen.findByText('60 / 75 Min')).toBeVisible();
+    await act(async () => {
+      heldToday?.shift()?.();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(screen.getByText('60 / 75 Min')).toBeVisible();
   });
 
   it('goes away without a message where the backend has no bonus (404); other failures are told', async () => {
