@@ -11,10 +11,12 @@ import {
 } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
-import { LoginField } from './LoginField';
-import { LoginMessage } from './LoginMessage';
+import { LabeledField } from '../../components/LabeledField';
+import { MessageBox } from '../../components/MessageBox';
+import { ForgotPasswordModal } from './ForgotPasswordModal';
 import {
   failureText,
+  isSuccessMessage,
   LOGIN_TEXTS,
   REGISTERED_MESSAGE,
   validateLogin,
@@ -39,6 +41,7 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
   const [confirmation, setConfirmation] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [forgotOpen, setForgotOpen] = useState(false);
 
   // A successful sign-in closes this screen, possibly before the call returns.
   const mounted = useMountedRef();
@@ -108,7 +111,7 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
         <View
           style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
         >
-          <LoginField
+          <LabeledField
             label="E-Mail-Adresse"
             value={email}
             onChangeText={setEmail}
@@ -119,7 +122,7 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
             textContentType="emailAddress"
             returnKeyType="next"
           />
-          <LoginField
+          <LabeledField
             // Keyed by mode so that autofill sees a new field when the hint changes.
             key={`password-${mode}`}
             label="Passwort"
@@ -133,8 +136,23 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
             returnKeyType={registering ? 'next' : 'done'}
             onSubmitEditing={registering ? undefined : () => void submit()}
           />
+          {!registering && (
+            <Pressable
+              onPress={() => {
+                if (!busyRef.current) setForgotOpen(true);
+              }}
+              accessibilityRole="link"
+              accessibilityLabel="Passwort vergessen?"
+              hitSlop={SPACING.sm}
+              style={styles.forgot}
+            >
+              <Text style={[styles.forgotText, { color: colors.primary }]}>
+                Passwort vergessen?
+              </Text>
+            </Pressable>
+          )}
           {registering && (
-            <LoginField
+            <LabeledField
               label="Passwort bestaetigen"
               value={confirmation}
               onChangeText={setConfirmation}
@@ -148,7 +166,9 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
             />
           )}
 
-          {message !== null && <LoginMessage message={message} />}
+          {message !== null && (
+            <MessageBox message={message} kind={isSuccessMessage(message) ? 'success' : 'error'} />
+          )}
 
           <Pressable
             onPress={() => void submit()}
@@ -184,6 +204,11 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
           Deine Daten werden sicher gespeichert und niemals an Dritte weitergegeben.
         </Text>
       </ScrollView>
+      <ForgotPasswordModal
+        visible={forgotOpen}
+        initialEmail={email}
+        onClose={() => setForgotOpen(false)}
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -215,6 +240,8 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.65 },
   buttonText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   toggle: { alignItems: 'center', marginTop: SPACING.md, paddingVertical: SPACING.xs },
+  forgot: { alignSelf: 'flex-end', marginTop: -SPACING.xs, marginBottom: SPACING.md },
+  forgotText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
   toggleText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
   footer: { fontSize: FONT_SIZE.xs, textAlign: 'center', marginTop: SPACING.xl },
 });

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
 
-type LoginFieldProps = Omit<TextInputProps, 'style' | 'accessibilityLabel'> & { label: string };
+type LabeledFieldProps = Omit<TextInputProps, 'style' | 'accessibilityLabel'> & { label: string };
 
-/** A labelled single-line field of the login form; the label doubles as its accessible name. */
-export function LoginField({ label, editable = true, ...input }: LoginFieldProps) {
+/** A labelled single-line field of a form; the label doubles as its accessible name. */
+export function LabeledField({ label, editable = true, ...input }: LabeledFieldProps) {
   const colors = useThemeColors();
   return (
     <View style={styles.field}>
