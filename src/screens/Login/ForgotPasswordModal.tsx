@@ -76,6 +76,7 @@ export function ForgotPasswordModal({ visible, initialEmail, onClose }: Props) {
     >
       <View style={styles.backdrop}>
         <View
+          testID="forgot-password-dialog"
           accessibilityViewIsModal
           role="dialog"
           aria-label={TITLE}
