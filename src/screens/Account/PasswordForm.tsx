@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { changePassword } from '../../auth/accountCalls';
 import { authFailureText } from '../../auth/authTypes';
 import { newPasswordProblem } from '../../auth/passwordRules';
 import { showAlert } from '../../components/alert';
-import { LabeledField } from '../../components/LabeledField';
+import { LabeledField, NEW_PASSWORD_INPUT } from '../../components/LabeledField';
 import { MessageBox } from '../../components/MessageBox';
+import { PrimaryButton } from '../../components/PrimaryButton';
 import { useMountedRef } from '../../components/useMountedRef';
-import { FONT_SIZE, FONT_WEIGHT, RADIUS, useThemeColors } from '../../theme';
 
 const CHANGE_FAILED = 'Das Passwort konnte nicht geaendert werden. Bitte versuche es erneut.';
 
@@ -17,7 +17,6 @@ const CHANGE_FAILED = 'Das Passwort konnte nicht geaendert werden. Bitte versuch
  * identity service. Other devices of the parent are signed out by the service.
  */
 export function PasswordForm({ disabled }: { disabled: boolean }) {
-  const colors = useThemeColors();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
@@ -57,9 +56,7 @@ export function PasswordForm({ disabled }: { disabled: boolean }) {
         onChangeText={setPassword}
         editable={!locked}
         placeholder="Mindestens 6 Zeichen"
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
+        {...NEW_PASSWORD_INPUT}
         returnKeyType="next"
       />
       <LabeledField
@@ -68,43 +65,17 @@ export function PasswordForm({ disabled }: { disabled: boolean }) {
         onChangeText={setConfirmation}
         editable={!locked}
         placeholder="Passwort wiederholen"
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
+        {...NEW_PASSWORD_INPUT}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
       />
       {problem !== null && <MessageBox message={problem} kind="error" />}
-      <Pressable
+      <PrimaryButton
+        label="Passwort aendern"
+        busy={busy}
+        disabled={disabled}
         onPress={() => void submit()}
-        disabled={locked}
-        accessibilityRole="button"
-        accessibilityLabel="Passwort aendern"
-        accessibilityState={{ disabled: locked, busy }}
-        style={({ pressed }) => [
-          styles.button,
-          { backgroundColor: colors.primary },
-          locked ? styles.dimmed : pressed && styles.pressed,
-        ]}
-      >
-        {busy ? (
-          <ActivityIndicator size="small" color={colors.white} />
-        ) : (
-          <Text style={[styles.buttonText, { color: colors.white }]}>Passwort aendern</Text>
-        )}
-      </Pressable>
+      />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    borderRadius: RADIUS.md,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  dimmed: { opacity: 0.65 },
-  buttonText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
-});

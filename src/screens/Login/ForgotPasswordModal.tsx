@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { requestPasswordReset } from '../../auth/accountCalls';
-import { LabeledField } from '../../components/LabeledField';
+import { FormDialog } from '../../components/FormDialog';
+import { EMAIL_INPUT, LabeledField } from '../../components/LabeledField';
 import { MessageBox, type MessageKind } from '../../components/MessageBox';
 import { useMountedRef } from '../../components/useMountedRef';
-import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { FONT_SIZE, SPACING, useThemeColors } from '../../theme';
 import { failureText, RESET_LINK_SENT, validateEmail } from './loginForm';
 
 type Props = {
@@ -62,104 +63,35 @@ export function ForgotPasswordModal({ visible, initialEmail, onClose }: Props) {
     }
   }
 
-  const close = () => {
-    if (!busyRef.current) onClose();
-  };
-
   return (
-    <Modal
+    <FormDialog
       visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={close}
+      title={TITLE}
+      busy={busy}
+      confirmLabel="Link senden"
+      cancelLabel={sent ? 'Schliessen' : 'Abbrechen'}
+      onConfirm={() => void send()}
+      onCancel={onClose}
+      testID="forgot-password-dialog"
     >
-      <View style={styles.backdrop}>
-        <View
-          testID="forgot-password-dialog"
-          accessibilityViewIsModal
-          role="dialog"
-          aria-label={TITLE}
-          style={[styles.box, { backgroundColor: colors.surface, borderColor: colors.border }]}
-        >
-          <Text style={[styles.title, { color: colors.textPrimary }]} accessibilityRole="header">
-            {TITLE}
-          </Text>
-          <Text style={[styles.hint, { color: colors.textSecondary }]}>
-            Gib deine E-Mail-Adresse ein. Wir schicken dir einen Link, mit dem du ein neues Passwort
-            festlegen kannst.
-          </Text>
-          <LabeledField
-            label="E-Mail-Adresse"
-            value={email}
-            onChangeText={setEmail}
-            editable={!busy}
-            placeholder="name@beispiel.de"
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="send"
-            onSubmitEditing={() => void send()}
-          />
-          {message !== null && <MessageBox message={message.text} kind={message.kind} />}
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={close}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel={sent ? 'Schliessen' : 'Abbrechen'}
-              accessibilityState={{ disabled: busy }}
-              style={[styles.button, { backgroundColor: colors.surfaceElevated }]}
-            >
-              <Text style={[styles.buttonText, { color: colors.textPrimary }]}>
-                {sent ? 'Schliessen' : 'Abbrechen'}
-              </Text>
-            </Pressable>
-            <Pressable
-              onPress={() => void send()}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel="Link senden"
-              accessibilityState={{ disabled: busy, busy }}
-              style={[styles.button, { backgroundColor: colors.primary }, busy && styles.busy]}
-            >
-              {busy ? (
-                <ActivityIndicator size="small" color={colors.white} />
-              ) : (
-                <Text style={[styles.buttonText, { color: colors.white }]}>Link senden</Text>
-              )}
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+      <Text style={[styles.hint, { color: colors.textSecondary }]}>
+        Gib deine E-Mail-Adresse ein. Wir schicken dir einen Link, mit dem du ein neues Passwort
+        festlegen kannst.
+      </Text>
+      <LabeledField
+        label="E-Mail-Adresse"
+        value={email}
+        onChangeText={setEmail}
+        editable={!busy}
+        {...EMAIL_INPUT}
+        returnKeyType="send"
+        onSubmitEditing={() => void send()}
+      />
+      {message !== null && <MessageBox message={message.text} kind={message.kind} />}
+    </FormDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  box: {
-    width: '85%',
-    maxWidth: 480,
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    padding: SPACING.lg,
-  },
-  title: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, marginBottom: SPACING.sm },
-  hint: { fontSize: FONT_SIZE.sm, marginBottom: SPACING.md },
-  buttons: { flexDirection: 'row', gap: SPACING.sm },
-  button: {
-    flex: 1,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: RADIUS.md,
-  },
-  buttonText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
-  busy: { opacity: 0.6 },
+  hint: { fontSize: FONT_SIZE.sm, marginTop: -SPACING.sm, marginBottom: SPACING.md },
 });

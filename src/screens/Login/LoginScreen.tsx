@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -11,8 +10,9 @@ import {
 } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
-import { LabeledField } from '../../components/LabeledField';
+import { EMAIL_INPUT, LabeledField, NEW_PASSWORD_INPUT } from '../../components/LabeledField';
 import { MessageBox } from '../../components/MessageBox';
+import { PrimaryButton } from '../../components/PrimaryButton';
 import { ForgotPasswordModal } from './ForgotPasswordModal';
 import {
   failureText,
@@ -116,10 +116,7 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
             value={email}
             onChangeText={setEmail}
             editable={!busy}
-            placeholder="name@beispiel.de"
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
+            {...EMAIL_INPUT}
             returnKeyType="next"
           />
           <LabeledField
@@ -158,9 +155,7 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
               onChangeText={setConfirmation}
               editable={!busy}
               placeholder="Passwort wiederholen"
-              secureTextEntry
-              autoComplete="new-password"
-              textContentType="newPassword"
+              {...NEW_PASSWORD_INPUT}
               returnKeyType="done"
               onSubmitEditing={() => void submit()}
             />
@@ -170,24 +165,12 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
             <MessageBox message={message} kind={isSuccessMessage(message) ? 'success' : 'error'} />
           )}
 
-          <Pressable
+          <PrimaryButton
+            label={texts.submit}
+            busy={busy}
             onPress={() => void submit()}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel={texts.submit}
-            accessibilityState={{ disabled: busy, busy }}
-            style={({ pressed }) => [
-              styles.button,
-              { backgroundColor: colors.primary },
-              busy ? styles.dimmed : pressed && styles.pressed,
-            ]}
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color={colors.white} />
-            ) : (
-              <Text style={[styles.buttonText, { color: colors.white }]}>{texts.submit}</Text>
-            )}
-          </Pressable>
+            style={styles.button}
+          />
 
           <Pressable
             onPress={toggleMode}
@@ -229,16 +212,7 @@ const styles = StyleSheet.create({
   appName: { fontSize: FONT_SIZE.xxxl, fontWeight: FONT_WEIGHT.bold },
   subtitle: { fontSize: FONT_SIZE.md, marginTop: SPACING.xs },
   card: { borderWidth: 1, borderRadius: RADIUS.lg, padding: SPACING.lg },
-  button: {
-    borderRadius: RADIUS.md,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: SPACING.sm,
-  },
-  pressed: { opacity: 0.85 },
-  dimmed: { opacity: 0.65 },
-  buttonText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  button: { marginTop: SPACING.sm },
   toggle: { alignItems: 'center', marginTop: SPACING.md, paddingVertical: SPACING.xs },
   forgot: { alignSelf: 'flex-end', marginTop: -SPACING.xs, marginBottom: SPACING.md },
   forgotText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
