@@ -28,6 +28,7 @@ const FORM = `
 `;
 
 const STYLE = `<style>
+:root { color-scheme: light dark; }
 input { font: inherit; padding: 0.5rem; width: min(100%, 22rem); box-sizing: border-box; }
 button { font: inherit; padding: 0.5rem 1rem; }
 #problem { color: #b91c1c; }
