@@ -4,6 +4,7 @@ import type { Child } from '../api/records';
 
 export type RootStackParamList = {
   Children: undefined;
+  Account: undefined;
   ChildDetail: { child: Child };
   ApproveContent: { child: Child };
   QRGenerator: { child: Child };
@@ -16,6 +17,7 @@ export type AuthStackParamList = {
 };
 
 export type ChildrenScreenProps = NativeStackScreenProps<RootStackParamList, 'Children'>;
+export type AccountScreenProps = NativeStackScreenProps<RootStackParamList, 'Account'>;
 export type ChildDetailScreenProps = NativeStackScreenProps<RootStackParamList, 'ChildDetail'>;
 export type ApproveContentScreenProps = NativeStackScreenProps<
   RootStackParamList,

@@ -1,8 +1,8 @@
-import type { AuthError, Session } from '@supabase/auth-js';
+import type { Session } from '@supabase/auth-js';
 import { useEffect, useState } from 'react';
 
 import { AuthFailure, type AuthUser } from './authTypes';
-import { mapSupabaseError } from './mapSupabaseError';
+import { identityFailure } from './identityFailure';
 import { loadIdentityClient } from './loadIdentityClient';
 import { mayHaveStoredSession } from './sessionKey';
 import { setAuthToken } from './tokenHolder';
@@ -18,22 +18,18 @@ export type UseAuthResult = {
   signOut: () => Promise<void>;
 };
 
-const SIGN_OUT_FAILED = 'Abmeldung fehlgeschlagen. Bitte versuche es erneut.';
-
-function failureOf(error: AuthError, fallbackCode: string): AuthFailure {
-  return new AuthFailure(mapSupabaseError(error.message), error.code ?? fallbackCode);
-}
+export const SIGN_OUT_FAILED = 'Abmeldung fehlgeschlagen. Bitte versuche es erneut.';
 
 // Success shows only through the session change the client reports; a failure the client
 // returns becomes an AuthFailure, anything thrown reaches the caller as it is.
 async function signIn(email: string, password: string): Promise<void> {
   const { error } = await (await loadIdentityClient()).signInWithPassword({ email, password });
-  if (error) throw failureOf(error, 'AUTH_ERROR');
+  if (error) throw identityFailure(error, 'AUTH_ERROR');
 }
 
 async function signUp(email: string, password: string): Promise<void> {
   const { error } = await (await loadIdentityClient()).signUp({ email, password });
-  if (error) throw failureOf(error, 'AUTH_ERROR');
+  if (error) throw identityFailure(error, 'AUTH_ERROR');
 }
 
 async function signOut(): Promise<void> {
