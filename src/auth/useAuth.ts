@@ -32,9 +32,15 @@ async function signUp(email: string, password: string): Promise<void> {
   if (error) throw identityFailure(error, 'AUTH_ERROR');
 }
 
+// Signs out this device only: the parent's other phones and browsers stay signed in. The client
+// forgets the stored session before it asks the service to revoke it, so an unreachable service
+// still leaves nothing of the parent here; only a session the client could not forget fails.
 async function signOut(): Promise<void> {
-  const { error } = await (await loadIdentityClient()).signOut();
-  if (error) throw new AuthFailure(SIGN_OUT_FAILED, error.code ?? 'SIGN_OUT_ERROR');
+  const client = await loadIdentityClient();
+  const { error } = await client.signOut({ scope: 'local' });
+  if (!error) return;
+  const { data } = await client.getSession();
+  if (data.session) throw new AuthFailure(SIGN_OUT_FAILED, error.code ?? 'SIGN_OUT_ERROR');
 }
 
 type UsableSession = Session & { user: { id: string } };
