@@ -39,6 +39,13 @@ suite.journey(
     await app.see('Bitte gib deine E-Mail-Adresse ein.');
     await audit('login-register-message');
     await app.tap('Bereits registriert? Anmelden');
+    await app.page.getByRole('link', { name: 'Passwort vergessen?' }).click();
+    await app.see('Link senden');
+    await app.tap('Link senden');
+    await app.see('Bitte gib deine E-Mail-Adresse ein.');
+    await audit('forgot-password');
+    await app.tap('Abbrechen');
+    await app.notSee('Link senden');
 
     await fillLogin(app, parent);
     await app.tap('Anmelden');
@@ -48,6 +55,12 @@ suite.journey(
     await app.see('Neues Kind anlegen');
     await audit('add-child');
     await app.tap('Abbrechen');
+    await app.tap('Konto und Abmelden');
+    await app.see(parent.email);
+    await app.tap('Passwort aendern');
+    await app.see('Bitte gib dein Passwort ein.');
+    await audit('account');
+    await app.goBack();
 
     const mia = await parent.backend.createChild('Mia');
     const { hit, word } = await findHit(parent.backend, 'track');

@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { ApiError, errorHandler } from './errors';
 import { htmlPage } from './html';
 import { registerIdentityRoutes } from './identity/identityRoutes';
+import { registerPasswordResetPage } from './identity/passwordResetPage';
 import { registerMailboxRoutes } from './mailboxRoutes';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -79,6 +80,7 @@ export async function buildApp(
 
   registerIdentityRoutes(app, ctx);
   registerMailboxRoutes(app, ctx);
+  registerPasswordResetPage(app, ctx);
   for (const register of modules) register(app, ctx);
 
   const distIndex = join(ctx.config.distDir, 'index.html');

@@ -6,6 +6,12 @@ import { escapeHtml } from './identity/identityRoutes';
 
 type MailRow = { to_address: string; subject: string; confirm_url: string; sent_at: string };
 
+/** What the mail's link does: confirm the address, or set a new password. */
+const linkLabel = (url: string) =>
+  new URL(url).searchParams.get('type') === 'recovery'
+    ? 'Passwort zurücksetzen'
+    : 'E-Mail-Adresse bestätigen';
+
 export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): void {
   const all = ctx.db.prepare<[], MailRow>(
     'SELECT to_address, subject, confirm_url, sent_at FROM mailbox ORDER BY id DESC',
@@ -30,7 +36,7 @@ export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): vo
               (m) =>
                 `<tr><td>${escapeHtml(m.to_address)}</td><td>${escapeHtml(m.subject)}</td>` +
                 `<td>${escapeHtml(new Date(m.sent_at).toLocaleString('de-DE'))}</td>` +
-                `<td><a href="${escapeHtml(m.confirm_url)}">E-Mail-Adresse bestätigen</a></td></tr>`,
+                `<td><a href="${escapeHtml(m.confirm_url)}">${linkLabel(m.confirm_url)}</a></td></tr>`,
             )
             .join('')}</tbody></table>`;
     return reply

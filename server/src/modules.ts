@@ -1,4 +1,5 @@
 /** The backend's route modules, in the order they are registered. */
+import { registerAccountRoutes } from './api/accountRoutes';
 import { registerBonusRoutes } from './api/bonusRoutes';
 import { registerDeviceRoutes } from './api/deviceRoutes';
 import { registerFaultRoutes } from './api/faultRoutes';
@@ -14,6 +15,7 @@ export const backendModules: RouteModule[] = [
   (app, ctx) => registerFaultRoutes(app, ctx),
   (app) => registerHandoffRoutes(app),
   (app) => registerCatalogueRoutes(app),
+  (app, ctx) => registerAccountRoutes(app, ctx),
   (app, ctx) => {
     const store = makeStore(ctx);
     registerParentRoutes(app, ctx, store);

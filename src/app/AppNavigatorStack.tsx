@@ -6,6 +6,7 @@ import {
 import { useCallback } from 'react';
 import { Platform } from 'react-native';
 
+import { AccountScreen } from '../screens/Account/AccountScreen';
 import { ApproveContentScreen } from '../screens/ApproveContent/ApproveContentScreen';
 import { ChildDetailScreen } from '../screens/ChildDetail/ChildDetailScreen';
 import { ChildrenScreen } from '../screens/Children/ChildrenScreen';
@@ -60,6 +61,7 @@ export default function AppNavigatorStack() {
         component={ChildrenScreen}
         options={{ title: 'Meine Kinder' }}
       />
+      <Stack.Screen name="Account" component={AccountScreen} options={{ title: 'Mein Konto' }} />
       <Stack.Screen
         name="ChildDetail"
         component={ChildDetailScreen}

@@ -4,6 +4,7 @@ import type { Child, QrCode } from '../api/records';
 
 export type RootStackParamList = {
   Children: undefined;
+  Account: undefined;
   ChildDetail: { child: Child };
   /** `approvedUris`: Spotify addresses approved for the child already, marked in the hits. */
   ApproveContent: { child: Child; approvedUris?: readonly string[] };
@@ -18,6 +19,7 @@ export type AuthStackParamList = {
 };
 
 export type ChildrenScreenProps = NativeStackScreenProps<RootStackParamList, 'Children'>;
+export type AccountScreenProps = NativeStackScreenProps<RootStackParamList, 'Account'>;
 export type ChildDetailScreenProps = NativeStackScreenProps<RootStackParamList, 'ChildDetail'>;
 export type ApproveContentScreenProps = NativeStackScreenProps<
   RootStackParamList,

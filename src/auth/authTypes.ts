@@ -23,3 +23,12 @@ export class AuthFailure extends Error {
 export function isAuthFailure(value: unknown): value is AuthFailure {
   return value instanceof AuthFailure;
 }
+
+/** The German text of a failed identity call: the failure's own text, else `fallback`. */
+export function authFailureText(failure: unknown, fallback: string): string {
+  if (typeof failure === 'object' && failure !== null && 'error' in failure) {
+    const { error } = failure as { error: unknown };
+    if (typeof error === 'string' && error !== '') return error;
+  }
+  return fallback;
+}

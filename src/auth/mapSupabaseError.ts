@@ -11,6 +11,10 @@ const MESSAGE_ROWS: readonly { contains: readonly string[]; text: string }[] = [
     text: 'Das Passwort muss mindestens 6 Zeichen lang sein.',
   },
   {
+    contains: ['new password should be different'],
+    text: 'Das neue Passwort muss sich vom bisherigen unterscheiden.',
+  },
+  {
     contains: ['unable to validate email address'],
     text: 'Bitte gib eine gueltige E-Mail-Adresse ein.',
   },

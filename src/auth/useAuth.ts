@@ -1,8 +1,8 @@
-import type { AuthError, Session } from '@supabase/auth-js';
+import type { Session } from '@supabase/auth-js';
 import { useEffect, useState } from 'react';
 
 import { AuthFailure, type AuthUser } from './authTypes';
-import { mapSupabaseError } from './mapSupabaseError';
+import { identityFailure } from './identityFailure';
 import { loadIdentityClient } from './loadIdentityClient';
 import { mayHaveStoredSession } from './sessionKey';
 import { setAuthToken } from './tokenHolder';
@@ -18,27 +18,29 @@ export type UseAuthResult = {
   signOut: () => Promise<void>;
 };
 
-const SIGN_OUT_FAILED = 'Abmeldung fehlgeschlagen. Bitte versuche es erneut.';
-
-function failureOf(error: AuthError, fallbackCode: string): AuthFailure {
-  return new AuthFailure(mapSupabaseError(error.message), error.code ?? fallbackCode);
-}
+export const SIGN_OUT_FAILED = 'Abmeldung fehlgeschlagen. Bitte versuche es erneut.';
 
 // Success shows only through the session change the client reports; a failure the client
 // returns becomes an AuthFailure, anything thrown reaches the caller as it is.
 async function signIn(email: string, password: string): Promise<void> {
   const { error } = await (await loadIdentityClient()).signInWithPassword({ email, password });
-  if (error) throw failureOf(error, 'AUTH_ERROR');
+  if (error) throw identityFailure(error, 'AUTH_ERROR');
 }
 
 async function signUp(email: string, password: string): Promise<void> {
   const { error } = await (await loadIdentityClient()).signUp({ email, password });
-  if (error) throw failureOf(error, 'AUTH_ERROR');
+  if (error) throw identityFailure(error, 'AUTH_ERROR');
 }
 
+// Signs out this device only: the parent's other phones and browsers stay signed in. The client
+// forgets the stored session before it asks the service to revoke it, so an unreachable service
+// still leaves nothing of the parent here; only a session the client could not forget fails.
 async function signOut(): Promise<void> {
-  const { error } = await (await loadIdentityClient()).signOut();
-  if (error) throw new AuthFailure(SIGN_OUT_FAILED, error.code ?? 'SIGN_OUT_ERROR');
+  const client = await loadIdentityClient();
+  const { error } = await client.signOut({ scope: 'local' });
+  if (!error) return;
+  const { data } = await client.getSession();
+  if (data.session) throw new AuthFailure(SIGN_OUT_FAILED, error.code ?? 'SIGN_OUT_ERROR');
 }
 
 type UsableSession = Session & { user: { id: string } };

@@ -10,11 +10,12 @@ import type { AppContext } from '../context';
 import { IdentityError } from '../errors';
 import { htmlPage } from '../html';
 import { hashPassword, verifyPassword } from './passwords';
+import { registerRecoveryRoutes } from './recoveryRoutes';
 import { signAccessToken, verifyAccessToken } from './tokens';
 
 export const API_VERSION = '2024-01-01';
 
-type UserRow = {
+export type UserRow = {
   id: string;
   email: string;
   password_hash: string;
@@ -26,12 +27,12 @@ type UserRow = {
   last_sign_in_at: string | null;
 };
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MIN_PASSWORD_LENGTH = 6;
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MIN_PASSWORD_LENGTH = 6;
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-function userJson(user: UserRow) {
+export function userJson(user: UserRow) {
   return {
     id: user.id,
     aud: 'authenticated',
@@ -73,7 +74,7 @@ function userJson(user: UserRow) {
   };
 }
 
-const credentialsSchema = {
+export const credentialsSchema = {
   type: 'object',
   properties: {
     email: { type: 'string', maxLength: 320 },
@@ -227,6 +228,16 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
             hint: 'Double check your Supabase `anon` or `service_role` API key.',
           });
         }
+      });
+
+      const recovery = registerRecoveryRoutes(auth, ctx, {
+        startSession,
+        requireUser,
+        endSessions: (userId, keepSessionId) =>
+          keepSessionId === undefined
+            ? stmt.deleteUserSessions.run(userId)
+            : stmt.deleteOtherSessions.run(userId, keepSessionId),
+        sendMail: (to, subject, url) => stmt.insertMail.run(to, subject, url, nowIso()),
       });
 
       auth.get('/health', async () => ({
@@ -386,7 +397,8 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
           },
         },
         async (request, reply) => {
-          const { token = '' } = request.query as { token?: string };
+          const { token = '', type } = request.query as { token?: string; type?: string };
+          if (type === 'recovery') return recovery.openLink(request, reply);
           const user = token === '' ? undefined : stmt.userByConfirmation.get(token);
           reply.type('text/html; charset=utf-8');
           if (!user) {

@@ -7,6 +7,7 @@ import { getSupabase } from '../../auth/supabaseClient';
 import { startLocalIdentity, type LocalIdentity } from '../../auth/testing/localIdentity';
 import { getAuthToken } from '../../auth/tokenHolder';
 import * as LoginModule from '../../screens/Login/LoginScreen';
+import { headers } from '../../testing/headers';
 import { AppNavigator } from '../AppNavigator';
 
 // jest runs without dynamic import(); the signed-in stack still arrives later, as in the app.
@@ -35,23 +36,6 @@ beforeEach(async () => {
   await getSupabase().signOut({ scope: 'local' });
   identity.store.clear();
 });
-
-type HostNode = { type: string; props: Record<string, unknown>; children: HostNode[] | null };
-
-/** The headers of the open screens, bottom of the stack first. */
-function headers(): { title: string; hidden: boolean }[] {
-  const found: { title: string; hidden: boolean }[] = [];
-  const visit = (node: HostNode | string | null) => {
-    if (node === null || typeof node === 'string') return;
-    if (node.type === 'RNSScreenStackHeaderConfig') {
-      found.push({ title: String(node.props.title), hidden: node.props.hidden === true });
-    }
-    node.children?.forEach(visit);
-  };
-  const tree = screen.toJSON() as HostNode | HostNode[] | null;
-  (Array.isArray(tree) ? tree : [tree]).forEach(visit);
-  return found;
-}
 
 function renderGate() {
   render(

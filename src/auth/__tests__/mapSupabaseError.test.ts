@@ -18,6 +18,10 @@ describe('mapSupabaseError', () => {
       'Das Passwort muss mindestens 6 Zeichen lang sein.',
     ],
     [
+      'New password should be different from the old password.',
+      'Das neue Passwort muss sich vom bisherigen unterscheiden.',
+    ],
+    [
       'Unable to validate email address: invalid format',
       'Bitte gib eine gueltige E-Mail-Adresse ein.',
     ],

@@ -8,11 +8,30 @@ import {
   type RunningStack,
   type SpawnStackOptions,
 } from '../../../server/testing/spawnStack';
+import { startTestServer, type TestServer } from '../../testing/testServer';
+import type { KeyValueStorage } from '../encryptedStorage';
 import { configureIdentityClient, getSupabase } from '../supabaseClient';
+
+/** The hosted service's answer to too many requests. */
+export const RATE_LIMITED = {
+  code: 429,
+  error_code: 'over_request_rate_limit',
+  msg: 'Request rate limit reached',
+};
+
+export type LocalIdentityOptions = SpawnStackOptions & {
+  /** Where the identity client keeps the session; by default `store` below. */
+  storage?: KeyValueStorage;
+  /**
+   * Puts a proxy between the client and the stack that answers 429 to the paths handed to
+   * `limitRate` (see RATE_LIMITED).
+   */
+  rateLimitable?: boolean;
+};
 
 export type LocalIdentity = {
   stack: RunningStack;
-  /** The identity client's session store. */
+  /** The identity client's session store (empty when another `storage` was given). */
   store: Map<string, string>;
   /** A parent address not used before in this run. */
   newParent(): { email: string; password: string };
@@ -20,8 +39,54 @@ export type LocalIdentity = {
   confirm(email: string): Promise<void>;
   /** Node's fetch, for requests a test makes itself. */
   fetch: typeof fetch;
+  /**
+   * With `rateLimitable`: identity requests whose path starts with one of these (e.g.
+   * "/auth/v1/recover") are refused with 429 until the next call.
+   */
+  limitRate(...paths: string[]): void;
   stop(): Promise<void>;
 };
+
+/** Forwards every request to `target` unchanged, unless its path is rate-limited. */
+async function startRateLimitProxy(target: string, httpFetch: typeof fetch) {
+  let limited: string[] = [];
+  const proxy: TestServer = await startTestServer(async (req, res) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (req.method !== 'OPTIONS' && limited.some((prefix) => path.startsWith(prefix))) {
+      res.writeHead(429, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(RATE_LIMITED));
+      return;
+    }
+    const headers = Object.entries(req.headers).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string' && entry[0] !== 'host',
+    );
+    let answer: Response;
+    try {
+      answer = await httpFetch(`${target}${req.url}`, {
+        method: req.method,
+        headers,
+        body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
+        redirect: 'manual',
+      });
+    } catch {
+      res.destroy(); // the stack is gone: so is the connection
+      return;
+    }
+    const body = Buffer.from(await answer.arrayBuffer());
+    const kept = ['content-type', 'x-supabase-api-version', 'location'];
+    res.writeHead(
+      answer.status,
+      Object.fromEntries(
+        kept.flatMap((name) => {
+          const value = answer.headers.get(name);
+          return value === null ? [] : [[name, value]];
+        }),
+      ),
+    );
+    res.end(body);
+  });
+  return { proxy, limitRate: (paths: string[]) => void (limited = paths) };
+}
 
 function nodeFetch(): typeof fetch {
   // The runtime keeps the fetch it replaced under this name.
@@ -33,15 +98,20 @@ function nodeFetch(): typeof fetch {
 
 let count = 0;
 
-export async function startLocalIdentity(options: SpawnStackOptions): Promise<LocalIdentity> {
+export async function startLocalIdentity({
+  storage,
+  rateLimitable = false,
+  ...options
+}: LocalIdentityOptions): Promise<LocalIdentity> {
   const httpFetch = nodeFetch();
   const stack = await spawnStack(options);
+  const proxy = rateLimitable ? await startRateLimitProxy(stack.url, httpFetch) : null;
   const store = new Map<string, string>();
   configureIdentityClient({
-    url: stack.url,
+    url: proxy?.proxy.url ?? stack.url,
     key: stack.anonKey,
     fetch: httpFetch,
-    storage: {
+    storage: storage ?? {
       getItem: async (key) => store.get(key) ?? null,
       setItem: async (key, value) => void store.set(key, value),
       removeItem: async (key) => void store.delete(key),
@@ -64,8 +134,13 @@ export async function startLocalIdentity(options: SpawnStackOptions): Promise<Lo
       const confirmed = await httpFetch(mail.confirmUrl, { redirect: 'manual' });
       if (confirmed.status >= 400) throw new Error(`confirming ${email}: ${confirmed.status}`);
     },
+    limitRate(...paths) {
+      if (!proxy) throw new Error('start the local identity with rateLimitable');
+      proxy.limitRate(paths);
+    },
     async stop() {
       await getSupabase().stopAutoRefresh();
+      await proxy?.proxy.close();
       await stack.stop();
     },
   };

@@ -1,16 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { showAlert } from '../../components/alert';
-import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { FormDialog } from '../../components/FormDialog';
+import { FONT_SIZE, RADIUS, SPACING, useThemeColors } from '../../theme';
 
 type Props = {
   visible: boolean;
@@ -51,86 +44,37 @@ export function AddChildModal({ visible, loading, onConfirm, onCancel }: Props) 
     onConfirm(trimmed);
   };
 
-  const handleCancel = () => {
-    if (!loading) onCancel();
-  };
-
   return (
-    <Modal
+    <FormDialog
       visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={handleCancel}
+      title="Neues Kind anlegen"
+      busy={loading}
+      confirmLabel="Anlegen"
+      onConfirm={handleConfirm}
+      onCancel={onCancel}
     >
-      <View style={styles.backdrop}>
-        <View
-          accessibilityViewIsModal
-          role="dialog"
-          aria-label="Neues Kind anlegen"
-          style={[styles.box, { backgroundColor: colors.surface, borderColor: colors.border }]}
-        >
-          <Text style={[styles.title, { color: colors.textPrimary }]} accessibilityRole="header">
-            Neues Kind anlegen
-          </Text>
-          <TextInput
-            ref={inputRef}
-            value={name}
-            onChangeText={setName}
-            placeholder="Name des Kindes"
-            placeholderTextColor={colors.textDisabled}
-            accessibilityLabel="Name des Kindes"
-            maxLength={100}
-            autoCapitalize="words"
-            autoCorrect={false}
-            returnKeyType="done"
-            onSubmitEditing={handleConfirm}
-            style={[
-              styles.input,
-              { backgroundColor: colors.surfaceElevated, color: colors.textPrimary },
-            ]}
-          />
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={handleCancel}
-              disabled={loading}
-              accessibilityRole="button"
-              accessibilityLabel="Abbrechen"
-              accessibilityState={{ disabled: loading }}
-              style={[styles.button, { backgroundColor: colors.surfaceElevated }]}
-            >
-              <Text style={[styles.buttonText, { color: colors.textPrimary }]}>Abbrechen</Text>
-            </Pressable>
-            <Pressable
-              onPress={handleConfirm}
-              disabled={loading}
-              accessibilityRole="button"
-              accessibilityLabel="Anlegen"
-              accessibilityState={{ disabled: loading, busy: loading }}
-              style={[styles.button, { backgroundColor: colors.primary }, loading && styles.busy]}
-            >
-              {loading ? (
-                <ActivityIndicator size="small" color={colors.white} />
-              ) : (
-                <Text style={[styles.buttonText, { color: colors.white }]}>Anlegen</Text>
-              )}
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+      <TextInput
+        ref={inputRef}
+        value={name}
+        onChangeText={setName}
+        placeholder="Name des Kindes"
+        placeholderTextColor={colors.textDisabled}
+        accessibilityLabel="Name des Kindes"
+        maxLength={100}
+        autoCapitalize="words"
+        autoCorrect={false}
+        returnKeyType="done"
+        onSubmitEditing={handleConfirm}
+        style={[
+          styles.input,
+          { backgroundColor: colors.surfaceElevated, color: colors.textPrimary },
+        ]}
+      />
+    </FormDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  box: { width: '85%', borderRadius: RADIUS.lg, borderWidth: 1, padding: SPACING.lg },
-  title: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, marginBottom: SPACING.md },
   input: {
     borderRadius: RADIUS.md,
     paddingHorizontal: SPACING.md,
@@ -138,14 +82,4 @@ const styles = StyleSheet.create({
     fontSize: FONT_SIZE.md,
     marginBottom: SPACING.lg,
   },
-  buttons: { flexDirection: 'row', gap: SPACING.sm },
-  button: {
-    flex: 1,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: RADIUS.md,
-  },
-  buttonText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
-  busy: { opacity: 0.6 },
 });

@@ -20,6 +20,7 @@ import { useChildren } from '../../stores/useChildren';
 import { useDashboard } from '../../stores/useDashboard';
 import { todayISO } from '../../stores/todayISO';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
+import { AccountHeaderButton } from './AccountHeaderButton';
 import { AddChildModal } from './AddChildModal';
 import { ChildCard } from './ChildCard';
 import { loadTodayMinutes, type MinutesMap } from './loadTodayMinutes';
@@ -53,6 +54,14 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
     void refresh();
     return navigation.addListener('focus', () => void refresh());
   }, [navigation, fetchChildren, fetchStats]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <AccountHeaderButton colors={colors} onPress={() => navigation.navigate('Account')} />
+      ),
+    });
+  }, [navigation, colors]);
 
   const openChild = useCallback(
     (child: Child) => navigation.navigate('ChildDetail', { child }),

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -11,10 +10,13 @@ import {
 } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
-import { LoginField } from './LoginField';
-import { LoginMessage } from './LoginMessage';
+import { EMAIL_INPUT, LabeledField, NEW_PASSWORD_INPUT } from '../../components/LabeledField';
+import { MessageBox } from '../../components/MessageBox';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { ForgotPasswordModal } from './ForgotPasswordModal';
 import {
   failureText,
+  isSuccessMessage,
   LOGIN_TEXTS,
   REGISTERED_MESSAGE,
   validateLogin,
@@ -39,6 +41,7 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
   const [confirmation, setConfirmation] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [forgotOpen, setForgotOpen] = useState(false);
 
   // A successful sign-in closes this screen, possibly before the call returns.
   const mounted = useMountedRef();
@@ -108,18 +111,15 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
         <View
           style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
         >
-          <LoginField
+          <LabeledField
             label="E-Mail-Adresse"
             value={email}
             onChangeText={setEmail}
             editable={!busy}
-            placeholder="name@beispiel.de"
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
+            {...EMAIL_INPUT}
             returnKeyType="next"
           />
-          <LoginField
+          <LabeledField
             // Keyed by mode so that autofill sees a new field when the hint changes.
             key={`password-${mode}`}
             label="Passwort"
@@ -133,41 +133,44 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
             returnKeyType={registering ? 'next' : 'done'}
             onSubmitEditing={registering ? undefined : () => void submit()}
           />
+          {!registering && (
+            <Pressable
+              onPress={() => {
+                if (!busyRef.current) setForgotOpen(true);
+              }}
+              accessibilityRole="link"
+              accessibilityLabel="Passwort vergessen?"
+              hitSlop={SPACING.sm}
+              style={styles.forgot}
+            >
+              <Text style={[styles.forgotText, { color: colors.primary }]}>
+                Passwort vergessen?
+              </Text>
+            </Pressable>
+          )}
           {registering && (
-            <LoginField
+            <LabeledField
               label="Passwort bestaetigen"
               value={confirmation}
               onChangeText={setConfirmation}
               editable={!busy}
               placeholder="Passwort wiederholen"
-              secureTextEntry
-              autoComplete="new-password"
-              textContentType="newPassword"
+              {...NEW_PASSWORD_INPUT}
               returnKeyType="done"
               onSubmitEditing={() => void submit()}
             />
           )}
 
-          {message !== null && <LoginMessage message={message} />}
+          {message !== null && (
+            <MessageBox message={message} kind={isSuccessMessage(message) ? 'success' : 'error'} />
+          )}
 
-          <Pressable
+          <PrimaryButton
+            label={texts.submit}
+            busy={busy}
             onPress={() => void submit()}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel={texts.submit}
-            accessibilityState={{ disabled: busy, busy }}
-            style={({ pressed }) => [
-              styles.button,
-              { backgroundColor: colors.primary },
-              busy ? styles.dimmed : pressed && styles.pressed,
-            ]}
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color={colors.white} />
-            ) : (
-              <Text style={[styles.buttonText, { color: colors.white }]}>{texts.submit}</Text>
-            )}
-          </Pressable>
+            style={styles.button}
+          />
 
           <Pressable
             onPress={toggleMode}
@@ -184,6 +187,11 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
           Deine Daten werden sicher gespeichert und niemals an Dritte weitergegeben.
         </Text>
       </ScrollView>
+      <ForgotPasswordModal
+        visible={forgotOpen}
+        initialEmail={email}
+        onClose={() => setForgotOpen(false)}
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -204,17 +212,10 @@ const styles = StyleSheet.create({
   appName: { fontSize: FONT_SIZE.xxxl, fontWeight: FONT_WEIGHT.bold },
   subtitle: { fontSize: FONT_SIZE.md, marginTop: SPACING.xs },
   card: { borderWidth: 1, borderRadius: RADIUS.lg, padding: SPACING.lg },
-  button: {
-    borderRadius: RADIUS.md,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: SPACING.sm,
-  },
-  pressed: { opacity: 0.85 },
-  dimmed: { opacity: 0.65 },
-  buttonText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  button: { marginTop: SPACING.sm },
   toggle: { alignItems: 'center', marginTop: SPACING.md, paddingVertical: SPACING.xs },
+  forgot: { alignSelf: 'flex-end', marginTop: -SPACING.xs, marginBottom: SPACING.md },
+  forgotText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
   toggleText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
   footer: { fontSize: FONT_SIZE.xs, textAlign: 'center', marginTop: SPACING.xl },
 });

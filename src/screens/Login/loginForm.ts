@@ -1,6 +1,7 @@
-export type LoginMode = 'login' | 'register';
+import { authFailureText } from '../../auth/authTypes';
+import { newPasswordProblem, PASSWORD_MISSING } from '../../auth/passwordRules';
 
-export const MIN_PASSWORD_LENGTH = 6;
+export type LoginMode = 'login' | 'register';
 
 /** Texts that change with the mode. */
 export const LOGIN_TEXTS = {
@@ -21,6 +22,9 @@ export const LOGIN_TEXTS = {
 export const REGISTERED_MESSAGE =
   'Registrierung erfolgreich. Bitte bestatige deine E-Mail-Adresse und melde dich dann an.';
 
+export const RESET_LINK_SENT =
+  'Wenn ein Konto mit dieser Adresse besteht, haben wir dir einen Link geschickt.';
+
 export const FALLBACK_FAILURE = 'Ein Fehler ist aufgetreten. Bitte versuche es erneut.';
 
 /**
@@ -33,16 +37,17 @@ export function validateLogin(
   password: string,
   confirmation: string,
 ): string | null {
+  const emailProblem = validateEmail(email);
+  if (emailProblem) return emailProblem;
+  if (mode === 'register') return newPasswordProblem(password, confirmation);
+  return password === '' ? PASSWORD_MISSING : null;
+}
+
+/** The e-mail rules of the form: something typed, with an at sign. */
+export function validateEmail(email: string): string | null {
   const address = email.trim();
   if (address === '') return 'Bitte gib deine E-Mail-Adresse ein.';
   if (!address.includes('@')) return 'Bitte gib eine gueltige E-Mail-Adresse ein.';
-  if (password === '') return 'Bitte gib dein Passwort ein.';
-  if (mode === 'register') {
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      return 'Das Passwort muss mindestens 6 Zeichen lang sein.';
-    }
-    if (password !== confirmation) return 'Die Passwoerter stimmen nicht ueberein.';
-  }
   return null;
 }
 
@@ -51,11 +56,7 @@ export function isSuccessMessage(message: string): boolean {
   return message.startsWith('Registrierung');
 }
 
-/** The text shown for a failed sign-in or sign-up. */
+/** The text shown for a failed sign-in, sign-up or request for a new password. */
 export function failureText(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'error' in failure) {
-    const { error } = failure as { error: unknown };
-    if (typeof error === 'string' && error !== '') return error;
-  }
-  return FALLBACK_FAILURE;
+  return authFailureText(failure, FALLBACK_FAILURE);
 }

@@ -38,7 +38,7 @@ describe('LoginScreen', () => {
     await act(async () => fireEvent.press(button('Konto erstellen')));
 
     expect(onSignUp).toHaveBeenCalledWith('anna@example.de', 'geheim1');
-    expect(screen.getByTestId('login-message-success')).toHaveTextContent(
+    expect(screen.getByTestId('message-success')).toHaveTextContent(
       'Registrierung erfolgreich. Bitte bestatige deine E-Mail-Adresse und melde dich dann an.',
     );
     expect(screen.getByText('Eltern-Bereich \u2013 Anmelden')).toBeTruthy();
@@ -47,7 +47,7 @@ describe('LoginScreen', () => {
     expect(screen.queryByLabelText('Passwort bestaetigen')).toBeNull();
 
     fireEvent.press(button('Noch kein Konto? Jetzt registrieren'));
-    expect(screen.queryByTestId('login-message-success')).toBeNull();
+    expect(screen.queryByTestId('message-success')).toBeNull();
   });
 
   it.each([
@@ -67,7 +67,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(field('Passwort'), 'x');
     await act(async () => fireEvent.press(button('Anmelden')));
 
-    expect(screen.getByTestId('login-message-error')).toHaveTextContent(text);
+    expect(screen.getByTestId('message-error')).toHaveTextContent(text);
     expect(field('Passwort')).toHaveDisplayValue('x');
     expect(button('Anmelden')).toBeEnabled();
   });
@@ -77,7 +77,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(field('E-Mail-Adresse'), '   ');
     fireEvent.press(button('Anmelden'));
 
-    expect(screen.getByTestId('login-message-error')).toHaveTextContent(
+    expect(screen.getByTestId('message-error')).toHaveTextContent(
       'Bitte gib deine E-Mail-Adresse ein.',
     );
     expect(onSignIn).not.toHaveBeenCalled();
@@ -111,7 +111,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(field('Passwort'), 'geheim');
     fireEvent(field('E-Mail-Adresse'), 'submitEditing');
     expect(onSignIn).not.toHaveBeenCalled();
-    expect(screen.queryByTestId(/login-message/)).toBeNull();
+    expect(screen.queryByTestId(/message-/)).toBeNull();
 
     await act(async () => fireEvent(field('Passwort'), 'submitEditing'));
     expect(onSignIn).toHaveBeenCalledWith('anna@example.de', 'geheim');

@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FONT_SIZE, RADIUS, SPACING, useThemeColors } from '../../theme';
-import { isSuccessMessage } from './loginForm';
+import { FONT_SIZE, RADIUS, SPACING, useThemeColors } from '../theme';
 
 // The same in both appearances.
 const BOX = {
@@ -9,12 +8,13 @@ const BOX = {
   error: { backgroundColor: '#FFF0F0', borderColor: '#FFCCCC' },
 } as const;
 
-/** The outcome of the last submit: good news after a registration, otherwise an error. */
-export function LoginMessage({ message }: { message: string }) {
+export type MessageKind = keyof typeof BOX;
+
+/** The outcome of a form's last submit, as good news or as an error, read out when it appears. */
+export function MessageBox({ message, kind }: { message: string; kind: MessageKind }) {
   const colors = useThemeColors();
-  const kind = isSuccessMessage(message) ? 'success' : 'error';
   return (
-    <View testID={`login-message-${kind}`} style={[styles.box, BOX[kind]]}>
+    <View testID={`message-${kind}`} style={[styles.box, BOX[kind]]}>
       <Text
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"

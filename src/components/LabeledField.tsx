@@ -1,11 +1,26 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
 
-type LoginFieldProps = Omit<TextInputProps, 'style' | 'accessibilityLabel'> & { label: string };
+/** How an e-mail address is typed: its keyboard, autofill and an example as placeholder. */
+export const EMAIL_INPUT = {
+  placeholder: 'name@beispiel.de',
+  keyboardType: 'email-address',
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+} as const satisfies TextInputProps;
 
-/** A labelled single-line field of the login form; the label doubles as its accessible name. */
-export function LoginField({ label, editable = true, ...input }: LoginFieldProps) {
+/** A new password: masked, and offered to the password manager as a new one. */
+export const NEW_PASSWORD_INPUT = {
+  secureTextEntry: true,
+  autoComplete: 'new-password',
+  textContentType: 'newPassword',
+} as const satisfies TextInputProps;
+
+type LabeledFieldProps = Omit<TextInputProps, 'style' | 'accessibilityLabel'> & { label: string };
+
+/** A labelled single-line field of a form; the label doubles as its accessible name. */
+export function LabeledField({ label, editable = true, ...input }: LabeledFieldProps) {
   const colors = useThemeColors();
   return (
     <View style={styles.field}>

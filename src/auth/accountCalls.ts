@@ -1,0 +1,28 @@
+import { identityFailure } from './identityFailure';
+import { loadIdentityClient } from './loadIdentityClient';
+
+// Like sign-in and sign-up: a failure the client returns becomes an AuthFailure with the German
+// text of the identity-message table; anything thrown reaches the caller as it is.
+
+/**
+ * Asks the identity service to mail a link for a new password. It answers alike for every
+ * address, so success says nothing about whether an account exists.
+ */
+export async function requestPasswordReset(email: string): Promise<void> {
+  const { error } = await (await loadIdentityClient()).resetPasswordForEmail(email);
+  if (error) throw identityFailure(error, 'AUTH_ERROR');
+}
+
+/** Gives the signed-in parent a new password; the service ends the parent's other sessions. */
+export async function changePassword(password: string): Promise<void> {
+  const { error } = await (await loadIdentityClient()).updateUser({ password });
+  if (error) throw identityFailure(error, 'AUTH_ERROR');
+}
+
+/**
+ * Forgets the session on this device, also when the service cannot be reached: after the
+ * account was deleted there is nothing left to end on the service.
+ */
+export async function forgetSession(): Promise<void> {
+  await (await loadIdentityClient()).signOut({ scope: 'local' });
+}

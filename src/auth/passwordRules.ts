@@ -1,0 +1,17 @@
+/** The rules for a new password, the same at registration and when the parent changes it. */
+const MIN_PASSWORD_LENGTH = 6;
+
+export const PASSWORD_MISSING = 'Bitte gib dein Passwort ein.';
+
+/**
+ * The first rule a new password breaks, or `null`: filled in, at least six characters (UTF-16
+ * units), typed the same twice. Taken as typed: spaces count.
+ */
+export function newPasswordProblem(password: string, confirmation: string): string | null {
+  if (password === '') return PASSWORD_MISSING;
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return 'Das Passwort muss mindestens 6 Zeichen lang sein.';
+  }
+  if (password !== confirmation) return 'Die Passwoerter stimmen nicht ueberein.';
+  return null;
+}

@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
+
+type Props = {
+  visible: boolean;
+  /** Shown as the heading and read out as the dialog's name. */
+  title: string;
+  /** While true, both buttons and the system back action are blocked; confirm shows a spinner. */
+  busy: boolean;
+  confirmLabel: string;
+  cancelLabel?: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+  testID?: string;
+  children: ReactNode;
+};
+
+/**
+ * A small dialog over the whole screen that fades in: a title, the form, and a cancel and a
+ * confirm button side by side.
+ */
+export function FormDialog({
+  visible,
+  title,
+  busy,
+  confirmLabel,
+  cancelLabel = 'Abbrechen',
+  onConfirm,
+  onCancel,
+  testID,
+  children,
+}: Props) {
+  const colors = useThemeColors();
+  const cancel = () => {
+    if (!busy) onCancel();
+  };
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={cancel}
+    >
+      <View style={styles.backdrop}>
+        <View
+          testID={testID}
+          accessibilityViewIsModal
+          role="dialog"
+          aria-label={title}
+          style={[styles.box, { backgroundColor: colors.surface, borderColor: colors.border }]}
+        >
+          <Text style={[styles.title, { color: colors.textPrimary }]} accessibilityRole="header">
+            {title}
+          </Text>
+          {children}
+          <View style={styles.buttons}>
+            <Pressable
+              onPress={cancel}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel={cancelLabel}
+              accessibilityState={{ disabled: busy }}
+              style={[styles.button, { backgroundColor: colors.surfaceElevated }]}
+            >
+              <Text style={[styles.buttonText, { color: colors.textPrimary }]}>{cancelLabel}</Text>
+            </Pressable>
+            <Pressable
+              onPress={onConfirm}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel={confirmLabel}
+              accessibilityState={{ disabled: busy, busy }}
+              style={[styles.button, { backgroundColor: colors.primary }, busy && styles.busy]}
+            >
+              {busy ? (
+                <ActivityIndicator size="small" color={colors.white} />
+              ) : (
+                <Text style={[styles.buttonText, { color: colors.white }]}>{confirmLabel}</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: { width: '85%', borderRadius: RADIUS.lg, borderWidth: 1, padding: SPACING.lg },
+  title: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, marginBottom: SPACING.md },
+  buttons: { flexDirection: 'row', gap: SPACING.sm },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: RADIUS.md,
+  },
+  buttonText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  busy: { opacity: 0.6 },
+});

@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { deleteAccount } from '../../api/account';
+import { isApiRequestError } from '../../api/ApiRequestError';
+import { failureMessage } from '../../api/failureMessage';
+import type { AccountScreenProps } from '../../app/routes';
+import { forgetSession } from '../../auth/accountCalls';
+import { authFailureText } from '../../auth/authTypes';
+import { SIGN_OUT_FAILED, useAuth } from '../../auth/useAuth';
+import { showAlert } from '../../components/alert';
+import { useMountedRef } from '../../components/useMountedRef';
+import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
+import { AccountSection } from './AccountSection';
+import { ActionButton } from './ActionButton';
+import { PasswordForm } from './PasswordForm';
+
+const DELETE_MESSAGE =
+  'Dein Konto wird mit allen Kindern, Freigaben, QR-Codes, dem Hoerverlauf und allen ' +
+  'gekoppelten Geraeten geloescht. Dies kann nicht rueckgaengig gemacht werden.';
+
+type Running = 'signOut' | 'delete' | null;
+
+/** The parent's own account: who is signed in, signing out, a new password, deleting it all. */
+export function AccountScreen(_props: AccountScreenProps) {
+  const colors = useThemeColors();
+  const { user, signOut } = useAuth();
+  const [running, setRunning] = useState<Running>(null);
+  // A backend without account deletion answers 404; the section then goes without a word.
+  const [canDelete, setCanDelete] = useState(true);
+  const mounted = useMountedRef();
+
+  // The gate closes this screen when the session ends; only a failure is left to show here.
+  async function runSignOut() {
+    setRunning('signOut');
+    try {
+      await signOut();
+    } catch (failure) {
+      if (mounted.current) {
+        showAlert('Fehler', authFailureText(failure, SIGN_OUT_FAILED), [{ text: 'OK' }]);
+      }
+    } finally {
+      if (mounted.current) setRunning(null);
+    }
+  }
+
+  async function runDelete() {
+    setRunning('delete');
+    try {
+      await deleteAccount();
+    } catch (failure) {
+      if (!mounted.current) return;
+      setRunning(null);
+      if (isApiRequestError(failure) && failure.status === 404) {
+        setCanDelete(false);
+        return;
+      }
+      showAlert('Fehler', failureMessage(failure, 'Konto konnte nicht geloescht werden.'), [
+        { text: 'OK' },
+      ]);
+      return;
+    }
+    showAlert('Konto geloescht', 'Dein Konto und alle Daten deiner Kinder wurden geloescht.', [
+      { text: 'OK' },
+    ]);
+    // The account is gone on the service already: only this device still holds its session.
+    await forgetSession().catch(() => {});
+  }
+
+  const confirmSignOut = () => {
+    if (running) return;
+    showAlert('Abmelden?', 'Moechtest du dich auf diesem Geraet abmelden?', [
+      { text: 'Abbrechen', style: 'cancel' },
+      { text: 'Abmelden', style: 'default', onPress: () => void runSignOut() },
+    ]);
+  };
+
+  const confirmDelete = () => {
+    if (running) return;
+    showAlert('Konto loeschen', DELETE_MESSAGE, [
+      { text: 'Abbrechen', style: 'cancel' },
+      { text: 'Konto loeschen', style: 'destructive', onPress: () => void runDelete() },
+    ]);
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.page}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+    >
+      <AccountSection colors={colors} title="Angemeldet als">
+        <Text style={[styles.email, { color: colors.textPrimary }]} selectable>
+          {user?.email ?? ''}
+        </Text>
+        <ActionButton
+          label="Abmelden"
+          color={colors.primary}
+          busy={running === 'signOut'}
+          disabled={running !== null}
+          onPress={confirmSignOut}
+        />
+      </AccountSection>
+
+      <AccountSection colors={colors} title="Passwort">
+        <PasswordForm disabled={running !== null} />
+      </AccountSection>
+
+      {canDelete ? (
+        <AccountSection colors={colors} title="Konto und Daten">
+          <Text style={[styles.hint, { color: colors.textSecondary }]}>
+            Loescht dein Konto mit allen Kindern, Freigaben, QR-Codes, dem Hoerverlauf und den
+            gekoppelten Geraeten.
+          </Text>
+          <ActionButton
+            label="Konto loeschen"
+            color={colors.error}
+            busy={running === 'delete'}
+            disabled={running !== null}
+            onPress={confirmDelete}
+          />
+        </AccountSection>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: SPACING.md, gap: SPACING.md },
+  email: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.semibold },
+  hint: { fontSize: FONT_SIZE.sm },
+});
