@@ -6,11 +6,21 @@ import { findHit } from './support/catalogue';
 import { e2eSuite } from './support/harness';
 import { fillLogin } from './support/login';
 
+/** Pairs a stand-in device with the code the dialog shows, as the child app would. */
+async function pairDevice(url: string, code: string, name: string): Promise<void> {
+  const response = await fetch(`${url}/api/device/pair`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code, name }),
+  });
+  if (!response.ok) throw new Error(`pairing failed: ${response.status} ${await response.text()}`);
+}
+
 const suite = e2eSuite({ autoConfirm: true });
 
 suite.journey(
   'every screen passes the accessibility audit in the light and the dark appearance',
-  async ({ app }) => {
+  async ({ app, stack }) => {
     const parent = await suite.parent();
     const accepted: ContrastFinding[] = [];
     const failures: string[] = [];
@@ -69,7 +79,12 @@ suite.journey(
     await app.see('Gib diesen Code in der Kind-App ein:');
     await app.see('Neuen Code generieren');
     await audit('pairing-dialog');
-    await app.tap('Schliessen');
+    const code = (await app.see(/^\S{3} \S+$/).then((l) => l.innerText())).replace(' ', '');
+    await pairDevice(stack.url, code, 'Tablet von Mia');
+    await app.see('Verbunden!', true, 10_000);
+    await audit('pairing-connected');
+    await app.tap('Fertig');
+    await app.see('Geraet verbunden');
 
     await app.tap('Kind loeschen');
     await app.alert('Kind loeschen').waitFor();
@@ -78,14 +93,19 @@ suite.journey(
 
     await app.tap('Einstellungen');
     await app.see('Mia \u2013 Einstellungen');
+    await app.see('Tablet von Mia');
     await audit('child-settings');
     await app.goBack();
 
     await app.tap('Freigegebene Inhalte hinzufuegen');
     await app.fill('Inhalt fuer Mia suchen...', word);
-    await app.button(`${hit.display_name} fuer Mia freigeben`).waitFor();
+    await app.button(`${hit.display_name} ist bereits freigegeben`).waitFor();
     await audit('approve-content');
-    await app.tap(`${hit.display_name} fuer Mia freigeben`);
+    await app.page
+      .getByRole('button', { name: / fuer Mia freigeben$/ })
+      .filter({ visible: true })
+      .first()
+      .click();
     await app.see('Kategorie wahlen');
     await audit('category-sheet');
     await app.tap('Abbrechen');
@@ -99,9 +119,16 @@ suite.journey(
     await audit('qr-result');
     await app.goBack();
 
+    await app.tap(/\s*Unbegrenzt - Kein Ablauf$/, false);
+    await app.see('QR-Code fuer Mia');
+    await audit('qr-code');
+    await app.goBack();
+
     await app.tap('Hoor-Statistiken anzeigen');
     await app.see('Mia \u2013 Statistik');
     await app.see('Hoerzeiten heute');
+    await app.page.getByRole('list', { name: 'Letzte 7 Tage', exact: true }).waitFor();
+    await app.button('Mia heute 15 Minuten mehr geben').waitFor();
     await audit('statistics');
 
     mkdirSync(ARTIFACT_DIR, { recursive: true });

@@ -14,7 +14,7 @@ suite.journey(
   'a parent approves a track and an album under two categories; a repeat is "Bereits freigegeben"',
   async ({ app }) => {
     const parent = await suite.parent();
-    await parent.backend.createChild('Mia');
+    const mia = await parent.backend.createChild('Mia');
     const track = await findHit(parent.backend, 'track');
     const album = await findHit(parent.backend, 'album');
 
@@ -40,15 +40,24 @@ suite.journey(
     await app.text('Horbucher und Horspielepisoden').click();
     await app.answerAlert('Freigegeben', 'Weiterer Inhalt');
 
-    // the same track once more, now under another category
+    // the track approved during this visit is marked; one approved elsewhere meanwhile is
+    // known only to the backend, which refuses it
     await app.text('Tracks').click();
     await app.fill('Inhalt fuer Mia suchen...', track.word);
-    await app.tap(`${track.hit.display_name} fuer Mia freigeben`);
+    const marked = app.button(`${track.hit.display_name} ist bereits freigegeben`);
+    await marked.waitFor();
+    assert.equal(await marked.isDisabled(), true);
+    const other = (await parent.backend.search(track.word, 'track')).find(
+      (h) => h.content_type === 'track' && h.spotify_uri !== track.hit.spotify_uri,
+    );
+    assert.ok(other, `the catalogue has a second track for ${track.word}`);
+    await parent.backend.approve(mia.id, other, 'songs');
+    await app.tap(`${other.display_name} fuer Mia freigeben`);
     await app.text('Kinderlieder und Musik').click();
     await app.answerAlert(
       'Bereits freigegeben',
       'OK',
-      `"${track.hit.display_name}" ist fuer Mia schon freigegeben.`,
+      `"${other.display_name}" ist fuer Mia schon freigegeben.`,
     );
 
     await app.goBack();

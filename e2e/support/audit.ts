@@ -50,6 +50,7 @@ const FIXED_LABELS = [
   /^.+ in Spotify oeffnen$/,
   /^.+ auswaehlen$/,
   /^Hoor-Statistiken anzeigen$/,
+  /^.+ heute 15 Minuten mehr geben$/,
 ];
 
 function ariaLabelOf(html: string): string | null {

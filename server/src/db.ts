@@ -107,7 +107,27 @@ CREATE TABLE IF NOT EXISTS listening_events (
   stopped_reason TEXT
 );
 CREATE INDEX IF NOT EXISTS listening_child_start ON listening_events(child_id, started_at);
+CREATE TABLE IF NOT EXISTS bonus_minutes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  minutes INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS bonus_child_day ON bonus_minutes(child_id, day);
 `;
+
+/** Columns added after a data folder may have been made; added on open where missing. */
+const ADDED_COLUMNS = [{ table: 'devices', column: 'name', type: 'TEXT' }] as const;
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, type } of ADDED_COLUMNS) {
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
+}
 
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -116,5 +136,6 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }

@@ -1,10 +1,13 @@
 /** The backend's route modules, in the order they are registered. */
 import { registerAccountRoutes } from './api/accountRoutes';
+import { registerBonusRoutes } from './api/bonusRoutes';
 import { registerDeviceRoutes } from './api/deviceRoutes';
 import { registerFaultRoutes } from './api/faultRoutes';
 import { registerHandoffRoutes } from './api/handoffRoutes';
+import { registerParentDeviceRoutes } from './api/parentDeviceRoutes';
 import { registerParentRoutes } from './api/parentRoutes';
 import { makeStore } from './api/store';
+import { registerWeekRoutes } from './api/weekRoutes';
 import type { RouteModule } from './app';
 import { registerCatalogueRoutes } from './catalogue/catalogueRoutes';
 
@@ -17,5 +20,8 @@ export const backendModules: RouteModule[] = [
     const store = makeStore(ctx);
     registerParentRoutes(app, ctx, store);
     registerDeviceRoutes(app, ctx, store);
+    registerParentDeviceRoutes(app, ctx, store);
+    registerBonusRoutes(app, ctx, store);
+    registerWeekRoutes(app, ctx, store);
   },
 ];

@@ -145,6 +145,7 @@ describe('backend', () => {
               content_type: 'track',
               category: 'sleep',
               cover_url: null,
+              spotify_uri: hit.spotify_uri,
             },
           ]),
       ],

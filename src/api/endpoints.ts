@@ -33,7 +33,7 @@ import {
   SearchResultSchema,
 } from './schemas';
 
-async function read<S extends v.GenericSchema>(
+export async function read<S extends v.GenericSchema>(
   schema: S,
   request: Promise<AxiosResponse<unknown>>,
 ): Promise<v.InferOutput<S>> {
@@ -45,11 +45,11 @@ async function read<S extends v.GenericSchema>(
   return result.output;
 }
 
-async function ignoreAnswer(request: Promise<unknown>): Promise<void> {
+export async function ignoreAnswer(request: Promise<unknown>): Promise<void> {
   await request;
 }
 
-const childPath = (childId: string) => `/api/children/${encodeId(childId)}`;
+export const childPath = (childId: string) => `/api/children/${encodeId(childId)}`;
 
 export function listChildren(): Promise<Child[]> {
   return read(v.array(ChildSchema), apiClient.get('/api/children'));

@@ -18,6 +18,8 @@ export type ApprovedContent = {
   content_type: ContentType | string;
   category: ContentCategory | string;
   cover_url: string | null;
+  /** Sent by newer backends; marks catalogue hits that are approved already. */
+  spotify_uri?: string | null;
 };
 
 export type QrCode = {

@@ -33,6 +33,7 @@ export const ApprovedContentSchema = v.object({
   content_type: text,
   category: text,
   cover_url: textOrNull,
+  spotify_uri: v.nullish(v.string()),
 });
 
 export const QrCodeSchema = v.object({

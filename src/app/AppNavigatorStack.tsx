@@ -12,6 +12,7 @@ import { ChildDetailScreen } from '../screens/ChildDetail/ChildDetailScreen';
 import { ChildrenScreen } from '../screens/Children/ChildrenScreen';
 import { ChildSettingsScreen } from '../screens/ChildSettings/ChildSettingsScreen';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
+import { QRCodeScreen } from '../screens/QRCode/QRCodeScreen';
 import { QRGeneratorScreen } from '../screens/QRGenerator/QRGeneratorScreen';
 import { FONT_SIZE, FONT_WEIGHT, useThemeColors } from '../theme';
 import { titleFor, type RootStackParamList } from './routes';
@@ -86,6 +87,7 @@ export default function AppNavigatorStack() {
         component={ChildSettingsScreen}
         options={({ route }) => ({ title: titleFor.childSettings(route.params.child) })}
       />
+      <Stack.Screen name="QRCode" component={QRCodeScreen} options={{ title: 'QR-Code' }} />
     </Stack.Navigator>
   );
 }

@@ -1,15 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Child } from '../api/records';
+import type { Child, QrCode } from '../api/records';
 
 export type RootStackParamList = {
   Children: undefined;
   Account: undefined;
   ChildDetail: { child: Child };
-  ApproveContent: { child: Child };
+  /** `approvedUris`: Spotify addresses approved for the child already, marked in the hits. */
+  ApproveContent: { child: Child; approvedUris?: readonly string[] };
   QRGenerator: { child: Child };
   Dashboard: { child: Child };
   ChildSettings: { child: Child };
+  QRCode: { child: Child; code: QrCode };
 };
 
 export type AuthStackParamList = {
@@ -26,6 +28,7 @@ export type ApproveContentScreenProps = NativeStackScreenProps<
 export type QRGeneratorScreenProps = NativeStackScreenProps<RootStackParamList, 'QRGenerator'>;
 export type DashboardScreenProps = NativeStackScreenProps<RootStackParamList, 'Dashboard'>;
 export type ChildSettingsScreenProps = NativeStackScreenProps<RootStackParamList, 'ChildSettings'>;
+export type QRCodeScreenProps = NativeStackScreenProps<RootStackParamList, 'QRCode'>;
 
 /** Header titles of the signed-in routes that carry a child. */
 export const titleFor = {

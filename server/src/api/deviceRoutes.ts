@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findByUri } from '../catalogue/catalogue';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
+import { deviceName } from './parentDeviceRoutes';
 import { childRecord, contentRecord } from './records';
 import { ID, STOPPED_REASONS, utcDay } from './schemas';
 import type { Store } from './store';
@@ -33,12 +34,16 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
             body: {
               type: 'object',
               required: ['code'],
-              properties: { code: { type: 'string', maxLength: 20 } },
+              properties: {
+                code: { type: 'string', maxLength: 20 },
+                name: { type: 'string', maxLength: 200 },
+              },
             },
           },
         },
         async (request, reply) => {
-          const code = (request.body as { code: string }).code.replace(/[\s-]/g, '').toUpperCase();
+          const body = request.body as { code: string; name?: string };
+          const code = body.code.replace(/[\s-]/g, '').toUpperCase();
           const pairing = s.pairing.get(code);
           if (!pairing || Date.parse(pairing.expires_at) <= ctx.now().getTime()) {
             throw new ApiError(
@@ -51,7 +56,14 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
           const at = store.nowIso();
           ctx.db.transaction(() => {
             s.deletePairing.run(code);
-            s.insertDevice.run(store.newId(), pairing.child_id, hashToken(token), at, at);
+            s.insertDevice.run(
+              store.newId(),
+              pairing.child_id,
+              hashToken(token),
+              at,
+              at,
+              deviceName(body.name),
+            );
           })();
           const child = s.child.get(pairing.child_id)!;
           ctx.log(`Kind-Gerät gekoppelt: ${child.name}`);

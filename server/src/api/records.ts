@@ -49,6 +49,8 @@ export const contentRecord = (c: ContentRow) => ({
   content_type: c.content_type,
   category: c.category,
   cover_url: c.cover_url ?? null,
+  // lets the parents' app mark catalogue hits that are approved already
+  spotify_uri: c.spotify_uri,
 });
 
 export const qrPayload = (id: string) => JSON.stringify({ type: 'sonabee_qr', id, v: 1 });

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import { notFound } from '../errors';
+import { makeDayLimits } from './dayLimit';
 import type { ChildRow, ContentRow, ListeningRow, QrRow } from './records';
 
 const QR_SELECT = `SELECT q.id, q.child_id, q.content_id, q.uses_remaining, q.expires_at, q.is_surprise,
@@ -108,7 +109,7 @@ export function makeStore(ctx: AppContext) {
     ),
     deletePairing: db.prepare('DELETE FROM pairing_codes WHERE code = ?'),
     insertDevice: db.prepare(
-      'INSERT INTO devices (id, child_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO devices (id, child_id, token_hash, created_at, last_seen_at, name) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     deviceByToken: db.prepare<[string], { id: string; child_id: string }>(
       'SELECT id, child_id FROM devices WHERE token_hash = ?',
@@ -117,6 +118,7 @@ export function makeStore(ctx: AppContext) {
   };
 
   const nowIso = () => ctx.now().toISOString();
+  const dayLimits = makeDayLimits(db);
 
   return {
     s,
@@ -149,13 +151,15 @@ export function makeStore(ctx: AppContext) {
     dailyStats(child: ChildRow, day: string) {
       const seconds = s.secondsOn.get(child.id, day)?.s ?? 0;
       const listened = Math.floor(seconds / 60);
+      const limit = dayLimits.limitOn(child, day);
       return {
         listened_minutes: listened,
-        daily_limit_minutes: child.daily_limit_minutes,
-        limit_reached: listened >= child.daily_limit_minutes,
+        daily_limit_minutes: limit,
+        limit_reached: listened >= limit,
         qr_codes_redeemed: s.redemptionsOn.get(child.id, day)?.n ?? 0,
       };
     },
     listenedSecondsOn: (childId: string, day: string) => s.secondsOn.get(childId, day)?.s ?? 0,
+    dayLimits,
   };
 }

@@ -3,7 +3,13 @@
  * every few seconds, obeys the parent's pause, resume and stop, and stops at the daily limit and
  * at the sleep time with the matching stopped reason. `speed` lets time run faster for tests.
  */
-import type { DeviceClient, DeviceItem, DeviceOverview, ListeningReport } from './deviceClient';
+import {
+  DeviceApiError,
+  type DeviceClient,
+  type DeviceItem,
+  type DeviceOverview,
+  type ListeningReport,
+} from './deviceClient';
 
 export type ChildDeviceOptions = {
   client: DeviceClient;
@@ -16,6 +22,8 @@ export type ChildDeviceOptions = {
   /** The hour at which the night ends and playback is allowed again (default 6). */
   morningHour?: number;
   log?: (line: string) => void;
+  /** Called once the backend refused the device's token (it was unpaired); the device stopped. */
+  onUnpaired?: () => void;
 };
 
 type Playing = {
@@ -29,7 +37,8 @@ type Playing = {
   paused: boolean;
 };
 
-export type DeviceStatus = 'idle' | 'playing' | 'paused' | 'stopped' | 'limit' | 'sleep';
+export type DeviceStatus =
+  'idle' | 'playing' | 'paused' | 'stopped' | 'limit' | 'sleep' | 'unpaired';
 
 /** Whether playback is barred by the sleep time at this local time (HH:MM until the morning). */
 export function isSleepTime(now: Date, cutoff: string, morningHour = 6): boolean {
@@ -52,6 +61,7 @@ export class ChildDevice {
   private readonly now: () => Date;
   private readonly morningHour: number;
   private readonly log: (line: string) => void;
+  private readonly onUnpaired: () => void;
 
   constructor(options: ChildDeviceOptions) {
     this.client = options.client;
@@ -60,6 +70,7 @@ export class ChildDevice {
     this.now = options.now ?? (() => new Date());
     this.morningHour = options.morningHour ?? 6;
     this.log = options.log ?? (() => undefined);
+    this.onUnpaired = options.onUnpaired ?? (() => undefined);
   }
 
   /** What plays right now, as the device last saw it. */
@@ -73,7 +84,7 @@ export class ChildDevice {
   }
 
   start(): void {
-    if (this.timer) return;
+    if (this.timer || this.status === 'unpaired') return;
     this.lastTick = Date.now();
     void this.tick();
     this.timer = setInterval(() => void this.tick(), this.reportEveryMs);
@@ -87,8 +98,9 @@ export class ChildDevice {
 
   /** One step: advance the clock, obey commands, check the rules, report. Tests may call it. */
   async tick(): Promise<void> {
-    if (this.ticking) return;
+    if (this.ticking || this.status === 'unpaired') return;
     this.ticking = true;
+    let unpaired = false;
     try {
       const realNow = Date.now();
       const elapsed = (realNow - this.lastTick) * this.speed;
@@ -102,10 +114,23 @@ export class ChildDevice {
         spotify_uri: this.current?.item.spotify_uri ?? null,
       });
     } catch (error) {
-      this.log(`Fehler: ${error instanceof Error ? error.message : String(error)}`);
+      if (error instanceof DeviceApiError && error.status === 401) unpaired = true;
+      else this.log(`Fehler: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
       this.ticking = false;
     }
+    if (unpaired) this.unpair();
+  }
+
+  /** The token was refused: nothing plays any more, no further report is sent. */
+  private unpair(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.current = null;
+    this.pendingFinish = null;
+    this.status = 'unpaired';
+    this.log('Getrennt.');
+    this.onUnpaired();
   }
 
   private advance(elapsedMs: number): void {
@@ -186,7 +211,8 @@ export class ChildDevice {
       this.log(`Zu Ende gehört: ${finished.item.display_name}`);
     }
     const overview = this.overview!;
-    const limitSeconds = overview.child.daily_limit_minutes * 60;
+    // today's limit, bonus minutes included
+    const limitSeconds = overview.today.daily_limit_minutes * 60;
     const listened = overview.listened_seconds_today + (this.current?.playedMs ?? 0) / 1000;
     const sleeping = isSleepTime(this.now(), overview.child.sleep_cutoff_time, this.morningHour);
 

@@ -73,15 +73,15 @@ export class DeviceClient {
     readonly child: DeviceChild,
   ) {}
 
-  /** Redeems a pairing code and returns a client for the paired device. */
-  static async pair(baseUrl: string, code: string): Promise<DeviceClient> {
+  /** Redeems a pairing code and returns a client for the paired device, named `name`. */
+  static async pair(baseUrl: string, code: string, name?: string): Promise<DeviceClient> {
     const origin = baseUrl.replace(/\/+$/, '');
     const body = await call<{ device_token: string; child: DeviceChild }>(
       `${origin}/api/device/pair`,
       {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ code }),
+        body: JSON.stringify(name === undefined ? { code } : { code, name }),
       },
     );
     return new DeviceClient(origin, body.device_token, body.child);

@@ -27,6 +27,9 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
   const [approvingUri, setApprovingUri] = useState<string | null>(null);
   const [filter, setFilter] = useState<FilterKey>('all');
   const [text, setText] = useState('');
+  const [approvedUris, setApprovedUris] = useState(
+    () => new Set<string>(route.params.approvedUris ?? []),
+  );
   const mounted = useMountedRef();
 
   const { searchSpotify } = search;
@@ -63,6 +66,7 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
     };
     approveContent(approvalBody(child.id, hit, category)).then(
       () => {
+        if (mounted.current) setApprovedUris((uris) => new Set(uris).add(hit.spotify_uri));
         const { title, message } = approvedAlert(hit.display_name, child.name);
         showAlert(title, message, [
           { text: 'Weiterer Inhalt', style: 'cancel' },
@@ -90,6 +94,7 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
       childName={child.name}
       onApprove={openSheet}
       approving={item.spotify_uri === approvingUri}
+      approved={approvedUris.has(item.spotify_uri)}
     />
   );
 
@@ -136,7 +141,7 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
         data={search.results}
         renderItem={renderItem}
         keyExtractor={keyOf}
-        extraData={approvingUri}
+        extraData={[approvingUri, approvedUris]}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}

@@ -5,6 +5,7 @@ import type { SearchResult } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { COVER_SIZE, CoverPlaceholder } from './CoverPlaceholder';
 import { ContentCover } from '../../components/ContentCover';
+import { ApprovedMark } from './ApprovedMark';
 import { searchResultMeta } from './searchResultMeta';
 
 type Props = {
@@ -12,6 +13,8 @@ type Props = {
   childName: string;
   onApprove: (result: SearchResult) => void;
   approving?: boolean;
+  /** Approved for the child already: "Freigegeben" in place of the approve button. */
+  approved?: boolean;
 };
 
 /** One catalogue hit: cover, name, meta line and its approve button. */
@@ -20,6 +23,7 @@ export const SearchResultCard = memo(function SearchResultCard({
   childName,
   onApprove,
   approving = false,
+  approved = false,
 }: Props) {
   const colors = useThemeColors();
   return (
@@ -38,22 +42,26 @@ export const SearchResultCard = memo(function SearchResultCard({
           {searchResultMeta(result)}
         </Text>
       </View>
-      <Pressable
-        onPress={() => onApprove(result)}
-        disabled={approving}
-        accessibilityRole="button"
-        accessibilityLabel={`${result.display_name} fuer ${childName} freigeben`}
-        accessibilityState={{ disabled: approving, busy: approving }}
-        style={({ pressed }) => [
-          styles.button,
-          { backgroundColor: colors.primary },
-          approving ? styles.dimmed : pressed ? styles.pressed : null,
-        ]}
-      >
-        <Text style={[styles.buttonText, { color: colors.white }]}>
-          {approving ? '...' : 'Freigeben'}
-        </Text>
-      </Pressable>
+      {approved ? (
+        <ApprovedMark title={result.display_name} colors={colors} />
+      ) : (
+        <Pressable
+          onPress={() => onApprove(result)}
+          disabled={approving}
+          accessibilityRole="button"
+          accessibilityLabel={`${result.display_name} fuer ${childName} freigeben`}
+          accessibilityState={{ disabled: approving, busy: approving }}
+          style={({ pressed }) => [
+            styles.button,
+            { backgroundColor: colors.primary },
+            approving ? styles.dimmed : pressed ? styles.pressed : null,
+          ]}
+        >
+          <Text style={[styles.buttonText, { color: colors.white }]}>
+            {approving ? '...' : 'Freigeben'}
+          </Text>
+        </Pressable>
+      )}
     </View>
   );
 });

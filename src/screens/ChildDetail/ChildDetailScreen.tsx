@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { childSpotifyLinkUrl } from '../../api/handoff';
+import type { QrCode } from '../../api/records';
 import type { ChildDetailScreenProps } from '../../app/routes';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
@@ -20,6 +21,7 @@ import { useContent } from '../../stores/useContent';
 import { usePairing } from '../../stores/usePairing';
 import { useQR } from '../../stores/useQR';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
+import { approvedUrisOf } from './approvedUris';
 import { ContentListItem } from './ContentListItem';
 import { DetailHeaderButtons } from './DetailHeaderButtons';
 import {
@@ -36,6 +38,10 @@ import { PlayerControlBar } from './PlayerControlBar';
 import { QRCodeListItem } from './QRCodeListItem';
 import { SectionHeader } from './SectionHeader';
 import { usePlaybackPoll } from './usePlaybackPoll';
+import { DeviceStatusLine } from './DeviceStatusLine';
+import { PairingConnectedDialog } from './PairingConnectedDialog';
+import { useChildDevices } from './useChildDevices';
+import { usePairedWhileOpen } from './usePairedWhileOpen';
 import { useMountedRef } from '../../components/useMountedRef';
 
 /** A child's page: approved items, QR codes, statistics link, player and pairing. */
@@ -47,7 +53,9 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const qrStore = useQR();
   const pairing = usePairing();
   const [pairingShown, setPairingShown] = useState(false);
-  const playback = usePlaybackPoll(child.id);
+  const childDevices = useChildDevices(child.id);
+  const playback = usePlaybackPoll(child.id, childDevices.refresh);
+  const pairedNow = usePairedWhileOpen(pairingShown, childDevices.devices);
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
   const mounted = useMountedRef();
@@ -162,6 +170,16 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     [deleteQR],
   );
 
+  const openQr = useCallback(
+    (code: QrCode) => navigation.navigate('QRCode', { child, code }),
+    [navigation, child],
+  );
+
+  const closePairing = () => {
+    setPairingShown(false);
+    pairing.clearCode();
+  };
+
   const sections = useMemo(() => buildSections(content, qrCodes), [content, qrCodes]);
 
   const renderItem: SectionListRenderItem<DetailRow, DetailSection> = ({ item }) => {
@@ -181,6 +199,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
             onDelete={confirmDeleteQr}
             busy={deletingQrId === item.code.id}
             colors={colors}
+            onOpen={openQr}
           />
         );
       case 'placeholder':
@@ -215,7 +234,8 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const renderSectionHeader = ({ section }: { section: DetailSection }) => {
     const onAdd =
       section.type === 'content'
-        ? () => navigation.navigate('ApproveContent', { child })
+        ? () =>
+            navigation.navigate('ApproveContent', { child, approvedUris: approvedUrisOf(content) })
         : section.type === 'qr'
           ? () => navigation.navigate('QRGenerator', { child })
           : undefined;
@@ -267,6 +287,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         trackName={playback.trackName}
         artistName={playback.artistName}
       />
+      {childDevices.devices !== null ? <DeviceStatusLine devices={childDevices.devices} /> : null}
       <PlayerControlBar
         childId={child.id}
         isPlaying={playback.isPlaying}
@@ -284,13 +305,15 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         contentContainerStyle={styles.listContent}
       />
       <PairingDialog
-        visible={pairingShown}
+        visible={pairingShown && pairedNow === null}
         childId={child.id}
         pairing={pairing}
-        onClose={() => {
-          setPairingShown(false);
-          pairing.clearCode();
-        }}
+        onClose={closePairing}
+      />
+      <PairingConnectedDialog
+        visible={pairingShown && pairedNow !== null}
+        childName={child.name}
+        onDone={closePairing}
       />
     </View>
   );

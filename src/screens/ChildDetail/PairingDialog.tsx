@@ -125,3 +125,4 @@ const styles = StyleSheet.create({
   },
   closeLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
 });
+export { styles as pairingDialogStyles };

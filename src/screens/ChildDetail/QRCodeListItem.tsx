@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { QrCode } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, type Palette } from '../../theme';
@@ -11,6 +11,8 @@ type Props = {
   onDelete: (qrId: string) => void;
   busy?: boolean;
   colors: Palette;
+  /** Shows the code again; the row's text is then a button. */
+  onOpen?: (code: QrCode) => void;
 };
 
 /** One QR code: what it unlocks, uses left and expiry, and its delete button. */
@@ -19,17 +21,23 @@ export const QRCodeListItem = memo(function QRCodeListItem({
   onDelete,
   busy = false,
   colors,
+  onOpen,
 }: Props) {
   return (
     <View
       style={[styles.row, { backgroundColor: colors.surface, borderBottomColor: colors.divider }]}
     >
-      <View style={styles.text}>
+      <Pressable
+        onPress={onOpen && (() => onOpen(code))}
+        disabled={onOpen === undefined}
+        accessibilityRole={onOpen ? 'button' : undefined}
+        style={({ pressed }) => [styles.text, pressed && styles.pressed]}
+      >
         <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
           {qrName(code)}
         </Text>
         <Text style={[styles.meta, { color: colors.textSecondary }]}>{qrMetaLine(code)}</Text>
-      </View>
+      </Pressable>
       <RowDeleteButton
         label="QR-Code loeschen"
         busy={busy}
@@ -52,4 +60,5 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   meta: { fontSize: FONT_SIZE.sm, marginTop: 2 },
+  pressed: { opacity: 0.7 },
 });

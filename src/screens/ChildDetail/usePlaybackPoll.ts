@@ -25,7 +25,8 @@ const NOTHING_YET: PlaybackView = {
   lastPollSentAt: 0,
 };
 
-export function usePlaybackPoll(childId: string): PlaybackView {
+/** `onPoll` runs with every poll, on the same timer (the page's device list refreshes so). */
+export function usePlaybackPoll(childId: string, onPoll?: () => void): PlaybackView {
   const navigation = useNavigation();
   const [view, setView] = useState<PlaybackView>(NOTHING_YET);
 
@@ -34,6 +35,7 @@ export function usePlaybackPoll(childId: string): PlaybackView {
     let timer: ReturnType<typeof setInterval> | null = null;
 
     const poll = () => {
+      onPoll?.();
       const sentAt = Date.now();
       fetchPlaybackState(childId).then(
         (state) => {
@@ -66,7 +68,7 @@ export function usePlaybackPoll(childId: string): PlaybackView {
       endFocus();
       endBlur();
     };
-  }, [navigation, childId]);
+  }, [navigation, childId, onPoll]);
 
   return view;
 }

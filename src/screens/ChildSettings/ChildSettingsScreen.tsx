@@ -8,6 +8,7 @@ import { ErrorBanner } from '../../components/ErrorBanner';
 import { useChildren } from '../../stores/useChildren';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { Chip } from './Chip';
+import { DevicesSection } from './DevicesSection';
 import { initialSettings, isChanged, LIMIT_CHOICES, SLEEP_CHOICES } from './settingsChoices';
 import { useMountedRef } from '../../components/useMountedRef';
 
@@ -120,6 +121,7 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
             </Text>
           )}
         </Pressable>
+        <DevicesSection childId={child.id} />
       </ScrollView>
     </View>
   );

@@ -1,4 +1,7 @@
+import { useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
+
+import type { DailyStats } from '../../api/records';
 
 import type { DashboardScreenProps } from '../../app/routes';
 import { ErrorBanner } from '../../components/ErrorBanner';
@@ -10,6 +13,10 @@ import { DateChip } from './DateChip';
 import { HistoryItem } from './HistoryItem';
 import { ProgressBar } from './ProgressBar';
 import { useShownDay } from './useShownDay';
+import { BonusButton } from './BonusButton';
+import { useBonus } from './useBonus';
+import { useWeek } from './useWeek';
+import { WeekSection } from './WeekSection';
 
 /** A child's listening on today, yesterday or the day before, and the history's deletion. */
 export function DashboardScreen({ route }: DashboardScreenProps) {
@@ -19,6 +26,19 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
   const { loading, error, clearError, deleteHistory } = store;
   const shown = useShownDay(store, child.id);
   const { stats, history } = shown;
+  const week = useWeek(child.id);
+  const { showStats } = shown;
+  const { updateToday } = week;
+  const bonus = useBonus(
+    child.id,
+    useCallback(
+      (today: DailyStats) => {
+        showStats(0, today);
+        updateToday(today);
+      },
+      [showStats, updateToday],
+    ),
+  );
 
   const confirmDelete = () => {
     showAlert(
@@ -63,6 +83,14 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
         ) : loading ? (
           <ActivityIndicator size="large" color={colors.primary} style={styles.bigSpinner} />
         ) : null}
+        {stats !== null && shown.chosenDay === 0 && bonus.available ? (
+          <BonusButton
+            childName={child.name}
+            busy={bonus.busy}
+            onPress={bonus.give}
+            colors={colors}
+          />
+        ) : null}
 
         <Text style={[styles.sectionTitle, { color: colors.textPrimary }]}>Zuletzt gehoert</Text>
 
@@ -96,6 +124,8 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
             <Text style={[styles.deleteText, { color: colors.error }]}>Hoerhistorie loeschen</Text>
           </Pressable>
         ) : null}
+
+        <WeekSection week={week} colors={colors} />
       </ScrollView>
     </View>
   );

@@ -27,6 +27,8 @@ export type ShownDay = {
   currentDay: () => DaysBack;
   /** After the whole history was deleted: empty list, then `day` loaded again. */
   historyDeleted: (day: DaysBack) => void;
+  /** Statistics of `day` from another answer (a bonus); older loads' statistics are dropped. */
+  showStats: (day: DaysBack, stats: DailyStats) => void;
 };
 
 export function useShownDay(store: DayLoader, childId: string): ShownDay {
@@ -38,6 +40,8 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
   const loadCount = useRef(0);
   const newestLoadOfDay = useRef(new Map<DaysBack, number>());
   const open = useRef(true);
+  /** Statistics of loads up to this one are older than those shown by `showStats`. */
+  const statsReplacedAt = useRef(0);
 
   const load = useCallback(
     (day: DaysBack) => {
@@ -50,7 +54,7 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
       // Failures are on the store's banner already; the shown data simply stays.
       fetchStats(childId, date).then(
         (answer) => {
-          if (stillWanted()) setStats(answer);
+          if (stillWanted() && load > statsReplacedAt.current) setStats(answer);
         },
         () => {},
       );
@@ -93,5 +97,11 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
     [load],
   );
 
-  return { chosenDay, stats, history, chooseDay, currentDay, historyDeleted };
+  const showStats = useCallback((day: DaysBack, answer: DailyStats) => {
+    if (!open.current || chosenRef.current !== day) return;
+    statsReplacedAt.current = loadCount.current;
+    setStats(answer);
+  }, []);
+
+  return { chosenDay, stats, history, chooseDay, currentDay, historyDeleted, showStats };
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, Share, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ApprovedContent, QrCode } from '../../api/records';
 import type { QRGeneratorScreenProps } from '../../app/routes';
@@ -10,10 +10,11 @@ import { useContent } from '../../stores/useContent';
 import { useQR } from '../../stores/useQR';
 import { SPACING, useThemeColors } from '../../theme';
 import { getExpiryDate, type ExpiryKey } from './expiry';
-import { resultSubtitle, shareContent } from './qrCodeText';
+import { prefetchQRCodeImage } from '../../components/qr/OnDemandQRCodeImage';
+import { resultSubtitle } from '../../components/qr/qrCodeText';
+import { QRResultView } from '../../components/qr/QRResultView';
+import { shareQRCode } from '../../components/qr/shareQRCode';
 import { QRFormView } from './QRFormView';
-import { QRResultView } from './QRResultView';
-import { prefetchQRCodeImage } from './OnDemandQRCodeImage';
 import { useMountedRef } from '../../components/useMountedRef';
 
 export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
@@ -69,13 +70,7 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
   };
 
   const share = () => {
-    if (generated === null) return;
-    // A missing or dismissed share sheet changes nothing here.
-    try {
-      Share.share(shareContent(generated, child.name)).catch(() => {});
-    } catch {
-      // ignored, as above
-    }
+    if (generated !== null) shareQRCode(generated, child.name);
   };
 
   const startOver = () => {

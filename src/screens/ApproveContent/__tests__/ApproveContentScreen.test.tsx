@@ -202,7 +202,13 @@ describe('approving a hit', () => {
       ['Weiterer Inhalt', 'cancel'],
       ['Zurueck', undefined],
     ]);
-    await waitFor(() => expect(approveButton()).toBeEnabled());
+    // approved during this visit: marked instead of offered again
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', { name: 'Mondlied ist bereits freigegeben' }),
+      ).toBeDisabled(),
+    );
+    expect(screen.queryByLabelText('Mondlied fuer Mia freigeben')).toBeNull();
 
     act(() => buttons?.[1]?.onPress?.());
     await waitFor(() => expect(screen.queryByLabelText('Suche')).toBeNull());

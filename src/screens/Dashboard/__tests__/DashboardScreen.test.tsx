@@ -94,7 +94,7 @@ function open() {
 /** Requests of the statistics screen only (the pages below may fetch their own lists). */
 const dayRequests = () =>
   server.requests
-    .filter((r) => /\/api\/children\/kid-1\/(stats|history)/.test(r.url))
+    .filter((r) => /\/api\/children\/kid-1\/(stats|history)(\?|$)/.test(r.url))
     .map((r) => `${r.method} ${kindOf(r)} ${dateOf(r)}`);
 
 describe('statistics screen', () => {

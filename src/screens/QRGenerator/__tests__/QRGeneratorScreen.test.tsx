@@ -8,7 +8,7 @@ import { apiClient } from '../../../api/client';
 import type { ApprovedContent, Child, QrCode } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
-import { UNREADABLE_QR_TEXT } from '../QRCodeImage';
+import { UNREADABLE_QR_TEXT } from '../../../components/qr/QRCodeImage';
 
 const child: Child = {
   id: 'kid-1',

@@ -1,7 +1,12 @@
 import type { ApprovedContent, QrCode } from '../../../api/records';
 import { formatExpiryLabel } from '../expiry';
 import { formatUsesLabel } from '../qrChoices';
-import { qrPayload, resultSubtitle, shareContent, validUntilLine } from '../qrCodeText';
+import {
+  qrPayload,
+  resultSubtitle,
+  shareContent,
+  validUntilLine,
+} from '../../../components/qr/qrCodeText';
 
 const code = (over: Partial<QrCode> = {}): QrCode => ({
   id: 'qr-1',

@@ -22,6 +22,11 @@ export function resultSubtitle(
   return 'Inhalt';
 }
 
+/** A listed code shown again: what it unlocks, also for a surprise code. */
+export function listedSubtitle(code: QrCode): string {
+  return code.content_name != null ? code.content_name : 'Inhalt';
+}
+
 export function usesLine(usesRemaining: number): string {
   return `Nutzungen: ${usesRemaining === -1 ? 'Unbegrenzt' : String(usesRemaining)}`;
 }

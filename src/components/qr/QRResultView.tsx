@@ -11,7 +11,8 @@ type Props = {
   code: QrCode;
   subtitle: string;
   onShare: () => void;
-  onStartOver: () => void;
+  /** "Neuen QR-Code erstellen"; without it the button is left out (a code shown again). */
+  onStartOver?: () => void;
 };
 
 export function QRResultView({ colors, childName, code, subtitle, onShare, onStartOver }: Props) {
@@ -45,16 +46,18 @@ export function QRResultView({ colors, childName, code, subtitle, onShare, onSta
       >
         <Text style={[styles.buttonText, { color: colors.white }]}>Teilen</Text>
       </Pressable>
-      <Pressable
-        onPress={onStartOver}
-        accessibilityRole="button"
-        accessibilityLabel="Neuen QR-Code erstellen"
-        style={[styles.button, { backgroundColor: colors.surfaceElevated }]}
-      >
-        <Text style={[styles.buttonText, { color: colors.textPrimary }]}>
-          Neuen QR-Code erstellen
-        </Text>
-      </Pressable>
+      {onStartOver !== undefined ? (
+        <Pressable
+          onPress={onStartOver}
+          accessibilityRole="button"
+          accessibilityLabel="Neuen QR-Code erstellen"
+          style={[styles.button, { backgroundColor: colors.surfaceElevated }]}
+        >
+          <Text style={[styles.buttonText, { color: colors.textPrimary }]}>
+            Neuen QR-Code erstellen
+          </Text>
+        </Pressable>
+      ) : null}
     </>
   );
 }
