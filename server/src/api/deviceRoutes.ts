@@ -8,6 +8,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findByUri } from '../catalogue/catalogue';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
+import { optionalText, parseInstant } from '../inputRules';
+import { throttleFor } from '../throttle';
 import { childRecord, contentRecord } from './records';
 import { ID, STOPPED_REASONS, utcDay } from './schemas';
 import type { Store } from './store';
@@ -23,6 +25,14 @@ const NULLABLE_TEXT = { type: ['string', 'null'], maxLength: 300 } as const;
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
   const { s } = store;
+  const throttle = throttleFor(ctx);
+  /** Tries per caller, and per code from all callers together. */
+  const pairingLimit = throttle.guard('pairing');
+  const codeLimit = throttle.guard(
+    'pairingCode',
+    (request) => [codeOf((request.body as { code: string }).code)],
+    { perCaller: false },
+  );
 
   app.register(
     async (device) => {
@@ -32,13 +42,15 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
           schema: {
             body: {
               type: 'object',
+              additionalProperties: false,
               required: ['code'],
               properties: { code: { type: 'string', maxLength: 20 } },
             },
           },
+          preHandler: [pairingLimit, codeLimit],
         },
         async (request, reply) => {
-          const code = (request.body as { code: string }).code.replace(/[\s-]/g, '').toUpperCase();
+          const code = codeOf((request.body as { code: string }).code);
           const pairing = s.pairing.get(code);
           if (!pairing || Date.parse(pairing.expires_at) <= ctx.now().getTime()) {
             throw new ApiError(
@@ -97,6 +109,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
             schema: {
               body: {
                 type: 'object',
+                additionalProperties: false,
                 required: ['is_playing'],
                 properties: {
                   is_playing: { type: 'boolean' },
@@ -115,7 +128,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               spotify_uri?: string | null;
             };
             const childId = request.device.childId;
-            const trackName = body.track_name ?? null;
+            const trackName = optionalText(body.track_name, 'track_name', 300);
+            const artistName = optionalText(body.artist_name, 'artist_name', 300);
             // While a parent's command waits for the device, the state the parent set stands.
             const pending = s.pendingCommands.all(childId).length > 0;
             if (!pending) {
@@ -123,7 +137,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
                 childId,
                 body.is_playing && trackName !== null ? 1 : 0,
                 trackName,
-                trackName === null ? null : (body.artist_name ?? null),
+                trackName === null ? null : artistName,
                 body.spotify_uri ?? null,
                 store.nowIso(),
               );
@@ -138,6 +152,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
             schema: {
               body: {
                 type: 'object',
+                additionalProperties: false,
                 required: ['spotify_uri', 'started_at', 'duration_seconds'],
                 properties: {
                   // the parents' app opens this address, so only Spotify's own form is taken
@@ -163,8 +178,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               duration_seconds: number;
               stopped_reason?: string | null;
             };
-            const started = Date.parse(body.started_at);
-            if (!/^\d{4}-\d{2}-\d{2}T/.test(body.started_at) || Number.isNaN(started)) {
+            const started = parseInstant(body.started_at);
+            if (started === null) {
               throw new ApiError(
                 400,
                 'VALIDATION_ERROR',
@@ -176,8 +191,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               id,
               request.device.childId,
               body.spotify_uri,
-              body.display_name ?? null,
-              new Date(started).toISOString(),
+              optionalText(body.display_name, 'display_name', 300),
+              started.toISOString(),
               body.duration_seconds,
               body.stopped_reason ?? null,
             );
@@ -191,6 +206,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
             schema: {
               body: {
                 type: 'object',
+                additionalProperties: false,
                 required: ['payload'],
                 properties: { payload: { type: 'string', maxLength: 1000 } },
               },
@@ -233,6 +249,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
     { prefix: '/api/device' },
   );
 }
+
+/** A pairing code as typed: spaces and dashes left out, in capitals. */
+const codeOf = (typed: string) => typed.replace(/[\s-]/g, '').toUpperCase();
 
 /** The QR code's id from a scanned payload: the JSON object the app encodes, or a bare id. */
 export function qrIdOf(payload: string): string | null {
