@@ -8,6 +8,8 @@
  *
  *   app.post('/signup', { preHandler: throttleFor(ctx).guard('signUp', byAddress) }, ...)
  *
+ * A refused request is answered only after a second: a flood over one connection then asks at
+ * most once a second, instead of keeping the server busy with thousands of cheap refusals.
  * Buckets live in memory: a restart forgets them.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -16,6 +18,12 @@ import type { AppContext } from './context';
 import { ApiError, IdentityError } from './errors';
 
 export const THROTTLED_TEXT = 'Zu viele Versuche. Bitte warte einen Moment und versuche es erneut.';
+
+/** How long a refused request waits for its answer. */
+export const REFUSAL_DELAY_MS = 1000;
+
+/** Waits as long as a refused request waits before its 429 goes out. */
+export const holdRefusal = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS));
 
 /** Buckets kept before the fullest ones are forgotten early. */
 const MAX_BUCKETS = 100_000;
@@ -102,6 +110,7 @@ export function makeThrottle(
         if (perCaller) keys.push(`caller:${callerOf(request)}`);
         const wait = take(group, keys);
         if (wait === 0) return;
+        await holdRefusal();
         void reply.header('Retry-After', String(Math.max(1, Math.ceil(wait))));
         if (request.url.startsWith('/auth/v1')) {
           throw new IdentityError(429, 'over_request_rate_limit', 'Request rate limit reached');

@@ -17,7 +17,7 @@ import type { AppContext } from '../context';
 import { IdentityError } from '../errors';
 import { htmlPage } from '../html';
 import { isCleanAddress } from '../inputRules';
-import { callerOf, THROTTLED_TEXT, throttleFor } from '../throttle';
+import { callerOf, holdRefusal, THROTTLED_TEXT, throttleFor } from '../throttle';
 import { HashQueueFull } from './passwordHasher';
 import { failAsUnknown, hashPassword, verifyPassword } from './passwords';
 import { signAccessToken, verifyAccessToken } from './tokens';
@@ -477,6 +477,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
           reply.type('text/html; charset=utf-8');
           const wait = throttle.take('verify', [`caller:${callerOf(request)}`]);
           if (wait > 0) {
+            await holdRefusal();
             return reply
               .status(429)
               .header('Retry-After', String(Math.max(1, Math.ceil(wait))))
