@@ -6,7 +6,7 @@
  *
  * A route is put under a limit with one preHandler:
  *
- *   app.post('/signup', { preHandler: throttleFor(ctx).guard('signUp', byAddress) }, ...)
+ *   app.post('/signup', { preHandler: throttleFor(ctx).guard('signUp', byEmail) }, ...)
  *
  * A refused request is answered only after a second: a flood over one connection then asks at
  * most once a second, instead of keeping the server busy with thousands of cheap refusals.
@@ -51,6 +51,12 @@ export type Throttle = {
   ): (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Forgets buckets that have filled up again (they mean the same as none). */
   sweep(): void;
+};
+
+/** The e-mail address of a JSON body (`{email}`), as sign-in and sign-up compare it. */
+export const byEmail = (request: FastifyRequest) => {
+  const email = (request.body as { email?: unknown } | undefined)?.email;
+  return [typeof email === 'string' ? email.trim().toLowerCase() : undefined];
 };
 
 /** The caller's address, with IPv4 callers on an IPv6 socket written as IPv4. */

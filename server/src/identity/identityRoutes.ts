@@ -17,7 +17,7 @@ import type { AppContext } from '../context';
 import { IdentityError } from '../errors';
 import { htmlPage } from '../html';
 import { isCleanAddress } from '../inputRules';
-import { callerOf, holdRefusal, THROTTLED_TEXT, throttleFor } from '../throttle';
+import { byEmail, callerOf, holdRefusal, THROTTLED_TEXT, throttleFor } from '../throttle';
 import { HashQueueFull } from './passwordHasher';
 import { failAsUnknown, hashPassword, verifyPassword } from './passwords';
 import { signAccessToken, verifyAccessToken } from './tokens';
@@ -104,9 +104,6 @@ function readCredentials(body: Credentials | undefined): { email: string; passwo
   const password = body?.password ?? '';
   return { email, password };
 }
-
-/** The address a sign-in or sign-up is for, as the rate limit per address counts it. */
-const addressOf = (request: FastifyRequest) => [readCredentials(request.body as Credentials).email];
 
 /** Waits for the password hasher; a full queue is answered like a rate limit. */
 async function hashing<T>(work: Promise<T>): Promise<T> {
@@ -260,7 +257,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
     return { user, sessionId: session.id };
   }
 
-  const signInLimit = throttle.guard('signIn', addressOf);
+  const signInLimit = throttle.guard('signIn', byEmail);
   const refreshLimit = throttle.guard('refresh');
 
   app.register(
@@ -302,7 +299,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
 
       auth.post(
         '/signup',
-        { schema: { body: credentialsSchema }, preHandler: throttle.guard('signUp', addressOf) },
+        { schema: { body: credentialsSchema }, preHandler: throttle.guard('signUp', byEmail) },
         async (request) => {
           const { email, password } = readCredentials(request.body as Credentials | undefined);
           if (email === '' && password === '') {
