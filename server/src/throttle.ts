@@ -82,9 +82,12 @@ export function makeThrottle(
       const limit = limits[id.slice(0, id.indexOf(' ')) as LimitName];
       if (!limit || level(limit, bucket, at) >= limit.tries) buckets.delete(id);
     }
-    // the oldest buckets go first when a flood of keys outgrows the map
+  }
+
+  /** A flood of keys outgrowing the map: the buckets used longest ago go first. */
+  function evict(): void {
     for (const id of buckets.keys()) {
-      if (buckets.size <= MAX_BUCKETS) break;
+      if (buckets.size <= MAX_BUCKETS * 0.9) break;
       buckets.delete(id);
     }
   }
@@ -101,7 +104,7 @@ export function makeThrottle(
       buckets.delete(id); // re-inserted last: the map stays ordered by last use
       buckets.set(id, { tries: levels[i]! - 1, at });
     });
-    if (buckets.size > MAX_BUCKETS) sweep();
+    if (buckets.size > MAX_BUCKETS) evict();
     return 0;
   }
 

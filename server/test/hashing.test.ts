@@ -73,3 +73,26 @@ describe('sign-in flood', () => {
     assert.ok(ratio > 0.5 && ratio < 2, `unknown ${median(unknown)} ms, known ${median(known)} ms`);
   });
 });
+
+test('password checks wait in a queue of bounded length; beyond it they are refused', async () => {
+  const stack = await spawnStack({
+    rateLimits: false,
+    env: { SONABEE_HASH_WORKERS: '1', SONABEE_HASH_QUEUE: '2' },
+  });
+  try {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        identity(stack, '/token?grant_type=password', {
+          email: `niemand${i}@example.de`,
+          password: 'falsch-123',
+        }),
+      ),
+    );
+    const refused = answers.filter((a) => a.status === 429);
+    assert.ok(refused.length >= 6, answers.map((a) => a.status).join(' '));
+    assert.ok(refused.every((a) => a.body.code === 'over_request_rate_limit'));
+    assert.ok(answers.some((a) => a.status === 400));
+  } finally {
+    await stack.stop();
+  }
+});
