@@ -16,6 +16,7 @@ import { startTlsProxy, type TlsProxy } from './lib/tlsProxy';
 import { coldStartRows } from './rows/coldStart';
 import { overviewRows } from './rows/overview';
 import { longSessionRows } from './rows/longSession';
+import { signInFloodRows } from './rows/signInFlood';
 import { typingRows } from './rows/typing';
 
 type Options = { delayMs: number; runs: number; only: Set<string> | null };
@@ -46,6 +47,7 @@ const SECTIONS: Section[] = [
   { rows: '3,4', measure: overviewRows, fallback: [] },
   { rows: '5', measure: typingRows, fallback: [] },
   { rows: '6', measure: longSessionRows, fallback: [] },
+  { rows: '7c', measure: signInFloodRows, fallback: [] },
 ];
 
 async function main(): Promise<void> {

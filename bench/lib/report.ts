@@ -55,7 +55,7 @@ export function formatValue(value: number | null, unit: Unit): string {
     case 'B':
       return value >= 10_000 ? `${(value / 1024).toFixed(1)} KiB` : `${Math.round(value)} B`;
     case 'ms':
-      return `${Math.round(value)} ms`;
+      return value < 10 ? `${value.toFixed(2)} ms` : `${Math.round(value)} ms`;
     case 'MB':
       return `${value.toFixed(2)} MB`;
     case 'count':

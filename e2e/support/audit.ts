@@ -123,7 +123,9 @@ export async function auditPage(page: Page): Promise<AuditResult> {
     )
     .catch(() => undefined);
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axe.source });
+  // evaluated through the browser's debugging channel: the page's security policy lets no inline
+  // script tag run
+  if (!loaded) await page.evaluate(`${axe.source}\n;undefined`);
   const raw = await page.evaluate(async (tags) => {
     const w = window as unknown as { axe: typeof axe };
     const result = await w.axe.run(document, {

@@ -5,11 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from './context';
-import { ApiError, errorHandler } from './errors';
+import { ApiError, clientErrorHandler, errorHandler } from './errors';
 import { htmlPage } from './html';
 import { registerIdentityRoutes } from './identity/identityRoutes';
 import { registerPasswordResetPage } from './identity/passwordResetPage';
 import { registerMailboxRoutes } from './mailboxRoutes';
+import { registerSecurityHeaders } from './securityHeaders';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -40,6 +41,7 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
     // Bad percent-encoding and over-long ids get the German error bodies too.
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
+    clientErrorHandler,
   });
 
   // JSON bodies; an empty body (clients send the JSON type on body-less requests) is no body.
@@ -62,6 +64,7 @@ export async function buildApp(
   );
 
   app.setErrorHandler(errorHandler);
+  registerSecurityHeaders(app, ctx);
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || isLocalOrigin(origin)),

@@ -2,6 +2,7 @@
  * Settings of the local stack, from command-line flags first, then SONABEE_* environment
  * variables, then defaults.
  */
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export type FaultKind = 'html500' | 'empty502' | 'drop' | 'truncated' | 'wrongShape';
@@ -14,6 +15,22 @@ export const FAULT_KINDS: readonly FaultKind[] = [
 ];
 
 export type FaultSettings = { rate: number; kinds: FaultKind[] };
+
+/** A token bucket: bursts of `tries`, refilled at `tries` per `seconds`. */
+export type RateLimit = { tries: number; seconds: number };
+export type LimitName = 'signIn' | 'signUp' | 'refresh' | 'verify' | 'pairing' | 'pairingCode';
+/** Close to the hosted identity service's own defaults (30 per 5 minutes per caller). */
+export const DEFAULT_LIMITS: Record<LimitName, string> = {
+  signIn: '30/300',
+  signUp: '30/300',
+  refresh: '150/300',
+  verify: '30/300',
+  pairing: '10/60',
+  pairingCode: '5/600',
+};
+/** Longest grace for a used refresh token (two tabs renewing at once). */
+export const MAX_REFRESH_REUSE_SECONDS = 10;
+const DAY = 24 * 3600;
 
 export type ServerConfig = {
   port: number;
@@ -31,6 +48,18 @@ export type ServerConfig = {
   anonKey: string | null;
   publicUrl: string | null;
   faults: FaultSettings;
+  /** Per group; null when that group (or all, with `--rate-limits off`) is not limited. */
+  limits: Record<LimitName, RateLimit | null>;
+  hashWorkers: number;
+  hashQueue: number;
+  confirmationTtlSeconds: number;
+  refreshReuseSeconds: number;
+  /** 0: no limit. */
+  sessionMaxLifetimeSeconds: number;
+  /** 0: no limit. */
+  sessionIdleTimeoutSeconds: number;
+  keepUsedSeconds: number;
+  purgeIntervalSeconds: number;
 };
 
 type FlagSpec = { flag: string; env: string; kind: 'number' | 'string' | 'bool' };
@@ -60,6 +89,33 @@ const SPECS = {
   publicUrl: { flag: 'public-url', env: 'SONABEE_PUBLIC_URL', kind: 'string' },
   faultRate: { flag: 'fault-rate', env: 'SONABEE_FAULT_RATE', kind: 'number' },
   faultKinds: { flag: 'fault-kinds', env: 'SONABEE_FAULT_KINDS', kind: 'string' },
+  rateLimits: { flag: 'rate-limits', env: 'SONABEE_RATE_LIMITS', kind: 'string' },
+  signIn: { flag: 'limit-sign-in', env: 'SONABEE_LIMIT_SIGN_IN', kind: 'string' },
+  signUp: { flag: 'limit-sign-up', env: 'SONABEE_LIMIT_SIGN_UP', kind: 'string' },
+  refresh: { flag: 'limit-refresh', env: 'SONABEE_LIMIT_REFRESH', kind: 'string' },
+  verify: { flag: 'limit-verify', env: 'SONABEE_LIMIT_VERIFY', kind: 'string' },
+  pairing: { flag: 'limit-pairing', env: 'SONABEE_LIMIT_PAIRING', kind: 'string' },
+  pairingCode: { flag: 'limit-pairing-code', env: 'SONABEE_LIMIT_PAIRING_CODE', kind: 'string' },
+  hashWorkers: { flag: 'hash-workers', env: 'SONABEE_HASH_WORKERS', kind: 'number' },
+  hashQueue: { flag: 'hash-queue', env: 'SONABEE_HASH_QUEUE', kind: 'number' },
+  confirmationTtl: { flag: 'confirmation-ttl', env: 'SONABEE_CONFIRMATION_TTL', kind: 'number' },
+  refreshReuse: {
+    flag: 'refresh-reuse-interval',
+    env: 'SONABEE_REFRESH_REUSE_INTERVAL',
+    kind: 'number',
+  },
+  sessionMaxLifetime: {
+    flag: 'session-max-lifetime',
+    env: 'SONABEE_SESSION_MAX_LIFETIME',
+    kind: 'number',
+  },
+  sessionIdleTimeout: {
+    flag: 'session-idle-timeout',
+    env: 'SONABEE_SESSION_IDLE_TIMEOUT',
+    kind: 'number',
+  },
+  keepUsed: { flag: 'keep-used', env: 'SONABEE_KEEP_USED', kind: 'number' },
+  purgeInterval: { flag: 'purge-interval', env: 'SONABEE_PURGE_INTERVAL', kind: 'number' },
 } satisfies Record<string, FlagSpec>;
 
 type Raw = Partial<Record<keyof typeof SPECS, string>>;
@@ -111,6 +167,35 @@ export function parseFaultKinds(text: string | undefined): FaultKind[] {
   return kinds as FaultKind[];
 }
 
+const isOff = (value: string) => ['off', '0', 'false', 'no'].includes(value.trim().toLowerCase());
+
+/** "30/300": 30 tries, refilled at 30 per 300 seconds; "off": no limit. */
+export function parseRateLimit(name: string, text: string): RateLimit | null {
+  if (isOff(text)) return null;
+  const match = /^\s*(\d+)\s*\/\s*(\d+(?:\.\d+)?)\s*$/.exec(text);
+  const tries = Number(match?.[1]);
+  const seconds = Number(match?.[2]);
+  if (!match || tries < 1 || !(seconds > 0)) {
+    throw new Error(
+      `Ungültiger Wert für ${name}: ${text} (erwartet Versuche/Sekunden, z. B. 30/300)`,
+    );
+  }
+  return { tries, seconds };
+}
+
+function parseLimits(raw: Raw): Record<LimitName, RateLimit | null> {
+  const allOff = raw.rateLimits !== undefined && isOff(raw.rateLimits);
+  if (raw.rateLimits !== undefined && !allOff && raw.rateLimits.trim().toLowerCase() !== 'on') {
+    throw new Error(`Ungültiger Wert für rate-limits: ${raw.rateLimits} (on oder off)`);
+  }
+  const limits = {} as Record<LimitName, RateLimit | null>;
+  for (const name of Object.keys(DEFAULT_LIMITS) as LimitName[]) {
+    const limit = parseRateLimit(SPECS[name].flag, raw[name] ?? DEFAULT_LIMITS[name]);
+    limits[name] = allOff ? null : limit;
+  }
+  return limits;
+}
+
 export function parseConfig(
   argv: string[] = process.argv.slice(2),
   env: NodeJS.ProcessEnv = process.env,
@@ -119,6 +204,10 @@ export function parseConfig(
   const raw = readRaw(argv, env);
   const faultRate = toNumber('fault-rate', raw.faultRate, 0);
   if (faultRate > 1) throw new Error('fault-rate liegt zwischen 0 und 1');
+  const refreshReuseSeconds = toNumber('refresh-reuse-interval', raw.refreshReuse, 10);
+  if (refreshReuseSeconds > MAX_REFRESH_REUSE_SECONDS) {
+    throw new Error(`refresh-reuse-interval ist höchstens ${MAX_REFRESH_REUSE_SECONDS} Sekunden`);
+  }
   return {
     port: toNumber('port', raw.port, 8081),
     host: raw.host ?? '127.0.0.1',
@@ -135,5 +224,21 @@ export function parseConfig(
     anonKey: raw.anonKey ?? null,
     publicUrl: raw.publicUrl ? raw.publicUrl.replace(/\/+$/, '') : null,
     faults: { rate: faultRate, kinds: parseFaultKinds(raw.faultKinds) },
+    limits: parseLimits(raw),
+    hashWorkers: Math.floor(
+      toNumber(
+        'hash-workers',
+        raw.hashWorkers,
+        Math.min(2, Math.max(1, availableParallelism() - 1)),
+        1,
+      ),
+    ),
+    hashQueue: Math.floor(toNumber('hash-queue', raw.hashQueue, 100, 1)),
+    confirmationTtlSeconds: toNumber('confirmation-ttl', raw.confirmationTtl, DAY, 1),
+    refreshReuseSeconds,
+    sessionMaxLifetimeSeconds: toNumber('session-max-lifetime', raw.sessionMaxLifetime, 90 * DAY),
+    sessionIdleTimeoutSeconds: toNumber('session-idle-timeout', raw.sessionIdleTimeout, 30 * DAY),
+    keepUsedSeconds: toNumber('keep-used', raw.keepUsed, DAY),
+    purgeIntervalSeconds: toNumber('purge-interval', raw.purgeInterval, 3600, 1),
   };
 }

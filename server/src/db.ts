@@ -1,6 +1,10 @@
-/** The stack's database: one SQLite file in the data folder, schema made on open. */
+/**
+ * The stack's database: one SQLite file in the data folder, schema made on open. The folder is
+ * open to its owner only (0700) and so is every file in it (0600): it holds password hashes and
+ * the signing secret.
+ */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -14,19 +18,22 @@ CREATE TABLE IF NOT EXISTS users (
   updated_at TEXT NOT NULL,
   confirmation_token TEXT,
   confirmation_sent_at TEXT,
+  confirmation_expires_at TEXT,
   email_confirmed_at TEXT,
   last_sign_in_at TEXT
 );
 CREATE TABLE IF NOT EXISTS auth_sessions (
   id TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  refreshed_at TEXT
 );
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   token TEXT PRIMARY KEY,
   session_id TEXT NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
   revoked INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
 );
 CREATE TABLE IF NOT EXISTS mailbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -115,27 +122,46 @@ CREATE TABLE IF NOT EXISTS bonus_minutes (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS bonus_child_day ON bonus_minutes(child_id, day);
+CREATE TABLE IF NOT EXISTS recovery_tokens (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
 `;
 
-/** Columns added after a data folder may have been made; added on open where missing. */
-const ADDED_COLUMNS = [{ table: 'devices', column: 'name', type: 'TEXT' }] as const;
+/** Columns later versions added, for data folders made before them. */
+const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
+  ['users', 'confirmation_expires_at', 'TEXT'],
+  ['auth_sessions', 'refreshed_at', 'TEXT'],
+  ['refresh_tokens', 'revoked_at', 'TEXT'],
+  ['devices', 'name', 'TEXT'],
+];
 
-function addMissingColumns(db: Db): void {
-  for (const { table, column, type } of ADDED_COLUMNS) {
-    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
-    if (!columns.some((c) => c.name === column)) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-    }
+/** Makes the data folder (0700) and closes every file already in it to others (0600). */
+export function secureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  for (const name of readdirSync(dataDir)) {
+    const path = join(dataDir, name);
+    if (lstatSync(path).isFile()) chmodSync(path, 0o600);
   }
 }
 
 export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'sonabee.sqlite'));
+  secureDataDir(dataDir);
+  const file = join(dataDir, 'sonabee.sqlite');
+  // SQLite gives its journal files the database file's permissions, so the file comes first
+  closeSync(openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
-  addMissingColumns(db);
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
   return db;
 }

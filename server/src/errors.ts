@@ -4,6 +4,9 @@
  * errors into them so that no English framework message reaches the app.
  */
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { writeLine } from './log';
 
 export class ApiError extends Error {
   constructor(
@@ -141,9 +144,37 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return sendIdentityError(reply, new IdentityError(api.status, code, message));
   }
   const api = error instanceof ApiError ? error : translate(error);
-  if (api.status >= 500)
-    process.stderr.write(
-      `Fehler bei ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`,
+  if (api.status >= 500) {
+    const lines = `${error.stack ?? error.message}`.split('\n');
+    writeLine(
+      process.stderr,
+      `Fehler bei ${request.method} ${request.url.split('?')[0]}: ${lines[0]}`,
     );
+    for (const line of lines.slice(1)) writeLine(process.stderr, line);
+  }
   return reply.status(api.status).send({ error: api.message, code: api.code });
+}
+
+/**
+ * Requests Node's HTTP parser refuses before any route sees them (header block over 16 KB, a
+ * broken request, one that did not arrive in time): a German `{error, code}` answer instead of
+ * the framework's English one.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'HEADERS_TOO_LARGE', 'Die Kopfzeilen der Anfrage sind zu groß (höchstens 16 KB).']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'REQUEST_TIMEOUT', 'Die Anfrage ist nicht rechtzeitig vollständig angekommen.']
+        : [400, 'BAD_REQUEST', 'Die Anfrage ist ungültig.'];
+  const body = JSON.stringify({ error: message, code });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -1,8 +1,12 @@
-/** The local mailbox: every e-mail the stack "sent", as a page for people and as JSON for tests. */
+/**
+ * The local mailbox: every e-mail the stack "sent", as a page for people and as JSON for tests.
+ * Only this machine may read it (localOnly.ts): the links in it confirm accounts.
+ */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { htmlPage } from './html';
 import { escapeHtml } from './identity/identityRoutes';
+import { localOnly } from './localOnly';
 
 type MailRow = { to_address: string; subject: string; confirm_url: string; sent_at: string };
 
@@ -17,7 +21,7 @@ export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): vo
     'SELECT to_address, subject, confirm_url, sent_at FROM mailbox ORDER BY id DESC',
   );
 
-  app.get('/mailbox/messages.json', async () =>
+  app.get('/mailbox/messages.json', { onRequest: localOnly(ctx) }, async () =>
     all.all().map((m) => ({
       to: m.to_address,
       subject: m.subject,
@@ -26,7 +30,7 @@ export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): vo
     })),
   );
 
-  app.get('/mailbox', async (_request, reply) => {
+  app.get('/mailbox', { onRequest: localOnly(ctx, { page: true }) }, async (_request, reply) => {
     const rows = all.all();
     const body =
       rows.length === 0
@@ -41,6 +45,12 @@ export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): vo
             .join('')}</tbody></table>`;
     return reply
       .type('text/html; charset=utf-8')
-      .send(htmlPage('Postfach', `<p>Die neueste E-Mail steht oben.</p>${body}`));
+      .send(
+        htmlPage(
+          'Postfach',
+          `<p>Die neueste E-Mail steht oben. Ein Link gilt einmal und nur für den letzten ` +
+            `Registrierungsversuch; E-Mails werden nach einer Weile gelöscht.</p>${body}`,
+        ),
+      );
   });
 }

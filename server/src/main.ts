@@ -5,24 +5,29 @@
 import { buildApp } from './app';
 import { parseConfig } from './config';
 import type { AppContext } from './context';
-import { openDb } from './db';
+import { openDb, secureDataDir } from './db';
 import { loadOrCreateKeys } from './identity/keys';
+import { configurePasswordHashing } from './identity/passwords';
+import { writeLine } from './log';
 import { backendModules } from './modules';
+import { startPurging } from './purge';
 
 async function main(): Promise<void> {
   const config = parseConfig();
+  secureDataDir(config.dataDir);
   const keys = await loadOrCreateKeys(config.dataDir, config);
   if (config.printKeys) {
     process.stdout.write(`${JSON.stringify({ anonKey: keys.anonKey, dataDir: config.dataDir })}\n`);
     return;
   }
+  configurePasswordHashing(config.hashWorkers, config.hashQueue);
   const db = openDb(config.dataDir);
   const ctx: AppContext = {
     config,
     db,
     keys,
     baseUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
-    log: (line) => process.stdout.write(`${line}\n`),
+    log: (line) => writeLine(process.stdout, line),
     now: () => new Date(),
   };
   const app = await buildApp(ctx, backendModules);
@@ -30,7 +35,9 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  ctx.baseUrl = config.publicUrl ?? `http://${host}:${port}`;
+  const listenUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  ctx.baseUrl = config.publicUrl ?? listenUrl;
+  const stopPurging = startPurging(ctx);
 
   if (config.demo) {
     const { seedDemo } = await import('./demo');
@@ -41,6 +48,7 @@ async function main(): Promise<void> {
   const stop = async (exitCode = 0) => {
     if (stopping) return;
     stopping = true;
+    stopPurging();
     await app.close().catch(() => undefined);
     db.close();
     process.exit(exitCode);
@@ -54,13 +62,14 @@ async function main(): Promise<void> {
   }
 
   process.stdout.write(
-    `SONABEE_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey })}\n`,
+    `SONABEE_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, listenUrl })}\n`,
   );
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `Start fehlgeschlagen: ${error instanceof Error ? error.message : String(error)}\n`,
+  writeLine(
+    process.stderr,
+    `Start fehlgeschlagen: ${error instanceof Error ? error.message : String(error)}`,
   );
   process.exit(1);
 });

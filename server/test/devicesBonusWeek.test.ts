@@ -50,8 +50,10 @@ describe('devices, bonus and week', () => {
   test('devices are listed with their names and last sign of life, and unpairing locks one out at once', async () => {
     const lea = await child();
     assert.deepEqual((await api('GET', `/api/children/${lea.id}/devices`)).body, []);
-    const tablet = await pair(lea.id, '  Tablet\u0007 von Lea ');
+    const tablet = await pair(lea.id, '  Tablet von Lea ');
     const other = await pair(lea.id);
+    // a name with control characters pairs nothing
+    await assert.rejects(pair(lea.id, 'Tablet\u0007'), { code: 'VALIDATION_ERROR' });
 
     const listed = (await api('GET', `/api/children/${lea.id}/devices`)).body;
     assert.deepEqual(

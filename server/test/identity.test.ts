@@ -180,7 +180,12 @@ describe('identity service with e-mail confirmation', () => {
 describe('identity service with auto-confirm and short tokens', () => {
   let stack: RunningStack;
   before(async () => {
-    stack = await spawnStack({ autoConfirm: true, accessTokenTtlSeconds: 2 });
+    // no grace for a used refresh token here (sessions.test.ts covers the grace)
+    stack = await spawnStack({
+      autoConfirm: true,
+      accessTokenTtlSeconds: 2,
+      env: { SONABEE_REFRESH_REUSE_INTERVAL: '0' },
+    });
   });
   after(() => stack.stop());
 

@@ -21,6 +21,11 @@ export type SpawnStackOptions = {
   dataDir?: string;
   /** Fill the data folder with the demo family. */
   demo?: boolean;
+  /**
+   * false switches every rate limit off (floods in benchmarks); single limits are raised through
+   * `env`, e.g. SONABEE_LIMIT_SIGN_IN: '1000/60'. Default: the limits `npm start` uses.
+   */
+  rateLimits?: boolean;
   /** Further environment for the server process (e.g. SONABEE_FAULT_RATE). */
   env?: Record<string, string>;
   /** Called with every line the server prints. */
@@ -64,6 +69,7 @@ export async function spawnStack(opts: SpawnStackOptions = {}): Promise<RunningS
     args.push('--device-online-seconds', String(opts.deviceOnlineSeconds));
   }
   if (opts.demo) args.push('--demo');
+  if (opts.rateLimits === false) args.push('--rate-limits', 'off');
 
   const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
@@ -73,37 +79,39 @@ export async function spawnStack(opts: SpawnStackOptions = {}): Promise<RunningS
   const output: string[] = [];
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
 
-  const ready = new Promise<{ url: string; anonKey: string }>((resolveReady, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`stack did not start in time:\n${output.join('\n')}`)),
-      opts.startTimeoutMs ?? 30_000,
-    );
-    const onText = (stream: NodeJS.ReadableStream) => {
-      let rest = '';
-      stream.setEncoding('utf8');
-      stream.on('data', (chunk: string) => {
-        rest += chunk;
-        let index = rest.indexOf('\n');
-        while (index >= 0) {
-          const line = rest.slice(0, index);
-          rest = rest.slice(index + 1);
-          output.push(line);
-          opts.onLine?.(line);
-          if (line.startsWith(READY)) {
-            clearTimeout(timer);
-            resolveReady(JSON.parse(line.slice(READY.length)));
+  const ready = new Promise<{ url: string; anonKey: string; listenUrl?: string }>(
+    (resolveReady, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`stack did not start in time:\n${output.join('\n')}`)),
+        opts.startTimeoutMs ?? 30_000,
+      );
+      const onText = (stream: NodeJS.ReadableStream) => {
+        let rest = '';
+        stream.setEncoding('utf8');
+        stream.on('data', (chunk: string) => {
+          rest += chunk;
+          let index = rest.indexOf('\n');
+          while (index >= 0) {
+            const line = rest.slice(0, index);
+            rest = rest.slice(index + 1);
+            output.push(line);
+            opts.onLine?.(line);
+            if (line.startsWith(READY)) {
+              clearTimeout(timer);
+              resolveReady(JSON.parse(line.slice(READY.length)));
+            }
+            index = rest.indexOf('\n');
           }
-          index = rest.indexOf('\n');
-        }
+        });
+      };
+      onText(child.stdout);
+      onText(child.stderr);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`stack exited with ${code} before it was ready:\n${output.join('\n')}`));
       });
-    };
-    onText(child.stdout);
-    onText(child.stderr);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`stack exited with ${code} before it was ready:\n${output.join('\n')}`));
-    });
-  });
+    },
+  );
 
   let stopped: Promise<void> | null = null;
   const stop = () => {
@@ -120,8 +128,9 @@ export async function spawnStack(opts: SpawnStackOptions = {}): Promise<RunningS
   };
 
   try {
-    const { url, anonKey } = await ready;
-    return { url, anonKey, dataDir, output, stop };
+    // the address it listens on, also when --public-url names another one
+    const { url, anonKey, listenUrl } = await ready;
+    return { url: listenUrl ?? url, anonKey, dataDir, output, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -22,6 +22,11 @@ const MESSAGE_ROWS: readonly { contains: readonly string[]; text: string }[] = [
     contains: ['network', 'fetch'],
     text: 'Keine Verbindung. Bitte pruefen Sie Ihre Internetverbindung.',
   },
+  // the service's rate limits: "Request rate limit reached", "Email rate limit exceeded"
+  {
+    contains: ['rate limit'],
+    text: 'Zu viele Versuche. Bitte warte einen Moment und versuche es erneut.',
+  },
 ];
 
 const UNKNOWN = 'Ein unbekannter Fehler ist aufgetreten. Bitte versuche es erneut.';

@@ -8,7 +8,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findByUri } from '../catalogue/catalogue';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
-import { deviceName } from './parentDeviceRoutes';
+import { optionalText, parseInstant, requireText } from '../inputRules';
+import { throttleFor } from '../throttle';
+import { DEFAULT_DEVICE_NAME, DEVICE_NAME_MAX } from './parentDeviceRoutes';
 import { childRecord, contentRecord } from './records';
 import { ID, STOPPED_REASONS, utcDay } from './schemas';
 import type { Store } from './store';
@@ -24,6 +26,14 @@ const NULLABLE_TEXT = { type: ['string', 'null'], maxLength: 300 } as const;
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
   const { s } = store;
+  const throttle = throttleFor(ctx);
+  /** Tries per caller, and per code from all callers together. */
+  const pairingLimit = throttle.guard('pairing');
+  const codeLimit = throttle.guard(
+    'pairingCode',
+    (request) => [codeOf((request.body as { code: string }).code)],
+    { perCaller: false },
+  );
 
   app.register(
     async (device) => {
@@ -33,6 +43,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
           schema: {
             body: {
               type: 'object',
+              additionalProperties: false,
               required: ['code'],
               properties: {
                 code: { type: 'string', maxLength: 20 },
@@ -40,10 +51,15 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               },
             },
           },
+          preHandler: [pairingLimit, codeLimit],
         },
         async (request, reply) => {
           const body = request.body as { code: string; name?: string };
-          const code = body.code.replace(/[\s-]/g, '').toUpperCase();
+          const code = codeOf(body.code);
+          // A blank name takes the default; anything else follows the rules for free text.
+          const name = body.name?.trim()
+            ? requireText(body.name, 'name', DEVICE_NAME_MAX)
+            : DEFAULT_DEVICE_NAME;
           const pairing = s.pairing.get(code);
           if (!pairing || Date.parse(pairing.expires_at) <= ctx.now().getTime()) {
             throw new ApiError(
@@ -62,7 +78,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               hashToken(token),
               at,
               at,
-              deviceName(body.name),
+              name,
             );
           })();
           const child = s.child.get(pairing.child_id)!;
@@ -109,6 +125,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
             schema: {
               body: {
                 type: 'object',
+                additionalProperties: false,
                 required: ['is_playing'],
                 properties: {
                   is_playing: { type: 'boolean' },
@@ -127,7 +144,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               spotify_uri?: string | null;
             };
             const childId = request.device.childId;
-            const trackName = body.track_name ?? null;
+            const trackName = optionalText(body.track_name, 'track_name', 300);
+            const artistName = optionalText(body.artist_name, 'artist_name', 300);
             // While a parent's command waits for the device, the state the parent set stands.
             const pending = s.pendingCommands.all(childId).length > 0;
             if (!pending) {
@@ -135,7 +153,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
                 childId,
                 body.is_playing && trackName !== null ? 1 : 0,
                 trackName,
-                trackName === null ? null : (body.artist_name ?? null),
+                trackName === null ? null : artistName,
                 body.spotify_uri ?? null,
                 store.nowIso(),
               );
@@ -150,6 +168,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
             schema: {
               body: {
                 type: 'object',
+                additionalProperties: false,
                 required: ['spotify_uri', 'started_at', 'duration_seconds'],
                 properties: {
                   // the parents' app opens this address, so only Spotify's own form is taken
@@ -175,8 +194,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               duration_seconds: number;
               stopped_reason?: string | null;
             };
-            const started = Date.parse(body.started_at);
-            if (!/^\d{4}-\d{2}-\d{2}T/.test(body.started_at) || Number.isNaN(started)) {
+            const started = parseInstant(body.started_at);
+            if (started === null) {
               throw new ApiError(
                 400,
                 'VALIDATION_ERROR',
@@ -188,8 +207,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               id,
               request.device.childId,
               body.spotify_uri,
-              body.display_name ?? null,
-              new Date(started).toISOString(),
+              optionalText(body.display_name, 'display_name', 300),
+              started.toISOString(),
               body.duration_seconds,
               body.stopped_reason ?? null,
             );
@@ -203,6 +222,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
             schema: {
               body: {
                 type: 'object',
+                additionalProperties: false,
                 required: ['payload'],
                 properties: { payload: { type: 'string', maxLength: 1000 } },
               },
@@ -245,6 +265,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
     { prefix: '/api/device' },
   );
 }
+
+/** A pairing code as typed: spaces and dashes left out, in capitals. */
+const codeOf = (typed: string) => typed.replace(/[\s-]/g, '').toUpperCase();
 
 /** The QR code's id from a scanned payload: the JSON object the app encodes, or a bare id. */
 export function qrIdOf(payload: string): string | null {

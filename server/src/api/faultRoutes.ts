@@ -6,15 +6,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FAULT_KINDS, type FaultKind, type FaultSettings } from '../config';
 import type { AppContext } from '../context';
-import { ApiError } from '../errors';
+import { localOnly as localOnlyGuard } from '../localOnly';
 
 declare module 'fastify' {
   interface FastifyRequest {
     fault?: FaultKind;
   }
 }
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 const affected = (url: string) =>
   url.startsWith('/api/') && !url.startsWith('/api/device/') && !url.startsWith('/api/auth/');
@@ -100,11 +98,7 @@ export function registerFaultRoutes(app: FastifyInstance, ctx: AppContext): void
     return wrongShape(payload);
   });
 
-  const localOnly = async (request: FastifyRequest) => {
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
-      throw new ApiError(403, 'FORBIDDEN', 'Nur von diesem Rechner aus erlaubt.');
-    }
-  };
+  const localOnly = localOnlyGuard(ctx);
 
   app.get('/admin/faults', { onRequest: localOnly }, async () => ({ ...faults, injected }));
   app.put(

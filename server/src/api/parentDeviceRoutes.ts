@@ -11,13 +11,7 @@ import { idParams } from './schemas';
 import type { Store } from './store';
 
 export const DEFAULT_DEVICE_NAME = 'Kind-Gerät';
-const NAME_MAX = 50;
-
-/** The name a device gave itself when pairing: trimmed, without control characters, bounded. */
-export function deviceName(raw: string | undefined): string {
-  const name = (raw ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim();
-  return name === '' ? DEFAULT_DEVICE_NAME : name.slice(0, NAME_MAX);
-}
+export const DEVICE_NAME_MAX = 50;
 
 type DeviceRow = {
   id: string;

@@ -9,6 +9,7 @@ import { searchCatalogue, type CatalogueType } from '../catalogue/catalogue';
 import { searchRecord } from '../catalogue/catalogueRoutes';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
+import { optionalText, parseInstant, requireText } from '../inputRules';
 import { makeParentGuard } from './parentAuth';
 import { childRecord, contentRecord, historyRecord, qrRecord, type ContentRow } from './records';
 import {
@@ -35,21 +36,6 @@ function dayOrToday(ctx: AppContext, date: string | undefined): string {
     throw new ApiError(400, 'VALIDATION_ERROR', 'Ungültige Eingabe: Das Datum gibt es nicht.');
   }
   return date;
-}
-
-function requireText(value: string, field: string, max: number): string {
-  const text = value.trim();
-  if (text === '') {
-    throw new ApiError(400, 'VALIDATION_ERROR', `Ungültige Eingabe: Das Feld „${field}“ ist leer.`);
-  }
-  if (text.length > max) {
-    throw new ApiError(
-      400,
-      'VALIDATION_ERROR',
-      `Ungültige Eingabe: Das Feld „${field}“ ist zu lang.`,
-    );
-  }
-  return text;
 }
 
 export function newPairingCode(): string {
@@ -232,7 +218,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             body.spotify_uri,
             body.content_type,
             displayName,
-            body.cover_url ?? null,
+            optionalText(body.cover_url, 'cover_url', 2000),
             body.category,
             store.nowIso(),
           );
@@ -299,8 +285,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           }
           let expiresAt: string | null = null;
           if (body.expires_at !== undefined && body.expires_at !== null) {
-            const time = Date.parse(body.expires_at);
-            if (!/^\d{4}-\d{2}-\d{2}T/.test(body.expires_at) || Number.isNaN(time)) {
+            const time = parseInstant(body.expires_at)?.getTime();
+            if (time === undefined) {
               throw new ApiError(
                 400,
                 'VALIDATION_ERROR',

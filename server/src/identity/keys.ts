@@ -47,7 +47,7 @@ export async function loadOrCreateKeys(
   dataDir: string,
   given: { jwtSecret: string | null; anonKey: string | null },
 ): Promise<Keys> {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, KEY_FILE);
   const stored: Partial<Keys> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
   const jwtSecret = given.jwtSecret ?? stored.jwtSecret ?? randomBytes(32).toString('base64url');

@@ -1,25 +1,41 @@
-/** Password hashing with scrypt: "scrypt$<salt>$<hash>", both base64url. */
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
-
-const scrypt = promisify(scryptCallback) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-) => Promise<Buffer>;
+/**
+ * Password hashes with scrypt: "scrypt$<salt>$<hash>", both base64url. The work runs in the
+ * hasher's own workers (passwordHasher.ts); `failAsUnknown` does the same work for an address
+ * without an account, so that the answer's timing does not tell which addresses exist.
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { PasswordHasher } from './passwordHasher';
 
 const KEY_LENGTH = 32;
 
+let hasher = new PasswordHasher(1, 100);
+
+/** Sets how many hashes run at once and how many may wait (from the settings, at start). */
+export function configurePasswordHashing(workers: number, queueLimit: number): void {
+  const old = hasher;
+  hasher = new PasswordHasher(workers, queueLimit);
+  void old.close();
+}
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await scrypt(password, salt, KEY_LENGTH);
+  const hash = await hasher.scrypt(password, salt, KEY_LENGTH);
   return `scrypt$${salt.toString('base64url')}$${hash.toString('base64url')}`;
 }
 
+/** A stored hash no password matches, made once per start. */
+const NOBODY = `scrypt$${randomBytes(16).toString('base64url')}$${randomBytes(KEY_LENGTH).toString('base64url')}`;
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  if (scheme !== 'scrypt' || !salt || !hash) return failAsUnknown(password);
   const expected = Buffer.from(hash, 'base64url');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length);
-  return timingSafeEqual(actual, expected);
+  const actual = await hasher.scrypt(password, Buffer.from(salt, 'base64url'), expected.length);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** The work of checking a password, for an address that has no account; always false. */
+export async function failAsUnknown(password: string): Promise<false> {
+  await verifyPassword(password, NOBODY);
+  return false;
 }

@@ -11,9 +11,11 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { IdentityError } from '../errors';
+import { byEmail, throttleFor } from '../throttle';
 import {
   credentialsSchema,
   EMAIL_PATTERN,
+  hashing,
   hashToken,
   MIN_PASSWORD_LENGTH,
   userJson,
@@ -25,13 +27,6 @@ export const RECOVERY_LINK_SECONDS = 3600;
 /** The stack's own page where the parent chooses the new password (passwordResetPage.ts). */
 export const PASSWORD_RESET_PATH = '/password-reset';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS recovery_tokens (
-  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  token_hash TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL
-);
-`;
 
 type Session = { access_token: string; refresh_token: string; expires_in: number } & Record<
   string,
@@ -40,8 +35,8 @@ type Session = { access_token: string; refresh_token: string; expires_in: number
 
 /** What the recovery needs from the identity service around it. */
 export type IdentityCore = {
-  startSession(user: UserRow): Promise<Session>;
-  requireUser(request: FastifyRequest): Promise<{ user: UserRow; sessionId: string }>;
+  startSession(user: UserRow): Session;
+  requireUser(request: FastifyRequest): { user: UserRow; sessionId: string };
   /** Ends every session of the user, or every one but `keepSessionId`. */
   endSessions(userId: string, keepSessionId?: string): void;
   sendMail(to: string, subject: string, url: string): void;
@@ -54,7 +49,7 @@ const nullableText = { type: ['string', 'null'], maxLength: 200 } as const;
 
 export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, core: IdentityCore) {
   const { db } = ctx;
-  db.exec(SCHEMA);
+  const throttle = throttleFor(ctx);
   const stmt = {
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
     userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
@@ -91,7 +86,7 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
    * Uses up a recovery token: valid once and for an hour. Ends every session of its parent and
    * starts the recovery session.
    */
-  async function redeem(token: string): Promise<Session> {
+  function redeem(token: string): Session {
     const user = db.transaction(() => {
       const row = token === '' ? undefined : stmt.takeToken.get(hashToken(token));
       if (!row) return undefined;
@@ -109,6 +104,7 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
   auth.post(
     '/recover',
     {
+      preHandler: throttle.guard('signUp', byEmail),
       schema: {
         querystring: {
           type: 'object',
@@ -159,6 +155,7 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
   auth.post(
     '/verify',
     {
+      preHandler: throttle.guard('verify'),
       schema: {
         body: {
           type: 'object',
@@ -194,6 +191,7 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
   auth.put(
     '/user',
     {
+      preHandler: throttle.guard('signIn'),
       schema: {
         body: {
           type: 'object',
@@ -209,7 +207,7 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
       },
     },
     async (request) => {
-      const { user, sessionId } = await core.requireUser(request);
+      const { user, sessionId } = core.requireUser(request);
       const { password } = (request.body ?? {}) as { password?: string };
       if (password === undefined) return userJson(user);
       if (password.length < MIN_PASSWORD_LENGTH) {
@@ -220,14 +218,14 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
           { weak_password: { reasons: ['length'] } },
         );
       }
-      if (await verifyPassword(password, user.password_hash)) {
+      if (await hashing(verifyPassword(password, user.password_hash))) {
         throw new IdentityError(
           422,
           'same_password',
           'New password should be different from the old password.',
         );
       }
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashing(hashPassword(password));
       db.transaction(() => {
         stmt.setPassword.run(passwordHash, nowIso(), user.id);
         // Whoever knew the old password is signed out; open recovery links die with it.
@@ -249,7 +247,7 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
       const target = redirectTarget(redirectTo);
       let fragment: URLSearchParams;
       try {
-        const session = await redeem(token);
+        const session = redeem(token);
         fragment = new URLSearchParams({
           access_token: session.access_token,
           expires_at: String(session.expires_at),

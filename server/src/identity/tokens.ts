@@ -1,7 +1,9 @@
-/** Access tokens (HS256 JWTs) and their verification, shared by the identity service and the backend. */
-import { randomUUID } from 'node:crypto';
-import { jwtVerify, SignJWT } from 'jose';
-import { secretBytes } from './keys';
+/**
+ * Access tokens (HS256 JWTs) and their verification, shared by the identity service and the
+ * backend. Signing and checking are one synchronous HMAC each: a token check never waits for the
+ * thread pool, however busy the server is.
+ */
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 
 export type AccessClaims = {
   sub: string;
@@ -12,16 +14,20 @@ export type AccessClaims = {
   iat: number;
 };
 
-export async function signAccessToken(
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+
+const sign = (secret: string, input: string) => createHmac('sha256', secret).update(input).digest();
+
+export function signAccessToken(
   secret: string,
   issuer: string,
   claims: { sub: string; email: string; session_id: string },
   ttlSeconds: number,
   now = Date.now(),
-): Promise<{ token: string; expiresAt: number }> {
+): { token: string; expiresAt: number } {
   const iat = Math.floor(now / 1000);
   const expiresAt = iat + ttlSeconds;
-  const token = await new SignJWT({
+  const payload = {
     email: claims.email,
     phone: '',
     app_metadata: { provider: 'email', providers: ['email'] },
@@ -31,53 +37,74 @@ export async function signAccessToken(
     amr: [{ method: 'password', timestamp: iat }],
     session_id: claims.session_id,
     is_anonymous: false,
-  })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(claims.sub)
-    .setAudience('authenticated')
-    .setIssuer(issuer)
-    .setIssuedAt(iat)
-    .setJti(randomUUID())
-    .setExpirationTime(expiresAt)
-    .sign(secretBytes(secret));
-  return { token, expiresAt };
+    sub: claims.sub,
+    aud: 'authenticated',
+    iss: issuer,
+    iat,
+    jti: randomUUID(),
+    exp: expiresAt,
+  };
+  const input = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
+  return { token: `${input}.${sign(secret, input).toString('base64url')}`, expiresAt };
 }
 
 export type VerifyOutcome =
   | { ok: true; claims: AccessClaims }
   | { ok: false; reason: 'malformed' | 'expired' | 'invalid' | 'not_user' };
 
-/** Checks signature, expiry, audience and role of a user's access token. */
-export async function verifyAccessToken(secret: string, token: string): Promise<VerifyOutcome> {
-  if (token.split('.').length !== 3) return { ok: false, reason: 'malformed' };
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function decodeJson(part: string): Record<string, unknown> | null {
   try {
-    const { payload } = await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'] });
-    if (
-      payload.role !== 'authenticated' ||
-      payload.aud !== 'authenticated' ||
-      typeof payload.sub !== 'string' ||
-      typeof payload.session_id !== 'string' ||
-      typeof payload.exp !== 'number'
-    ) {
-      return { ok: false, reason: 'not_user' };
-    }
-    return {
-      ok: true,
-      claims: {
-        sub: payload.sub,
-        email: String(payload.email ?? ''),
-        role: payload.role,
-        session_id: payload.session_id,
-        exp: payload.exp,
-        iat: Number(payload.iat ?? 0),
-      },
-    };
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'ERR_JWT_EXPIRED') return { ok: false, reason: 'expired' };
-    if (code === 'ERR_JWS_INVALID' || code === 'ERR_JWT_INVALID') {
-      return { ok: false, reason: 'malformed' };
-    }
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Checks signature, expiry, audience and role of a user's access token. */
+export function verifyAccessToken(secret: string, token: string, now = Date.now()): VerifyOutcome {
+  const parts = token.split('.');
+  if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) {
+    return { ok: false, reason: 'malformed' };
+  }
+  const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
+  const header = decodeJson(headerPart);
+  const payload = decodeJson(payloadPart);
+  if (!header || !payload) return { ok: false, reason: 'malformed' };
+  if (header.alg !== 'HS256' || header.crit !== undefined) return { ok: false, reason: 'invalid' };
+  const expected = sign(secret, `${headerPart}.${payloadPart}`);
+  const given = Buffer.from(signaturePart, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'invalid' };
   }
+  const seconds = now / 1000;
+  if (typeof payload.exp !== 'number' || payload.exp <= seconds) {
+    return { ok: false, reason: typeof payload.exp === 'number' ? 'expired' : 'not_user' };
+  }
+  if (typeof payload.nbf === 'number' && payload.nbf > seconds) {
+    return { ok: false, reason: 'invalid' };
+  }
+  if (
+    payload.role !== 'authenticated' ||
+    payload.aud !== 'authenticated' ||
+    typeof payload.sub !== 'string' ||
+    typeof payload.session_id !== 'string'
+  ) {
+    return { ok: false, reason: 'not_user' };
+  }
+  return {
+    ok: true,
+    claims: {
+      sub: payload.sub,
+      email: String(payload.email ?? ''),
+      role: payload.role,
+      session_id: payload.session_id,
+      exp: payload.exp,
+      iat: Number(payload.iat ?? 0),
+    },
+  };
 }

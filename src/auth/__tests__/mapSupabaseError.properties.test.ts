@@ -9,6 +9,7 @@ const TEXTS = new Set([
   'Das Passwort muss mindestens 6 Zeichen lang sein.',
   'Bitte gib eine gueltige E-Mail-Adresse ein.',
   'Keine Verbindung. Bitte pruefen Sie Ihre Internetverbindung.',
+  'Zu viele Versuche. Bitte warte einen Moment und versuche es erneut.',
   'Ein unbekannter Fehler ist aufgetreten. Bitte versuche es erneut.',
 ]);
 

@@ -4,6 +4,7 @@ const WRONG = 'E-Mail-Adresse oder Passwort ist falsch.';
 const UNCONFIRMED = 'Bitte bestatige zuerst deine E-Mail-Adresse.';
 const OFFLINE = 'Keine Verbindung. Bitte pruefen Sie Ihre Internetverbindung.';
 const UNKNOWN = 'Ein unbekannter Fehler ist aufgetreten. Bitte versuche es erneut.';
+const THROTTLED = 'Zu viele Versuche. Bitte warte einen Moment und versuche es erneut.';
 
 describe('mapSupabaseError', () => {
   it.each([
@@ -27,6 +28,9 @@ describe('mapSupabaseError', () => {
     ],
     ['Failed to fetch', OFFLINE],
     ['Network request failed', OFFLINE],
+    ['Request rate limit reached', THROTTLED],
+    ['Email rate limit exceeded', THROTTLED],
+    ['invalid login credentials (rate limit)', WRONG],
     ['', UNKNOWN],
     ['Database error saving new user', UNKNOWN],
   ])('%j gives %j', (message, expected) => {
