@@ -107,7 +107,27 @@ CREATE TABLE IF NOT EXISTS listening_events (
   stopped_reason TEXT
 );
 CREATE INDEX IF NOT EXISTS listening_child_start ON listening_events(child_id, started_at);
+CREATE TABLE IF NOT EXISTS listening_days (
+  child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  seconds INTEGER NOT NULL,
+  PRIMARY KEY (child_id, day)
+);
 `;
+
+/**
+ * The seconds a child listened per UTC day are kept apart from the deletable history
+ * (listening_events), so deleting the history never hands back a day's budget. A data folder
+ * made before that table existed gets it filled from the history it still holds.
+ */
+const FILL_LISTENING_DAYS = `
+INSERT INTO listening_days (child_id, day, seconds)
+SELECT child_id, substr(started_at, 1, 10), SUM(COALESCE(duration_seconds, 0))
+FROM listening_events GROUP BY child_id, substr(started_at, 1, 10);
+`;
+
+const hasTable = (db: Database.Database, name: string) =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -115,6 +135,10 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
-  db.exec(SCHEMA);
+  const fillDays = hasTable(db, 'listening_events') && !hasTable(db, 'listening_days');
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    if (fillDays) db.exec(FILL_LISTENING_DAYS);
+  })();
   return db;
 }

@@ -5,6 +5,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { findByUri, searchCatalogue, uriOf } from './catalogue/catalogue';
 import { coverUrl } from './catalogue/catalogueRoutes';
+import { makeStore } from './api/store';
 import type { AppContext } from './context';
 import { hashPassword } from './identity/passwords';
 
@@ -68,11 +69,8 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
     redemption: db.prepare(
       'INSERT INTO qr_redemptions (child_id, qr_id, redeemed_at) VALUES (?, ?, ?)',
     ),
-    listening: db.prepare(
-      `INSERT INTO listening_events (id, child_id, spotify_uri, display_name, started_at,
-       duration_seconds, stopped_reason) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
   };
+  const store = makeStore(ctx);
   const reasons = [null, 'manual', null, 'sleep_timer', null, 'daily_limit'] as const;
 
   db.transaction(() => {
@@ -119,15 +117,15 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
           if (started > now.getTime()) return;
           const reason = reasons[(i + daysAgo + childIndex) % reasons.length]!;
           const seconds = reason === null ? item.seconds : Math.round(item.seconds * 0.6);
-          insert.listening.run(
-            randomUUID(),
-            childId,
-            item.uri,
-            item.name,
-            new Date(started).toISOString(),
-            seconds,
-            reason,
-          );
+          store.recordListening({
+            id: randomUUID(),
+            child_id: childId,
+            spotify_uri: item.uri,
+            display_name: item.name,
+            started_at: new Date(started).toISOString(),
+            duration_seconds: seconds,
+            stopped_reason: reason,
+          });
         });
       }
     });

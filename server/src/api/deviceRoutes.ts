@@ -172,15 +172,15 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               );
             }
             const id = store.newId();
-            s.insertListening.run(
+            store.recordListening({
               id,
-              request.device.childId,
-              body.spotify_uri,
-              body.display_name ?? null,
-              new Date(started).toISOString(),
-              body.duration_seconds,
-              body.stopped_reason ?? null,
-            );
+              child_id: request.device.childId,
+              spotify_uri: body.spotify_uri,
+              display_name: body.display_name ?? null,
+              started_at: new Date(started).toISOString(),
+              duration_seconds: body.duration_seconds,
+              stopped_reason: body.stopped_reason ?? null,
+            });
             return reply.status(201).send({ id });
           },
         );
