@@ -140,6 +140,7 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
+        accessibilityRole="list"
         accessibilityLabel="Suchergebnisse"
         contentContainerStyle={styles.list}
         ListEmptyComponent={
