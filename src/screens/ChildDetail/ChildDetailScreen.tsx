@@ -119,18 +119,23 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
           style: 'destructive',
           onPress: () => {
             setRevokingId(contentId);
+            // An answer after the parent left the page raises nothing over the screen below.
             revokeContent(contentId)
               .then(
-                () => showAlert('Erledigt', 'Inhalt wurde entfernt.'),
-                (e: unknown) =>
-                  showAlert('Fehler', failureMessage(e, 'Fehler beim Entfernen'), [{ text: 'OK' }]),
+                () => {
+                  if (mounted.current) showAlert('Erledigt', 'Inhalt wurde entfernt.');
+                },
+                (e: unknown) => {
+                  if (!mounted.current) return;
+                  showAlert('Fehler', failureMessage(e, 'Fehler beim Entfernen'), [{ text: 'OK' }]);
+                },
               )
               .finally(() => setRevokingId(null));
           },
         },
       ]);
     },
-    [content, child.name, revokeContent],
+    [content, child.name, mounted, revokeContent],
   );
 
   const confirmDeleteQr = useCallback(
@@ -147,11 +152,15 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
               setDeletingQrId(qrId);
               deleteQR(qrId)
                 .then(
-                  () => showAlert('Erledigt', 'QR-Code wurde geloescht.'),
-                  (e: unknown) =>
+                  () => {
+                    if (mounted.current) showAlert('Erledigt', 'QR-Code wurde geloescht.');
+                  },
+                  (e: unknown) => {
+                    if (!mounted.current) return;
                     showAlert('Fehler', failureMessage(e, 'Fehler beim Loeschen'), [
                       { text: 'OK' },
-                    ]),
+                    ]);
+                  },
                 )
                 .finally(() => setDeletingQrId(null));
             },
@@ -159,7 +168,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         ],
       );
     },
-    [deleteQR],
+    [deleteQR, mounted],
   );
 
   const sections = useMemo(() => buildSections(content, qrCodes), [content, qrCodes]);

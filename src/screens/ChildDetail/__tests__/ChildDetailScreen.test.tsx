@@ -285,6 +285,39 @@ describe('revoking and deleting rows', () => {
   });
 });
 
+describe('answers after the parent left the page', () => {
+  it.each([
+    ['a revocation', 'DELETE /api/content/c1', 'Gute Nacht entfernen', 'Entfernen', ok({})],
+    [
+      'a failed revocation',
+      'DELETE /api/content/c1',
+      'Gute Nacht entfernen',
+      'Entfernen',
+      fail('x'),
+    ],
+    ['a QR deletion', 'DELETE /api/qr/q1', 'QR-Code loeschen', 'Loeschen', ok({})],
+    ['a failed QR deletion', 'DELETE /api/qr/q1', 'QR-Code loeschen', 'Loeschen', fail('x')],
+  ])('%s raises no alert over the overview', async (_case, route, rowButton, confirm, answer) => {
+    answers[CONTENT] = ok([item('c1', 'Gute Nacht')]);
+    answers[QRS] = ok([qr('q1', 'Schlaflied')]);
+    answers[route] = answer;
+    const { navigation } = openPage();
+    await screen.findByText('Schlaflied');
+    await settle();
+
+    fireEvent.press(screen.getByRole('button', { name: rowButton }));
+    holdRoutes = new Set([route]);
+    pressAlertButton(confirm);
+    await waitFor(() => expect(held).toHaveLength(1));
+    const asked = alertSpy.mock.calls.length;
+    act(() => navigation.goBack());
+    await releaseHeld();
+
+    expect(alertSpy).toHaveBeenCalledTimes(asked);
+    expect(screen.getByRole('button', { name: 'Kind hinzufuegen' })).toBeVisible();
+  });
+});
+
 describe('header', () => {
   it('deleting the child asks first, then goes back to the overview without the child', async () => {
     answers['DELETE /api/children/kid-1'] = ok({});
