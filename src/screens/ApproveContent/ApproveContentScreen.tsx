@@ -93,7 +93,7 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
     />
   );
 
-  const empty = emptyList(search.loading, search.query, child.name);
+  const empty = emptyList(search.loading, search.query, child.name, search.loadFailed);
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
@@ -152,9 +152,9 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
                   Suche laeuft...
                 </Text>
               </>
-            ) : (
+            ) : empty.kind === 'text' ? (
               <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{empty.text}</Text>
-            )}
+            ) : null}
           </View>
         }
       />

@@ -171,7 +171,12 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     [deleteQR, mounted],
   );
 
-  const sections = useMemo(() => buildSections(content, qrCodes), [content, qrCodes]);
+  const contentFailed = contentStore.loadFailed;
+  const qrFailed = qrStore.loadFailed;
+  const sections = useMemo(
+    () => buildSections(content, qrCodes, { content: contentFailed, qr: qrFailed }),
+    [content, qrCodes, contentFailed, qrFailed],
+  );
 
   const renderItem: SectionListRenderItem<DetailRow, DetailSection> = ({ item }) => {
     switch (item.kind) {

@@ -102,6 +102,7 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
             childName={child.name}
             content={contentStore.content}
             contentLoading={contentStore.loading}
+            contentLoadFailed={contentStore.loadFailed}
             chosen={chosen}
             onChoose={setChosen}
             uses={uses}

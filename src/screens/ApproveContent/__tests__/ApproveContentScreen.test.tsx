@@ -152,6 +152,18 @@ describe('results list', () => {
     fireEvent.press(screen.getByLabelText('Meldung schliessen'));
     expect(screen.queryByText('Spotify nicht erreichbar')).toBeNull();
   });
+  it('after a failed search with no hits claims no "Keine Ergebnisse", only the banner', async () => {
+    open();
+    searchAnswer = { status: 502, body: { error: 'Spotify nicht erreichbar', code: 'UPSTREAM' } };
+    fireEvent.changeText(field(), 'Stern');
+    expect(await screen.findByText('Spotify nicht erreichbar')).toBeVisible();
+    expect(screen.queryByText('Keine Ergebnisse fuer "Stern".')).toBeNull();
+    expect(screen.queryByText('Suche laeuft...')).toBeNull();
+
+    searchAnswer = { status: 200, body: [] };
+    fireEvent.changeText(field(), 'Sterne');
+    expect(await screen.findByText('Keine Ergebnisse fuer "Sterne".')).toBeVisible();
+  });
 });
 
 describe('type filter', () => {

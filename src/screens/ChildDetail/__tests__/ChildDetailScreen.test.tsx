@@ -193,7 +193,10 @@ describe('sections and loading', () => {
     expect(await screen.findByText('Inhalte kaputt')).toBeVisible();
     await settle();
     expect(screen.queryByText('QR kaputt')).toBeNull();
-    expect(screen.getByText('Noch keine Inhalte freigegeben.')).toBeVisible();
+    // Neither list claims to be empty: what they hold is not known.
+    expect(screen.queryByText('Noch keine Inhalte freigegeben.')).toBeNull();
+    expect(screen.queryByText('Noch keine QR-Codes erstellt.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'QR-Codes hinzufuegen' })).toBeVisible();
 
     fireEvent.press(screen.getByRole('button', { name: 'Meldung schliessen' }));
     expect(banner()).toBeNull();
@@ -201,9 +204,13 @@ describe('sections and loading', () => {
     answers[QRS] = ok([]);
     refocus(navigation);
     expect(await screen.findByText('Inhalte kaputt')).toBeVisible();
+    await settle();
+    expect(screen.getByText('Noch keine QR-Codes erstellt.')).toBeVisible();
+    expect(screen.queryByText('Noch keine Inhalte freigegeben.')).toBeNull();
     answers[CONTENT] = ok([]);
     refocus(navigation);
     await waitFor(() => expect(banner()).toBeNull());
+    expect(await screen.findByText('Noch keine Inhalte freigegeben.')).toBeVisible();
   });
 });
 

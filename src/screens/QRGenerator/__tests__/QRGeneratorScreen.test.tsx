@@ -85,26 +85,22 @@ async function openWithContent() {
 }
 
 describe('content list', () => {
-  it.each<[string, Answer, string | null]>([
-    ['an empty list', { status: 200, body: [] }, null],
-    [
-      'a failed fetch',
-      { status: 500, body: { error: 'Inhalte nicht verfuegbar', code: 'X' } },
-      'Inhalte nicht verfuegbar',
-    ],
-  ])(
-    'shows the empty panel for %s and keeps the button disabled',
-    async (_case, answer, banner) => {
-      contentAnswer = answer;
-      open();
-      expect(screen.getByLabelText('Inhalte werden geladen')).toBeVisible();
-      expect(
-        await screen.findByText('Fuer Mia sind noch keine Inhalte freigegeben.'),
-      ).toBeVisible();
-      expect(createButton()).toBeDisabled();
-      if (banner) expect(screen.getByText(banner)).toBeVisible();
-    },
-  );
+  it('shows the empty panel for an empty list and keeps the button disabled', async () => {
+    contentAnswer = { status: 200, body: [] };
+    open();
+    expect(screen.getByLabelText('Inhalte werden geladen')).toBeVisible();
+    expect(await screen.findByText('Fuer Mia sind noch keine Inhalte freigegeben.')).toBeVisible();
+    expect(createButton()).toBeDisabled();
+  });
+
+  it('after a failed fetch claims no empty list: only the banner, and the button disabled', async () => {
+    contentAnswer = { status: 500, body: { error: 'Inhalte nicht verfuegbar', code: 'X' } };
+    open();
+    expect(await screen.findByText('Inhalte nicht verfuegbar')).toBeVisible();
+    expect(screen.queryByLabelText('Inhalte werden geladen')).toBeNull();
+    expect(screen.queryByText('Fuer Mia sind noch keine Inhalte freigegeben.')).toBeNull();
+    expect(createButton()).toBeDisabled();
+  });
 });
 
 describe('generating', () => {
