@@ -15,10 +15,8 @@ import { useShownDay } from './useShownDay';
 export function DashboardScreen({ route }: DashboardScreenProps) {
   const { child } = route.params;
   const colors = useThemeColors();
-  const store = useDashboard();
-  const { loading, error, clearError, deleteHistory } = store;
-  const shown = useShownDay(store, child.id);
-  const { stats, history } = shown;
+  const shown = useShownDay(useDashboard(), child.id);
+  const { stats, history, error, clearError } = shown;
 
   const confirmDelete = () => {
     showAlert(
@@ -29,14 +27,7 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
         {
           text: 'Loeschen',
           style: 'destructive',
-          onPress: () => {
-            const day = shown.currentDay();
-            // A failure is on the banner; the history stays and nothing is reloaded.
-            deleteHistory(child.id).then(
-              () => shown.historyDeleted(day),
-              () => {},
-            );
-          },
+          onPress: shown.deleteHistory,
         },
       ],
     );
@@ -60,7 +51,7 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
 
         {stats !== null ? (
           <ProgressBar stats={stats} colors={colors} />
-        ) : loading ? (
+        ) : shown.statsLoading ? (
           <ActivityIndicator size="large" color={colors.primary} style={styles.bigSpinner} />
         ) : null}
 
@@ -76,9 +67,9 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
               <HistoryItem key={entry.id} entry={entry} colors={colors} />
             ))}
           </View>
-        ) : loading ? (
+        ) : shown.historyLoading ? (
           <ActivityIndicator size="small" color={colors.primary} style={styles.smallSpinner} />
-        ) : (
+        ) : shown.historyFailed ? null : (
           <View style={[styles.empty, { backgroundColor: colors.surface }]}>
             <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
               Noch nichts gehoert.
