@@ -284,7 +284,8 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
       <PlayerControlBar
         childId={child.id}
         isPlaying={playback.isPlaying}
-        lastPollSentAt={playback.lastPollSentAt}
+        shownPoll={playback.shownPoll}
+        pollsSent={playback.pollsSent}
       />
       <SectionList
         sections={sections}
