@@ -107,11 +107,7 @@ describe('statistics screen', () => {
     expect(await screen.findByText('30 / 60 Min')).toBeVisible();
     expect(screen.getByText('50%')).toBeVisible();
     expect(screen.getByText('1 QR-Code eingeloest')).toBeVisible();
-    expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({
-      min: 0,
-      max: 100,
-      now: 50,
-    });
+    expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ min: 0, max: 100, now: 50 });
     expect(await screen.findByText('Schlaflied')).toBeVisible();
     // No display name: the address stands in, also in the label.
     expect(screen.getByRole('link', { name: 'spotify:track:b in Spotify oeffnen' })).toBeVisible();
