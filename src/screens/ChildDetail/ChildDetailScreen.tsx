@@ -21,7 +21,7 @@ import { usePairing } from '../../stores/usePairing';
 import { useQR } from '../../stores/useQR';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
 import { ContentListItem } from './ContentListItem';
-import { DetailHeaderButtons } from './DetailHeaderButtons';
+import { DETAIL_HEADER_LAYOUT, DetailHeaderButtons } from './DetailHeaderButtons';
 import {
   buildSections,
   pageError,
@@ -94,6 +94,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
 
   useLayoutEffect(() => {
     navigation.setOptions({
+      ...DETAIL_HEADER_LAYOUT,
       headerRight: () => (
         <DetailHeaderButtons
           colors={colors}
