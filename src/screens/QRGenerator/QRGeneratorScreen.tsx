@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, Share, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ApprovedContent, QrCode } from '../../api/records';
 import type { QRGeneratorScreenProps } from '../../app/routes';
@@ -13,6 +13,7 @@ import { getExpiryDate, type ExpiryKey } from './expiry';
 import { resultSubtitle, shareContent } from './qrCodeText';
 import { QRFormView } from './QRFormView';
 import { QRResultView } from './QRResultView';
+import { shareQRCode, type ShareOutcome } from './shareQRCode';
 import { prefetchQRCodeImage } from './OnDemandQRCodeImage';
 import { useMountedRef } from '../../components/useMountedRef';
 
@@ -26,6 +27,7 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
   const [expiry, setExpiry] = useState<ExpiryKey>('none');
   const [surprise, setSurprise] = useState(false);
   const [generated, setGenerated] = useState<QrCode | null>(null);
+  const [shareOutcome, setShareOutcome] = useState<ShareOutcome | null>(null);
   const mounted = useMountedRef();
 
   useEffect(() => {
@@ -70,16 +72,15 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
 
   const share = () => {
     if (generated === null) return;
-    // A missing or dismissed share sheet changes nothing here.
-    try {
-      Share.share(shareContent(generated, child.name)).catch(() => {});
-    } catch {
-      // ignored, as above
-    }
+    setShareOutcome(null);
+    void shareQRCode(shareContent(generated, child.name)).then((outcome) => {
+      if (mounted.current) setShareOutcome(outcome);
+    });
   };
 
   const startOver = () => {
     setGenerated(null);
+    setShareOutcome(null);
     setChosen(null);
     setUses(1);
     setExpiry('none');
@@ -122,6 +123,7 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
             code={generated}
             subtitle={resultSubtitle(surprise, generated, chosen)}
             onShare={share}
+            shareOutcome={shareOutcome}
             onStartOver={startOver}
           />
         )}

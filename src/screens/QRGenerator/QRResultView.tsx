@@ -4,6 +4,8 @@ import type { QrCode } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../../theme';
 import { qrPayload, usesLine, validUntilLine } from './qrCodeText';
 import { OnDemandQRCodeImage } from './OnDemandQRCodeImage';
+import { ShareFallbackNote } from './ShareFallbackNote';
+import type { ShareOutcome } from './shareQRCode';
 
 type Props = {
   colors: Palette;
@@ -11,10 +13,20 @@ type Props = {
   code: QrCode;
   subtitle: string;
   onShare: () => void;
+  /** How the last press of "Teilen" ended where no share sheet opened. */
+  shareOutcome: ShareOutcome | null;
   onStartOver: () => void;
 };
 
-export function QRResultView({ colors, childName, code, subtitle, onShare, onStartOver }: Props) {
+export function QRResultView({
+  colors,
+  childName,
+  code,
+  subtitle,
+  onShare,
+  shareOutcome,
+  onStartOver,
+}: Props) {
   return (
     <>
       <View style={[styles.card, { backgroundColor: colors.surface }]}>
@@ -45,6 +57,7 @@ export function QRResultView({ colors, childName, code, subtitle, onShare, onSta
       >
         <Text style={[styles.buttonText, { color: colors.white }]}>Teilen</Text>
       </Pressable>
+      <ShareFallbackNote outcome={shareOutcome} colors={colors} />
       <Pressable
         onPress={onStartOver}
         accessibilityRole="button"
