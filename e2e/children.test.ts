@@ -126,7 +126,7 @@ suite.journey(
       );
     };
 
-    for (const width of [320, 360]) {
+    for (const width of [320, 360, 430]) {
       await app.page.setViewportSize({ width, height: 740 });
       await app.button('Anna-Katharina, 15 von 60 Minuten gehoert').waitFor();
       assert.deepEqual(
