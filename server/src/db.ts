@@ -127,7 +127,8 @@ FROM listening_events GROUP BY child_id, substr(started_at, 1, 10);
 `;
 
 const hasTable = (db: Database.Database, name: string) =>
-  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+  undefined;
 
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });

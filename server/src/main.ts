@@ -1,6 +1,7 @@
 /**
  * Starts the local stack: `tsx server/src/main.ts [--port 8081] [--data-dir data] ...`.
- * Prints a ready line `SONABEE_READY {"url":...,"anonKey":...}` once it listens.
+ * Prints a ready line `SONABEE_READY {"url":...,"anonKey":...}` once it listens; with `--demo`
+ * it also carries `"demo"`: what it did (see `DemoResult`).
  */
 import { buildApp } from './app';
 import { parseConfig } from './config';
@@ -8,6 +9,7 @@ import type { AppContext } from './context';
 import { openDb } from './db';
 import { loadOrCreateKeys } from './identity/keys';
 import { backendModules } from './modules';
+import type { DemoResult } from './demo';
 
 async function main(): Promise<void> {
   const config = parseConfig();
@@ -32,9 +34,10 @@ async function main(): Promise<void> {
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   ctx.baseUrl = config.publicUrl ?? `http://${host}:${port}`;
 
+  let demo: DemoResult | undefined;
   if (config.demo) {
     const { seedDemo } = await import('./demo');
-    await seedDemo(ctx);
+    demo = await seedDemo(ctx);
   }
 
   let stopping = false;
@@ -54,7 +57,7 @@ async function main(): Promise<void> {
   }
 
   process.stdout.write(
-    `SONABEE_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey })}\n`,
+    `SONABEE_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, demo })}\n`,
   );
 }
 

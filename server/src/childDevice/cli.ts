@@ -1,19 +1,31 @@
 /**
  * The simulated child device on the command line:
  *   npm run child-device -- pair CODE [--url http://127.0.0.1:8081] [--speed 1] [--report-every 3]
- * Pairs with the code the parents' app shows, then plays until Ctrl-C.
+ *     [--tz Europe/Berlin]
+ * Pairs with the code the parents' app shows (as shown: "UAF XAJ" or "uaf xaj" will do), then
+ * plays until Ctrl-C. The sleep time is judged by the local time of `--tz`, else of `TZ`.
  */
-import { ChildDevice } from './childDevice';
+import { checkTimeZone, ChildDevice, localTime } from './childDevice';
 import { DeviceClient } from './deviceClient';
 
 const USAGE =
-  'Aufruf: npm run child-device -- pair CODE [--url http://127.0.0.1:8081] [--speed 1] [--report-every 3]';
+  'Aufruf: npm run child-device -- pair CODE [--url http://127.0.0.1:8081] [--speed 1] [--report-every 3] [--tz Europe/Berlin]';
 
-function parse(argv: string[]) {
+type CliOptions = {
+  url: string;
+  speed: number;
+  reportEvery: number;
+  timeZone: string | undefined;
+  code: string;
+};
+
+function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
   const options = {
-    url: process.env.SONABEE_URL ?? 'http://127.0.0.1:8081',
+    url: env.SONABEE_URL ?? 'http://127.0.0.1:8081',
     speed: 1,
     reportEvery: 3,
+    // without --tz the process's own zone, which Node takes from TZ
+    timeZone: undefined as string | undefined,
   };
   const positional: string[] = [];
   for (let i = 0; i < argv.length; i += 1) {
@@ -26,20 +38,33 @@ function parse(argv: string[]) {
     if (arg === '--url') options.url = value();
     else if (arg === '--speed') options.speed = Number(value());
     else if (arg === '--report-every') options.reportEvery = Number(value());
+    else if (arg === '--tz') options.timeZone = value();
+    else if (arg.startsWith('--')) throw new Error(`Unbekannte Option: ${arg}\n${USAGE}`);
     else positional.push(arg);
   }
-  if (positional[0] !== 'pair' || !positional[1]) throw new Error(USAGE);
+  // The app shows the code in two groups; both, or the code in one piece, are taken.
+  const code = positional.slice(1).join('');
+  if (positional[0] !== 'pair' || code === '') throw new Error(USAGE);
   if (!(options.speed > 0) || !(options.reportEvery > 0)) throw new Error(USAGE);
-  return { ...options, code: positional[1] };
+  if (options.timeZone !== undefined) checkTimeZone(options.timeZone);
+  return { ...options, code };
 }
 
 async function main(): Promise<void> {
-  const { url, code, speed, reportEvery } = parse(process.argv.slice(2));
+  const { url, code, speed, reportEvery, timeZone } = parseCli(process.argv.slice(2));
   const client = await DeviceClient.pair(url, code);
-  const stamp = () => new Date().toLocaleTimeString('de-DE');
+  const stamp = () => new Date().toLocaleTimeString('de-DE', { timeZone });
   const log = (line: string) => process.stdout.write(`[${stamp()}] ${line}\n`);
+  const zone = timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   log(`Gekoppelt mit ${client.child.name}. Beenden mit Strg-C.`);
-  const device = new ChildDevice({ client, speed, reportEveryMs: reportEvery * 1000, log });
+  log(`Ortszeit ${localTime(new Date(), timeZone)} (${zone}); andere Zeitzone mit --tz oder TZ.`);
+  const device = new ChildDevice({
+    client,
+    speed,
+    reportEveryMs: reportEvery * 1000,
+    timeZone,
+    log,
+  });
   device.start();
   const quit = () => {
     void device.stop().then(() => process.exit(0));
