@@ -84,13 +84,16 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
     );
   };
 
+  // Each hit is an item of the list "Suchergebnisse" for screen readers.
   const renderItem = ({ item }: { item: SearchResult }) => (
-    <SearchResultCard
-      result={item}
-      childName={child.name}
-      onApprove={openSheet}
-      approving={item.spotify_uri === approvingUri}
-    />
+    <View role="listitem">
+      <SearchResultCard
+        result={item}
+        childName={child.name}
+        onApprove={openSheet}
+        approving={item.spotify_uri === approvingUri}
+      />
+    </View>
   );
 
   const empty = emptyList(search.loading, search.query, child.name, search.loadFailed);

@@ -64,7 +64,9 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
             style={[styles.list, { borderColor: colors.border }]}
           >
             {history.map((entry) => (
-              <HistoryItem key={entry.id} entry={entry} colors={colors} />
+              <View key={entry.id} role="listitem">
+                <HistoryItem entry={entry} colors={colors} />
+              </View>
             ))}
           </View>
         ) : shown.historyLoading ? (
