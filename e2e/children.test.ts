@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 
 import { anyHit } from './support/catalogue';
+import { boxOf, childHeaderLayout, linesOf } from './support/childPageLayout';
+import { connectDevice } from './support/device';
 import { e2eSuite } from './support/harness';
 import { signInThroughUi } from './support/login';
 
@@ -90,5 +92,99 @@ suite.journey(
       (await parent.backend.children()).map((c) => c.name),
       ['Ben'],
     );
+  },
+);
+
+const HEADER_BUTTONS = ['Kind verbinden', 'Einstellungen', 'Kind loeschen'];
+/** The header buttons' touch areas reach this far beyond their edges. */
+const TOUCH_SLOP = 8;
+
+suite.journey(
+  'on narrow phones the child page header, the pairing code and the progress bars hold',
+  async ({ app, stack }) => {
+    const parent = await suite.parent();
+    const anna = await parent.backend.createChild('Anna-Katharina');
+    const long = await parent.backend.createChild('Maximilian-Alexander von Hohenberg');
+    const device = await connectDevice(stack, await parent.backend.pairingCode(anna.id));
+    await device.report({
+      spotify_uri: 'spotify:track:mond',
+      display_name: 'Mondlied',
+      started_at: new Date().toISOString(),
+      duration_seconds: 15 * 60,
+      stopped_reason: null,
+    });
+    await device.close();
+
+    await signInThroughUi(app, parent);
+    const progress = (name: RegExp) =>
+      app.page.getByRole('progressbar', { name }).filter({ visible: true }).first();
+    const ariaValues = async (name: RegExp) => {
+      const bar = progress(name);
+      await bar.waitFor();
+      return Promise.all(
+        ['aria-valuemin', 'aria-valuemax', 'aria-valuenow'].map((a) => bar.getAttribute(a)),
+      );
+    };
+
+    for (const width of [320, 360, 430]) {
+      await app.page.setViewportSize({ width, height: 740 });
+      await app.button('Anna-Katharina, 15 von 60 Minuten gehoert').waitFor();
+      assert.deepEqual(
+        await ariaValues(/^25 Prozent des Tageslimits erreicht$/),
+        ['0', '100', '25'],
+        `overview card at ${width} px`,
+      );
+
+      for (const child of [anna, long]) {
+        await app.button(new RegExp(`^${child.name}, `), false).click();
+        await app.see('Hoor-Statistiken anzeigen');
+        const header = await childHeaderLayout(app.page, HEADER_BUTTONS);
+        const where = `${child.name} at ${width} px: ${JSON.stringify(header)}`;
+        const first = header.buttons[0]!;
+        assert.equal(header.title.text, child.name, where);
+        assert.ok(header.title.ellipsis, `the title is cut with an ellipsis: ${where}`);
+        assert.ok(header.title.right <= first.left - TOUCH_SLOP, `title before buttons: ${where}`);
+        if (child === long) assert.ok(header.title.cut, `a long name is cut: ${where}`);
+        for (const button of header.buttons) {
+          assert.ok(button.whole, `${button.label} whole: ${where}`);
+          assert.ok(button.left - TOUCH_SLOP >= 0, `${button.label} inside: ${where}`);
+          assert.ok(button.right + TOUCH_SLOP <= header.width, `${button.label} inside: ${where}`);
+        }
+        for (const [left, right] of header.buttons
+          .slice(1)
+          .map((b, i) => [header.buttons[i]!, b])) {
+          assert.ok(left!.right + 2 * TOUCH_SLOP <= right!.left + 0.5, `apart: ${where}`);
+        }
+
+        if (child === anna) {
+          await app.tap('Kind verbinden');
+          const code = await app.see(/^[A-Z0-9]{3} [A-Z0-9]+$/);
+          const text = (await code.textContent()) ?? '';
+          assert.equal(
+            await linesOf(app.page, text),
+            1,
+            `the code ${text} on one line at ${width}`,
+          );
+          const shown = await boxOf(app.page, text);
+          const dialog = await boxOf(app.page, 'Gib diesen Code in der Kind-App ein:');
+          assert.ok(shown.left >= 0 && shown.right <= width, `code inside the screen at ${width}`);
+          assert.ok(shown.bottom - shown.top < 80, `code one line high at ${width}`);
+          assert.ok(
+            Math.abs((shown.left + shown.right) / 2 - (dialog.left + dialog.right) / 2) < 8,
+          );
+          await app.tap('Schliessen');
+
+          await app.tap('Hoor-Statistiken anzeigen');
+          assert.deepEqual(
+            await ariaValues(/^Hoerzeit: 25 Prozent des Tageslimits erreicht$/),
+            ['0', '100', '25'],
+            `statistics card at ${width} px`,
+          );
+          await app.goBack();
+        }
+        await app.goBack();
+        await app.see('Meine Kinder');
+      }
+    }
   },
 );

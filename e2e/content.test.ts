@@ -103,6 +103,25 @@ suite.journey(
     const qr = app.page.locator('svg[width="220"]').filter({ visible: true }).first();
     assert.equal(await decodeQr(qr), payload);
 
+    // This browser has no share sheet: "Teilen" copies the text and says so ...
+    const shared = `Sonabee QR-Code fuer Mia: ${code.qr_payload ?? code.id}`;
+    assert.equal(await app.page.evaluate(() => typeof navigator.share), 'undefined');
+    await app.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await app.tap('QR-Code teilen');
+    await app.see('In die Zwischenablage kopiert.');
+    assert.equal(await app.page.evaluate(() => navigator.clipboard.readText()), shared);
+    // ... and where the clipboard refuses too, shows the text to copy by hand.
+    await app.page.evaluate(() => {
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException('no', 'NotAllowedError'));
+      document.execCommand = () => false;
+    });
+    await app.tap('QR-Code teilen');
+    await app.see('Teilen ist hier nicht moeglich. Kopiere diesen Text:');
+    const manual = await app.see(shared);
+    assert.equal(await manual.evaluate((el) => getComputedStyle(el).userSelect), 'text');
+    await app.notSee('In die Zwischenablage kopiert.');
+
     await app.goBack();
     await app.see('Ueberraschung');
     await app.see(`3x - bis ${germanDate(code.expires_at)}`);

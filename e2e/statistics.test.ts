@@ -52,6 +52,8 @@ suite.journey(
     await app.see(/ {2}- {2}20 Min$/);
     await app.see(/ {2}- {2}10 Min$/);
     await app.notSee('Gestoppt');
+    // the rows as a list of list items, valid for screen readers
+    await app.auditScreen('statistics-history');
 
     await app.radio('Gestern').click();
     await app.see('Gestoppt');
@@ -72,6 +74,8 @@ suite.journey(
     await app.see('Noch nichts gehoert.');
     await app.radio('Heute').click();
     await app.see('Noch nichts gehoert.');
+    // the entries are gone, the minutes used today are not
+    await app.see('30 / 60 Min');
     const history = await parent.backend.request<unknown[]>(
       'GET',
       `/api/children/${mia.id}/history?limit=20`,

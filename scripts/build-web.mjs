@@ -2,9 +2,10 @@
 // file and was made with the same build settings. The settings come from the environment
 // (EXPO_PUBLIC_*), or all three from SONABEE_PUBLIC_ORIGIN and SONABEE_PUBLIC_KEY for the local
 // stack. Metro caches transforms with the settings inlined, so a change of settings clears it.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -45,14 +46,25 @@ if (
   process.exit(0);
 }
 
+// Expo announces src/app as the root of Expo Router whenever that folder exists; this app has
+// its own navigator in src/app and no Expo Router, so the line only misleads.
+const ROUTER_NOTICE = /root directory for Expo Router/;
+
 const exportArgs = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
 if (read(lastSettingsFile) !== wanted) exportArgs.push('--clear');
-const result = spawnSync('npx', exportArgs, {
-  cwd: root,
-  env: { ...process.env, CI: '1', ...settings },
-  stdio: 'inherit',
+const status = await new Promise((done) => {
+  const child = spawn('npx', exportArgs, {
+    cwd: root,
+    env: { ...process.env, CI: '1', ...settings },
+    stdio: ['inherit', 'pipe', 'inherit'],
+  });
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    if (!ROUTER_NOTICE.test(line)) process.stdout.write(`${line}\n`);
+  });
+  child.on('error', () => done(1));
+  child.on('close', (code) => done(code ?? 1));
 });
-if (result.status === 0) {
+if (status === 0) {
   writeFileSync(settingsFile, wanted);
   try {
     writeFileSync(lastSettingsFile, wanted);
@@ -60,4 +72,4 @@ if (result.status === 0) {
     // Without the marker the next build simply clears the cache again.
   }
 }
-process.exit(result.status ?? 1);
+process.exit(status);

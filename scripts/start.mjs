@@ -4,6 +4,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { nodeVersionProblem } from './nodeVersion.mjs';
+
+const nodeProblem = nodeVersionProblem(process.version);
+if (nodeProblem) {
+  console.error(nodeProblem.message);
+  if (nodeProblem.fatal) process.exit(1);
+}
+
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
 
@@ -21,11 +29,21 @@ if (!Number.isInteger(port) || port <= 0) {
   process.exit(1);
 }
 const dataDir = resolve(root, flag('data-dir', 'SONABEE_DATA_DIR', 'data'));
+const distDir = resolve(root, flag('dist-dir', 'SONABEE_DIST_DIR', 'dist'));
 const origin = flag('public-url', 'SONABEE_PUBLIC_URL', `http://127.0.0.1:${port}`).replace(
   /\/+$/,
   '',
 );
-const serverArgs = ['--import', 'tsx', 'server/src/main.ts', ...args, '--data-dir', dataDir];
+const serverArgs = [
+  '--import',
+  'tsx',
+  'server/src/main.ts',
+  ...args,
+  '--data-dir',
+  dataDir,
+  '--dist-dir',
+  distDir,
+];
 
 const keys = spawnSync(process.execPath, [...serverArgs, '--print-keys'], {
   cwd: root,
@@ -37,7 +55,7 @@ if (keys.status !== 0) {
 }
 const { anonKey } = JSON.parse(keys.stdout.trim().split('\n').pop());
 
-const build = spawnSync(process.execPath, ['scripts/build-web.mjs'], {
+const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--out-dir', distDir], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, SONABEE_PUBLIC_ORIGIN: origin, SONABEE_PUBLIC_KEY: anonKey },
@@ -61,18 +79,8 @@ server.stdout.on('data', (chunk) => {
     const line = buffer.slice(0, index);
     buffer = buffer.slice(index + 1);
     if (line.startsWith('SONABEE_READY ')) {
-      const { url } = JSON.parse(line.slice('SONABEE_READY '.length));
-      console.log(`
-Sonabee läuft: ${url}
-
-  1. Öffne ${url} im Browser und registriere dich mit E-Mail und Passwort.
-  2. Den Bestätigungslink findest du im lokalen Postfach: ${url}/mailbox
-  3. Melde dich an, lege ein Kind an, gib Musik frei und tippe auf "Verbinden".
-  4. Starte das Kind-Gerät mit dem angezeigten Code:
-       npm run child-device -- pair CODE --url ${url}
-
-Daten liegen in ${dataDir}. Beenden mit Strg-C.
-`);
+      const { url, demo } = JSON.parse(line.slice('SONABEE_READY '.length));
+      console.log(instructions(url, demo));
     } else {
       console.log(line);
     }
@@ -91,3 +99,42 @@ server.on('exit', (code, signal) => {
   if (!stopping) console.error(`Der Server wurde beendet (${signal ?? code}).`);
   process.exit(stopping ? 0 : (code ?? 1));
 });
+
+/** What to do next; after --demo it names the demo account instead of registering. */
+function instructions(url, demo) {
+  const demoAccount = demo?.outcome === 'created' || demo?.outcome === 'present';
+  const steps = demoAccount
+    ? [
+        `1. Öffne ${url} im Browser und melde dich mit dem Demo-Konto ${demo.email} an`,
+        demo.outcome === 'created'
+          ? '   (das Passwort steht oben bei "Demo-Konto angelegt").'
+          : '   (sein Passwort stand beim ersten Start mit --demo in der Ausgabe).',
+        '2. Die Demo-Familie ist da: Kinder mit freigegebener Musik, QR-Codes und Hörverlauf.',
+        '3. Öffne ein Kind, gib Musik frei und tippe auf "Verbinden".',
+      ]
+    : [
+        `1. Öffne ${url} im Browser und registriere dich mit E-Mail und Passwort.`,
+        `2. Den Bestätigungslink findest du im lokalen Postfach: ${url}/mailbox`,
+        '3. Melde dich an, lege ein Kind an, gib Musik frei und tippe auf "Verbinden".',
+      ];
+  const skipped =
+    demo?.outcome === 'skipped'
+      ? [
+          '',
+          'ACHTUNG: --demo hat nichts angelegt, weil dieser Datenordner schon Konten enthält.',
+          `Für die Demo-Familie: npm start -- --demo --data-dir ${demo.freshDataDir}`,
+        ]
+      : [];
+  return [
+    '',
+    `Sonabee läuft: ${url}`,
+    ...skipped,
+    '',
+    ...steps.map((line) => `  ${line}`),
+    '  4. Starte das Kind-Gerät mit dem angezeigten Code:',
+    `       npm run child-device -- pair CODE --url ${url}`,
+    '',
+    `Daten liegen in ${dataDir}. Beenden mit Strg-C.`,
+    '',
+  ].join('\n');
+}

@@ -127,7 +127,28 @@ CREATE TABLE IF NOT EXISTS recovery_tokens (
   token_hash TEXT NOT NULL UNIQUE,
   created_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS listening_days (
+  child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  seconds INTEGER NOT NULL,
+  PRIMARY KEY (child_id, day)
+);
 `;
+
+/**
+ * The seconds a child listened per UTC day are kept apart from the deletable history
+ * (listening_events), so deleting the history never hands back a day's budget. A data folder
+ * made before that table existed gets it filled from the history it still holds.
+ */
+const FILL_LISTENING_DAYS = `
+INSERT INTO listening_days (child_id, day, seconds)
+SELECT child_id, substr(started_at, 1, 10), SUM(COALESCE(duration_seconds, 0))
+FROM listening_events GROUP BY child_id, substr(started_at, 1, 10);
+`;
+
+const hasTable = (db: Database.Database, name: string) =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+  undefined;
 
 /** Columns later versions added, for data folders made before them. */
 const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
@@ -156,7 +177,11 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
-  db.exec(SCHEMA);
+  const fillDays = hasTable(db, 'listening_events') && !hasTable(db, 'listening_days');
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    if (fillDays) db.exec(FILL_LISTENING_DAYS);
+  })();
   for (const [table, column, type] of ADDED_COLUMNS) {
     const columns = db.pragma(`table_info(${table})`) as { name: string }[];
     if (!columns.some((c) => c.name === column)) {

@@ -3,8 +3,10 @@
  * children with approved items and QR codes, and three days of listening.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
+import { relative } from 'node:path';
 import { findByUri, searchCatalogue, uriOf } from './catalogue/catalogue';
 import { coverUrl } from './catalogue/catalogueRoutes';
+import { makeStore } from './api/store';
 import type { AppContext } from './context';
 import { hashPassword } from './identity/passwords';
 
@@ -36,12 +38,35 @@ const PLAN = [
   },
 ] as const;
 
-export async function seedDemo(ctx: AppContext): Promise<void> {
+/**
+ * What `--demo` did: made the demo family (`created`), found it from an earlier start
+ * (`present`), or left alone a folder that holds other accounts (`skipped`; `freshDataDir` is a
+ * folder to use instead).
+ */
+export type DemoResult = {
+  outcome: 'created' | 'present' | 'skipped';
+  email: string;
+  freshDataDir?: string;
+};
+
+export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
   const { db } = ctx;
   const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   if (users > 0) {
-    ctx.log('Demo-Daten übersprungen: der Datenordner enthält schon Konten.');
-    return;
+    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(DEMO_EMAIL)) {
+      ctx.log(
+        `Demo-Konto ${DEMO_EMAIL} aus einem früheren Start; sein Passwort stand damals in der Ausgabe.`,
+      );
+      return { outcome: 'present', email: DEMO_EMAIL };
+    }
+    const dir = relative(process.cwd(), ctx.config.dataDir) || '.';
+    const freshDataDir = `${dir === '.' ? 'data' : dir}-demo`;
+    ctx.log(
+      `Keine Demo-Familie angelegt: Der Datenordner ${dir} enthält schon Konten, die bleiben ` +
+        `unberührt. Für die Demo einen frischen Ordner nehmen: ` +
+        `npm start -- --demo --data-dir ${freshDataDir}`,
+    );
+    return { outcome: 'skipped', email: DEMO_EMAIL, freshDataDir };
   }
   const password = randomBytes(9).toString('base64url');
   const now = ctx.now();
@@ -68,11 +93,8 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
     redemption: db.prepare(
       'INSERT INTO qr_redemptions (child_id, qr_id, redeemed_at) VALUES (?, ?, ?)',
     ),
-    listening: db.prepare(
-      `INSERT INTO listening_events (id, child_id, spotify_uri, display_name, started_at,
-       duration_seconds, stopped_reason) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
   };
+  const store = makeStore(ctx);
   const reasons = [null, 'manual', null, 'sleep_timer', null, 'daily_limit'] as const;
 
   db.transaction(() => {
@@ -119,15 +141,15 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
           if (started > now.getTime()) return;
           const reason = reasons[(i + daysAgo + childIndex) % reasons.length]!;
           const seconds = reason === null ? item.seconds : Math.round(item.seconds * 0.6);
-          insert.listening.run(
-            randomUUID(),
-            childId,
-            item.uri,
-            item.name,
-            new Date(started).toISOString(),
-            seconds,
-            reason,
-          );
+          store.recordListening({
+            id: randomUUID(),
+            child_id: childId,
+            spotify_uri: item.uri,
+            display_name: item.name,
+            started_at: new Date(started).toISOString(),
+            duration_seconds: seconds,
+            stopped_reason: reason,
+          });
         });
       }
     });
@@ -135,4 +157,5 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
 
   // The one place a password is printed: the demo account's, made just now for this data folder.
   ctx.log(`Demo-Konto angelegt: ${DEMO_EMAIL} / Passwort: ${password}`);
+  return { outcome: 'created', email: DEMO_EMAIL };
 }

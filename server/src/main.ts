@@ -1,6 +1,7 @@
 /**
  * Starts the local stack: `tsx server/src/main.ts [--port 8081] [--data-dir data] ...`.
- * Prints a ready line `SONABEE_READY {"url":...,"anonKey":...}` once it listens.
+ * Prints a ready line `SONABEE_READY {"url":...,"anonKey":...}` once it listens; with `--demo`
+ * it also carries `"demo"`: what it did (see `DemoResult`).
  */
 import { buildApp } from './app';
 import { parseConfig } from './config';
@@ -10,6 +11,7 @@ import { loadOrCreateKeys } from './identity/keys';
 import { configurePasswordHashing } from './identity/passwords';
 import { writeLine } from './log';
 import { backendModules } from './modules';
+import type { DemoResult } from './demo';
 import { startPurging } from './purge';
 
 async function main(): Promise<void> {
@@ -39,9 +41,10 @@ async function main(): Promise<void> {
   ctx.baseUrl = config.publicUrl ?? listenUrl;
   const stopPurging = startPurging(ctx);
 
+  let demo: DemoResult | undefined;
   if (config.demo) {
     const { seedDemo } = await import('./demo');
-    await seedDemo(ctx);
+    demo = await seedDemo(ctx);
   }
 
   let stopping = false;
@@ -62,7 +65,7 @@ async function main(): Promise<void> {
   }
 
   process.stdout.write(
-    `SONABEE_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, listenUrl })}\n`,
+    `SONABEE_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, listenUrl, demo })}\n`,
   );
 }
 

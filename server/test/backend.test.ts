@@ -554,6 +554,45 @@ describe('backend', () => {
     assert.deepEqual((await api('GET', `/api/children/${child.id}/history?limit=20`)).body, []);
   });
 
+  test("deleting the history keeps the day's used minutes: the limit stays reached", async () => {
+    const child = await makeChild('Ole');
+    await api('PUT', `/api/children/${child.id}/settings`, {
+      daily_limit_minutes: 30,
+      sleep_cutoff_time: '20:00',
+    });
+    const { code } = (await api('POST', '/api/pairing/generate', { child_id: child.id })).body;
+    const device = await DeviceClient.pair(stack.url, code);
+    const day = today();
+    for (const [time, seconds] of [
+      ['00:00:01', 1200],
+      ['00:20:01', 600],
+    ] as const) {
+      await device.reportListening({
+        spotify_uri: 'spotify:track:mond',
+        display_name: 'Mond',
+        started_at: `${day}T${time}.000Z`,
+        duration_seconds: seconds,
+        stopped_reason: 'daily_limit',
+      });
+    }
+    const used = {
+      listened_minutes: 30,
+      daily_limit_minutes: 30,
+      limit_reached: true,
+      qr_codes_redeemed: 0,
+    };
+    const stats = async () =>
+      (await api('GET', `/api/children/${child.id}/stats?date=${day}`)).body;
+    assert.deepEqual(await stats(), used);
+
+    assert.equal((await api('DELETE', `/api/children/${child.id}/history`)).status, 204);
+    assert.deepEqual((await api('GET', `/api/children/${child.id}/history?limit=20`)).body, []);
+    assert.deepEqual(await stats(), used);
+    const seen = await device.overview();
+    assert.equal(seen.listened_seconds_today, 1800);
+    assert.equal(seen.today.limit_reached, true);
+  });
+
   test('a device counts as connected only for a while after its last report', async () => {
     const quick = await spawnStack({ autoConfirm: true, deviceOnlineSeconds: 1 });
     try {
@@ -633,6 +672,7 @@ describe('backend', () => {
         'playback',
         'player_commands',
         'listening_events',
+        'listening_days',
       ]) {
         const row = db
           .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE child_id = ?`)
@@ -672,6 +712,43 @@ describe('backend', () => {
     }
     assert.equal((await api('GET', '/api/children')).status, 200);
   });
+});
+
+test("a data folder from before the day tally counts its history's minutes", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sonabee-tally-'));
+  try {
+    const first = await spawnStack({ autoConfirm: true, dataDir });
+    const p = await registerParent(first);
+    const child = (
+      await request(first, 'POST', '/api/children', { token: p.token, body: { name: 'Emil' } })
+    ).body;
+    await first.stop();
+    const started = `${today()}T00:00:01.000Z`;
+    const db = new Database(join(dataDir, 'sonabee.sqlite'));
+    try {
+      db.exec('DROP TABLE listening_days');
+      const insert = db.prepare(
+        `INSERT INTO listening_events (id, child_id, spotify_uri, display_name, started_at,
+         duration_seconds, stopped_reason) VALUES (?, ?, 'spotify:track:a', NULL, ?, ?, NULL)`,
+      );
+      insert.run('e1', child.id, started, 900);
+      insert.run('e2', child.id, started, 330);
+    } finally {
+      db.close();
+    }
+
+    const second = await spawnStack({ dataDir });
+    try {
+      const stats = await request(second, 'GET', `/api/children/${child.id}/stats`, {
+        token: p.token,
+      });
+      assert.equal(stats.body.listened_minutes, 20);
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 test('data and keys survive a restart', async () => {

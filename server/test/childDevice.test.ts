@@ -1,10 +1,14 @@
 // The simulated child device against the real backend, with time running fast.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ChildDevice } from '../src/childDevice/childDevice';
 import { DeviceClient } from '../src/childDevice/deviceClient';
 import { spawnStack, type RunningStack } from '../testing/spawnStack';
 import { registerParent, request, today } from './helpers';
+
+const CLI = join(__dirname, '..', 'src', 'childDevice', 'cli.ts');
 
 describe('child device', () => {
   let stack: RunningStack;
@@ -74,10 +78,16 @@ describe('child device', () => {
     assert.equal((await api('GET', `/api/playback/state/${child.id}`)).body.is_playing, false);
   });
 
-  test('stops at the sleep time and starts nothing after it', async () => {
+  test('stops at the sleep time, says why, and starts nothing after it', async () => {
     const { api, child, client } = await pairedDevice(120, '19:00');
     let clock = at(18, 58);
-    const device = new ChildDevice({ client, speed: 1, now: () => clock });
+    const lines: string[] = [];
+    const device = new ChildDevice({
+      client,
+      speed: 1,
+      now: () => clock,
+      log: (line) => lines.push(line),
+    });
     await device.tick();
     assert.equal(device.status, 'playing');
     await new Promise((r) => setTimeout(r, 1100));
@@ -91,6 +101,87 @@ describe('child device', () => {
       history.map((h: { stopped_reason: string }) => h.stopped_reason),
       ['sleep_timer'],
     );
+    assert.deepEqual(
+      lines.filter((l) => l.startsWith('Schlafenszeit')),
+      ['Schlafenszeit bis 06:00 (Ortszeit 19:01): Wiedergabe beendet'],
+    );
+  });
+
+  test('judges the sleep time by the time zone it is given', async () => {
+    const { client } = await pairedDevice(120, '20:00');
+    // 20:30 in Berlin (winter), 19:30 in UTC
+    const now = () => new Date('2026-01-15T19:30:00Z');
+    const lines: string[] = [];
+    const berlin = new ChildDevice({
+      client,
+      now,
+      timeZone: 'Europe/Berlin',
+      log: (l) => lines.push(l),
+    });
+    await berlin.tick();
+    assert.equal(berlin.status, 'sleep');
+    assert.deepEqual(lines, ['Schlafenszeit bis 06:00 (Ortszeit 20:30): keine Wiedergabe']);
+    const london = new ChildDevice({ client, now, timeZone: 'Europe/London' });
+    await london.tick();
+    assert.equal(london.status, 'playing');
+    await london.stop();
+  });
+
+  /** Runs the child device's command line until it prints `until`, then stops it. */
+  async function runCli(args: string[], env: Record<string, string> = {}, until?: RegExp) {
+    const cli = spawn(process.execPath, ['--import', 'tsx', CLI, ...args, '--url', stack.url], {
+      env: { ...process.env, ...env, NODE_OPTIONS: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const exit = new Promise<number | null>((done) => cli.once('exit', (code) => done(code)));
+    const seen = new Promise<void>((done) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (until?.test(output)) done();
+      };
+      cli.stdout.on('data', onData);
+      cli.stderr.on('data', onData);
+    });
+    const timeout = setTimeout(() => cli.kill('SIGKILL'), 20_000);
+    const code = await Promise.race([exit, seen.then(() => 'seen' as const)]);
+    cli.kill('SIGINT');
+    await exit;
+    clearTimeout(timeout);
+    return { output, ended: code === 'seen' ? null : code };
+  }
+
+  /** A zone of whole hours where it is three in the morning now: sleep time, whatever the cutoff. */
+  function zoneAtThreeInTheMorning(): string {
+    let offset = (3 - new Date().getUTCHours() + 24) % 24;
+    if (offset > 12) offset -= 24;
+    // Etc/GMT-3 is three hours ahead of UTC
+    return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+  }
+
+  for (const [how, zoneArgs] of [
+    ['--tz', (zone: string) => ({ args: ['--tz', zone], env: {} })],
+    ['TZ', (zone: string) => ({ args: [], env: { TZ: zone } })],
+  ] as const) {
+    test(`the command line pairs with the code as shown and tells the sleep time by ${how}`, async () => {
+      const { api, child } = await pairedDevice(120, '20:00');
+      const { code } = (await api('POST', '/api/pairing/generate', { child_id: child.id })).body;
+      const shown = `${code.slice(0, 3)} ${code.slice(3)}`.toLowerCase();
+      const { args, env } = zoneArgs(zoneAtThreeInTheMorning());
+      const { output } = await runCli(
+        ['pair', ...shown.split(' '), ...args],
+        env,
+        /Schlafenszeit bis 06:00 \(Ortszeit 0[34]:\d\d\): keine Wiedergabe/,
+      );
+      assert.match(output, /Gekoppelt mit Lea\./);
+      assert.match(output, /Schlafenszeit bis 06:00 \(Ortszeit 0[34]:\d\d\): keine Wiedergabe/);
+    });
+  }
+
+  test('the command line names an unknown time zone in German', async () => {
+    const { ended, output } = await runCli(['pair', 'ABC', 'DEF', '--tz', 'Mars/Olympus']);
+    assert.equal(ended, 1);
+    assert.match(output, /Unbekannte Zeitzone: Mars\/Olympus/);
   });
 });
 

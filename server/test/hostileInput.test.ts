@@ -177,6 +177,26 @@ describe('hostile input', () => {
     assert.equal(qr.body.expires_at, `${future}-03-01T08:00:00.000Z`);
   });
 
+  test('a reported address is any Spotify address of URL-safe characters, and nothing else', async () => {
+    for (const uri of [
+      'spotify:local:Die+Drei:Folge+1:Kapitel+1:215',
+      'spotify:user:max%40mail.de:playlist:abc',
+    ]) {
+      const sent = await fromDevice('POST', '/listening', listening({ spotify_uri: uri }));
+      assert.equal(sent.status, 201, `${uri}: ${sent.text}`);
+    }
+    for (const uri of [
+      'javascript:alert(1)',
+      'spotify:track:a b',
+      'spotify:track:%zz',
+      'spotify:',
+    ]) {
+      const before = await snapshot();
+      GERMAN_400(await fromDevice('POST', '/listening', listening({ spotify_uri: uri })), uri);
+      assert.equal(await snapshot(), before, `${uri}: data changed`);
+    }
+  });
+
   test('device reports refuse unknown fields like the parent endpoints', async () => {
     const CASES: [string, unknown][] = [
       ['/now-playing', { is_playing: false, track_name: null, artist_name: null, volume: 11 }],

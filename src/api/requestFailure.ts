@@ -13,8 +13,14 @@ export function errorStatusMessage(status: number): string {
   return `Der Server hat mit Fehler ${status} geantwortet. Bitte versuche es spaeter erneut.`;
 }
 
-type ErrorBody = { error: string; code: string };
+type ErrorBody = { error: string | null; code: string };
 
+const said = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * The backend's error body: its code whenever that is a non-empty text (callers react to codes
+ * such as NO_ACTIVE_DEVICE), and its message when that says something, else null.
+ */
 function asErrorBody(data: unknown): ErrorBody | null {
   let body = data;
   if (typeof body === 'string') {
@@ -26,13 +32,8 @@ function asErrorBody(data: unknown): ErrorBody | null {
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const { error, code } = body as Record<string, unknown>;
-  // An error body with an empty text or code tells the parent nothing; it counts as none.
-  return typeof error === 'string' &&
-    typeof code === 'string' &&
-    error.trim() !== '' &&
-    code.trim() !== ''
-    ? { error, code }
-    : null;
+  if (!said(code)) return null;
+  return { error: said(error) ? error : null, code };
 }
 
 function isTimeout(code: string | undefined, message: string): boolean {
@@ -41,8 +42,8 @@ function isTimeout(code: string | undefined, message: string): boolean {
 
 /**
  * Turns a failed request into what its caller sees: a cancellation stays axios' CanceledError,
- * everything else becomes an ApiRequestError (the backend's error body when it sent one, else
- * our own German description with code NETWORK_ERROR).
+ * everything else becomes an ApiRequestError (the backend's code when its error body has one,
+ * with its message or our German status text; else our own description with NETWORK_ERROR).
  */
 export function toRequestFailure(failure: unknown): unknown {
   if (isCancel(failure)) return failure;
@@ -53,7 +54,10 @@ export function toRequestFailure(failure: unknown): unknown {
   const response = failure.response;
   if (response) {
     const body = asErrorBody(response.data);
-    if (body) return new ApiRequestError(body.error, body.code, response.status);
+    if (body) {
+      const message = body.error ?? errorStatusMessage(response.status);
+      return new ApiRequestError(message, body.code, response.status);
+    }
     return new ApiRequestError(errorStatusMessage(response.status), NETWORK_ERROR, response.status);
   }
   if (isTimeout(failure.code, failure.message)) {

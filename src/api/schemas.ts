@@ -1,7 +1,8 @@
 /**
  * Checks for every answer the app reads. Keys the app does not read are dropped, never a
  * reason to fail. `nullable` fields must be present (null when empty); `nullish` fields may
- * also be missing.
+ * also be missing. Cosmetic fields (covers, artists, lengths, track counts) read a missing
+ * value as null, so one row without a cover never fails a whole list.
  */
 import * as v from 'valibot';
 
@@ -18,7 +19,8 @@ import type {
 
 const text = v.string();
 const textOrNull = v.nullable(v.string());
-const numberOrNull = v.nullable(v.number());
+const cosmeticText = v.nullish(v.string(), null);
+const cosmeticNumber = v.nullish(v.number(), null);
 
 export const ChildSchema = v.object({
   id: text,
@@ -32,7 +34,7 @@ export const ApprovedContentSchema = v.object({
   display_name: text,
   content_type: text,
   category: text,
-  cover_url: textOrNull,
+  cover_url: cosmeticText,
   spotify_uri: v.nullish(v.string()),
 });
 
@@ -49,10 +51,10 @@ export const SearchResultSchema = v.object({
   spotify_uri: text,
   content_type: text,
   display_name: text,
-  cover_url: textOrNull,
-  artist_name: textOrNull,
-  duration_ms: numberOrNull,
-  total_tracks: numberOrNull,
+  cover_url: cosmeticText,
+  artist_name: cosmeticText,
+  duration_ms: cosmeticNumber,
+  total_tracks: cosmeticNumber,
 });
 
 export const DailyStatsSchema = v.object({
@@ -67,7 +69,7 @@ export const HistoryEntrySchema = v.object({
   display_name: v.nullish(v.string()),
   spotify_uri: text,
   started_at: text,
-  duration_seconds: numberOrNull,
+  duration_seconds: cosmeticNumber,
   stopped_reason: textOrNull,
 });
 

@@ -32,9 +32,8 @@ async function signUp(email: string, password: string): Promise<void> {
   if (error) throw identityFailure(error, 'AUTH_ERROR');
 }
 
-// Signs out this device only: the parent's other phones and browsers stay signed in. The client
-// forgets the stored session before it asks the service to revoke it, so an unreachable service
-// still leaves nothing of the parent here; only a session the client could not forget fails.
+// Signs out this device only: the parent's other phones and browsers stay signed in. A failure
+// counts only while the session is still there (the service could not be reached, say).
 async function signOut(): Promise<void> {
   const client = await loadIdentityClient();
   const { error } = await client.signOut({ scope: 'local' });

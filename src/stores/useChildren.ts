@@ -9,6 +9,7 @@ const operations = {
     request: () => api.listChildren(),
     update: (_data, list) => ({ children: list }),
     fallback: 'Kinder konnten nicht geladen werden',
+    loadsList: true,
   } satisfies Operation<Data, [], Child[]>,
   createChild: {
     request: (body: CreateChildBody) => api.createChild(body),

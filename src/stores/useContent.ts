@@ -9,6 +9,7 @@ const operations = {
     request: (childId: string) => api.listApprovedContent(childId),
     update: (_data, list) => ({ content: list }),
     fallback: 'Inhalte konnten nicht geladen werden',
+    loadsList: true,
   } satisfies Operation<Data, [string], ApprovedContent[]>,
   approveContent: {
     request: (body: ApproveContentBody) => api.approveContent(body),

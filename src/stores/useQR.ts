@@ -14,6 +14,7 @@ const operations = {
     request: (childId: string) => api.listQrCodes(childId),
     update: (_data, list) => ({ qrCodes: list }),
     fallback: 'QR-Codes konnten nicht geladen werden',
+    loadsList: true,
   } satisfies Operation<Data, [string], QrCode[]>,
   deleteQR: {
     request: (qrId: string) => api.deleteQrCode(qrId),

@@ -4,13 +4,16 @@
  * error and sets `loading`, sends its request, then applies its update to the state current
  * when the answer arrives, or records the failure's message and passes the failure on.
  * Answers that arrive after the owning screen has gone change nothing.
+ *
+ * `loadFailed` tells whether the last load of the store's list failed: an empty list then says
+ * nothing about what the backend holds, so screens show no empty-state text for it.
  */
 import { useCallback, useState } from 'react';
 
 import { failureMessage } from '../api/failureMessage';
 import { useMountedRef } from '../components/useMountedRef';
 
-export type StoreState<D> = D & { loading: boolean; error: string | null };
+export type StoreState<D> = D & { loading: boolean; error: string | null; loadFailed: boolean };
 
 export type Operation<D, A extends unknown[], R> = {
   request: (...args: A) => Promise<R>;
@@ -18,6 +21,8 @@ export type Operation<D, A extends unknown[], R> = {
   update: (data: D, result: R, ...args: A) => Partial<D>;
   /** Shown when the failure carries no message of its own. */
   fallback: string;
+  /** Loads the store's whole list; its outcome sets `loadFailed`. */
+  loadsList?: boolean;
 };
 
 type AnyOperation<D> = Operation<D, any[], any>;
@@ -39,6 +44,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
     ...initialData,
     loading: false,
     error: null,
+    loadFailed: false,
   }));
   const mounted = useMountedRef();
 
@@ -55,7 +61,12 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
           result = await operation.request(...args);
         } catch (failure) {
           const message = failureMessage(failure, operation.fallback);
-          apply((prev) => ({ ...prev, loading: false, error: message }));
+          apply((prev) => ({
+            ...prev,
+            loading: false,
+            error: message,
+            loadFailed: operation.loadsList ? true : prev.loadFailed,
+          }));
           throw failure;
         }
         apply((prev) => ({
@@ -63,6 +74,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
           ...operation.update(prev, result, ...args),
           loading: false,
           error: null,
+          loadFailed: operation.loadsList ? false : prev.loadFailed,
         }));
         return result;
       };

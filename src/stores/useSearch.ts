@@ -15,6 +15,8 @@ export type SearchState = {
   error: string | null;
   /** The query as the caller passed it, white space included. */
   query: string;
+  /** The last search failed: an empty list then says nothing about the catalogue. */
+  loadFailed: boolean;
 };
 
 export type UseSearchResult = SearchState & {
@@ -23,7 +25,13 @@ export type UseSearchResult = SearchState & {
   clearError: () => void;
 };
 
-const START: SearchState = { results: [], loading: false, error: null, query: '' };
+const START: SearchState = {
+  results: [],
+  loading: false,
+  error: null,
+  query: '',
+  loadFailed: false,
+};
 
 /**
  * The catalogue search behind the approve screen: waits for a pause in typing, keeps at most
@@ -55,13 +63,14 @@ export function useSearch(): UseSearchResult {
       const results = await searchCatalogue(query, types, request.signal);
       // An answer that was already on its way when the request was cancelled stays unseen too.
       if (request.signal.aborted || !mounted.current) return;
-      setState({ results, loading: false, error: null, query });
+      setState({ results, loading: false, error: null, query, loadFailed: false });
     } catch (failure) {
       if (isCancel(failure) || request.signal.aborted || !mounted.current) return;
       setState((s) => ({
         ...s,
         loading: false,
         error: failureMessage(failure, SEARCH_FALLBACK_MESSAGE),
+        loadFailed: true,
       }));
     }
   }, []);
@@ -73,11 +82,11 @@ export function useSearch(): UseSearchResult {
         timer.current = null;
       }
       if (query.trim() === '') {
-        setState((s) => ({ ...s, query, results: [], loading: false }));
+        setState((s) => ({ ...s, query, results: [], loading: false, loadFailed: false }));
         return;
       }
       const chosen = [...types];
-      setState((s) => ({ ...s, query, loading: true, error: null }));
+      setState((s) => ({ ...s, query, loading: true, error: null, loadFailed: false }));
       timer.current = setTimeout(() => {
         timer.current = null;
         void run(query, chosen);

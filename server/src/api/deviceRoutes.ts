@@ -176,7 +176,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
                     type: 'string',
                     minLength: 1,
                     maxLength: 200,
-                    pattern: '^spotify:[A-Za-z0-9:._-]+$',
+                    pattern: '^spotify:(?:[A-Za-z0-9:._~+-]|%[0-9A-Fa-f]{2})+$',
                   },
                   display_name: NULLABLE_TEXT,
                   started_at: { type: 'string', maxLength: 40 },
@@ -203,15 +203,15 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               );
             }
             const id = store.newId();
-            s.insertListening.run(
+            store.recordListening({
               id,
-              request.device.childId,
-              body.spotify_uri,
-              optionalText(body.display_name, 'display_name', 300),
-              started.toISOString(),
-              body.duration_seconds,
-              body.stopped_reason ?? null,
-            );
+              child_id: request.device.childId,
+              spotify_uri: body.spotify_uri,
+              display_name: optionalText(body.display_name, 'display_name', 300),
+              started_at: started.toISOString(),
+              duration_seconds: body.duration_seconds,
+              stopped_reason: body.stopped_reason ?? null,
+            });
             return reply.status(201).send({ id });
           },
         );

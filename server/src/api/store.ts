@@ -1,12 +1,26 @@
 /**
  * The backend's queries, as prepared statements, and the few rules several routes share
  * (ownership, the connected device, a day's listening).
+ *
+ * A day's listening is counted in listening_days, apart from the history in listening_events:
+ * the parent may delete the history, but the minutes a child has used on a day stay used.
  */
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import { notFound } from '../errors';
 import { makeDayLimits } from './dayLimit';
 import type { ChildRow, ContentRow, ListeningRow, QrRow } from './records';
+
+export type ListeningEvent = {
+  id: string;
+  child_id: string;
+  spotify_uri: string;
+  display_name: string | null;
+  /** ISO 8601 instant in UTC; its date part is the day the seconds count for. */
+  started_at: string;
+  duration_seconds: number;
+  stopped_reason: string | null;
+};
 
 const QR_SELECT = `SELECT q.id, q.child_id, q.content_id, q.uses_remaining, q.expires_at, q.is_surprise,
   a.display_name AS content_name FROM qr_codes q JOIN approved_content a ON a.id = q.content_id`;
@@ -58,9 +72,12 @@ export function makeStore(ctx: AppContext) {
     redemptionsOn: db.prepare<[string, string], { n: number }>(
       'SELECT COUNT(*) AS n FROM qr_redemptions WHERE child_id = ? AND substr(redeemed_at, 1, 10) = ?',
     ),
-    secondsOn: db.prepare<[string, string], { s: number | null }>(
-      `SELECT SUM(duration_seconds) AS s FROM listening_events
-       WHERE child_id = ? AND substr(started_at, 1, 10) = ?`,
+    secondsOn: db.prepare<[string, string], { seconds: number }>(
+      'SELECT seconds FROM listening_days WHERE child_id = ? AND day = ?',
+    ),
+    addSecondsOn: db.prepare(
+      `INSERT INTO listening_days (child_id, day, seconds) VALUES (?, ?, ?)
+       ON CONFLICT(child_id, day) DO UPDATE SET seconds = seconds + excluded.seconds`,
     ),
     historyAll: db.prepare<[string, number], ListeningRow>(
       `SELECT id, spotify_uri, display_name, started_at, duration_seconds, stopped_reason
@@ -119,6 +136,9 @@ export function makeStore(ctx: AppContext) {
 
   const nowIso = () => ctx.now().toISOString();
   const dayLimits = makeDayLimits(db);
+  /** Seconds the child listened on a UTC day; what the statistics and the device both read. */
+  const listenedSecondsOn = (childId: string, day: string) =>
+    s.secondsOn.get(childId, day)?.seconds ?? 0;
 
   return {
     s,
@@ -149,8 +169,7 @@ export function makeStore(ctx: AppContext) {
       return ctx.now().getTime() - Date.parse(last) <= ctx.config.deviceOnlineSeconds * 1000;
     },
     dailyStats(child: ChildRow, day: string) {
-      const seconds = s.secondsOn.get(child.id, day)?.s ?? 0;
-      const listened = Math.floor(seconds / 60);
+      const listened = Math.floor(listenedSecondsOn(child.id, day) / 60);
       const limit = dayLimits.limitOn(child, day);
       return {
         listened_minutes: listened,
@@ -159,7 +178,22 @@ export function makeStore(ctx: AppContext) {
         qr_codes_redeemed: s.redemptionsOn.get(child.id, day)?.n ?? 0,
       };
     },
-    listenedSecondsOn: (childId: string, day: string) => s.secondsOn.get(childId, day)?.s ?? 0,
+    listenedSecondsOn,
     dayLimits,
+    /** A listening event: one history entry, and its seconds added to the day it started. */
+    recordListening(event: ListeningEvent): void {
+      db.transaction(() => {
+        s.insertListening.run(
+          event.id,
+          event.child_id,
+          event.spotify_uri,
+          event.display_name,
+          event.started_at,
+          event.duration_seconds,
+          event.stopped_reason,
+        );
+        s.addSecondsOn.run(event.child_id, event.started_at.slice(0, 10), event.duration_seconds);
+      })();
+    },
   };
 }

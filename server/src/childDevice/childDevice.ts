@@ -19,6 +19,11 @@ export type ChildDeviceOptions = {
   speed?: number;
   /** The device's clock (default the real one); its local time decides the sleep time. */
   now?: () => Date;
+  /**
+   * The time zone of the device's local time (an IANA name such as "Europe/Berlin"); by default
+   * the process's own, which follows `TZ`.
+   */
+  timeZone?: string;
   /** The hour at which the night ends and playback is allowed again (default 6). */
   morningHour?: number;
   log?: (line: string) => void;
@@ -40,10 +45,35 @@ type Playing = {
 export type DeviceStatus =
   'idle' | 'playing' | 'paused' | 'stopped' | 'limit' | 'sleep' | 'unpaired';
 
+/** The local time of day, HH:MM, of an instant in a time zone (default the process's own). */
+export function localTime(now: Date, timeZone?: string): string {
+  return new Intl.DateTimeFormat('de-DE', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(now);
+}
+
+/** Throws a German error for a name that is no time zone. */
+export function checkTimeZone(timeZone: string): void {
+  try {
+    localTime(new Date(), timeZone);
+  } catch {
+    throw new Error(`Unbekannte Zeitzone: ${timeZone} (zum Beispiel Europe/Berlin)`);
+  }
+}
+
 /** Whether playback is barred by the sleep time at this local time (HH:MM until the morning). */
-export function isSleepTime(now: Date, cutoff: string, morningHour = 6): boolean {
+export function isSleepTime(
+  now: Date,
+  cutoff: string,
+  morningHour = 6,
+  timeZone?: string,
+): boolean {
   const [h = 0, m = 0] = cutoff.slice(0, 5).split(':').map(Number);
-  const minutes = now.getHours() * 60 + now.getMinutes();
+  const [hours = 0, mins = 0] = localTime(now, timeZone).split(':').map(Number);
+  const minutes = hours * 60 + mins;
   return minutes >= h * 60 + m || minutes < morningHour * 60;
 }
 
@@ -59,6 +89,7 @@ export class ChildDevice {
   private readonly reportEveryMs: number;
   private readonly speed: number;
   private readonly now: () => Date;
+  private readonly timeZone: string | undefined;
   private readonly morningHour: number;
   private readonly log: (line: string) => void;
   private readonly onUnpaired: () => void;
@@ -68,6 +99,7 @@ export class ChildDevice {
     this.reportEveryMs = options.reportEveryMs ?? 3000;
     this.speed = options.speed ?? 1;
     this.now = options.now ?? (() => new Date());
+    this.timeZone = options.timeZone;
     this.morningHour = options.morningHour ?? 6;
     this.log = options.log ?? (() => undefined);
     this.onUnpaired = options.onUnpaired ?? (() => undefined);
@@ -214,20 +246,36 @@ export class ChildDevice {
     // today's limit, bonus minutes included
     const limitSeconds = overview.today.daily_limit_minutes * 60;
     const listened = overview.listened_seconds_today + (this.current?.playedMs ?? 0) / 1000;
-    const sleeping = isSleepTime(this.now(), overview.child.sleep_cutoff_time, this.morningHour);
+    const now = this.now();
+    const sleeping = isSleepTime(
+      now,
+      overview.child.sleep_cutoff_time,
+      this.morningHour,
+      this.timeZone,
+    );
 
+    // Whenever nothing plays because of a rule, the device says so once.
     if (listened >= limitSeconds) {
+      const why = `Tageslimit von ${overview.child.daily_limit_minutes} Minuten erreicht`;
       if (this.current) {
         await this.end('daily_limit', 'limit');
-        this.log('Tageslimit erreicht: Wiedergabe beendet');
-      } else if (this.status === 'idle') this.status = 'limit';
+        this.log(`${why}: Wiedergabe beendet`);
+      } else if (this.status === 'idle') {
+        this.status = 'limit';
+        this.log(`${why}: keine Wiedergabe mehr heute`);
+      }
       return;
     }
     if (sleeping) {
+      const morning = `${String(this.morningHour).padStart(2, '0')}:00`;
+      const why = `Schlafenszeit bis ${morning} (Ortszeit ${localTime(now, this.timeZone)})`;
       if (this.current) {
         await this.end('sleep_timer', 'sleep');
-        this.log('Schlafenszeit: Wiedergabe beendet');
-      } else if (this.status === 'idle') this.status = 'sleep';
+        this.log(`${why}: Wiedergabe beendet`);
+      } else if (this.status === 'idle') {
+        this.status = 'sleep';
+        this.log(`${why}: keine Wiedergabe`);
+      }
       return;
     }
     if (this.status === 'limit' || this.status === 'sleep') this.status = 'idle';

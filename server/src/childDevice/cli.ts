@@ -1,35 +1,51 @@
 /**
  * The simulated child device on the command line:
  *   npm run child-device -- pair CODE [--url http://127.0.0.1:8081] [--speed 1] [--report-every 3]
- *     [--name "Tablet von Mia"] [--clock HH:MM]
- * Pairs with the code the parents' app shows, then plays until Ctrl-C, or until the parent
- * unpairs it in the app ("Getrennt.").
+ *     [--name "Tablet von Mia"] [--clock HH:MM] [--tz Europe/Berlin]
+ * Pairs with the code the parents' app shows (as shown: "UAF XAJ" or "uaf xaj" will do), then
+ * plays until Ctrl-C, or until the parent unpairs it in the app ("Getrennt."). The sleep time is
+ * judged by the local time of `--tz`, else of `TZ`.
  */
-import { ChildDevice } from './childDevice';
+import { checkTimeZone, ChildDevice, localTime } from './childDevice';
 import { DeviceClient } from './deviceClient';
 
 const USAGE =
-  'Aufruf: npm run child-device -- pair CODE [--url http://127.0.0.1:8081] [--speed 1] [--report-every 3] [--name NAME] [--clock HH:MM]';
+  'Aufruf: npm run child-device -- pair CODE [--url http://127.0.0.1:8081] [--speed 1] [--report-every 3] [--name NAME] [--clock HH:MM] [--tz Europe/Berlin]';
 
 const DEFAULT_NAME = 'Kind-Gerät (simuliert)';
 
-/** A clock that shows `hhmm` (local time) now and runs on in real time from there. */
-function clockFrom(hhmm: string, start: Date = new Date()): () => Date {
+/**
+ * A clock that shows `hhmm` now, as local time of the device's time zone, and runs on in real
+ * time from there.
+ */
+function clockFrom(hhmm: string, timeZone: string | undefined, start = new Date()): () => Date {
   const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(hhmm);
   if (!match) throw new Error(`--clock braucht eine Uhrzeit HH:MM\n${USAGE}`);
-  const shown = new Date(start.getTime());
-  shown.setHours(Number(match[1]), Number(match[2]), 0, 0);
-  const offset = shown.getTime() - start.getTime();
+  const [hour, minute] = localTime(start, timeZone).split(':').map(Number) as [number, number];
+  const minutes = Number(match[1]) * 60 + Number(match[2]) - (hour * 60 + minute);
+  const offset = minutes * 60_000 - start.getSeconds() * 1000 - start.getMilliseconds();
   return () => new Date(Date.now() + offset);
 }
 
-function parse(argv: string[]) {
+type CliOptions = {
+  url: string;
+  speed: number;
+  reportEvery: number;
+  name: string;
+  clock: string | null;
+  timeZone: string | undefined;
+  code: string;
+};
+
+function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
   const options = {
-    url: process.env.SONABEE_URL ?? 'http://127.0.0.1:8081',
+    url: env.SONABEE_URL ?? 'http://127.0.0.1:8081',
     speed: 1,
     reportEvery: 3,
     name: DEFAULT_NAME,
     clock: null as string | null,
+    // without --tz the process's own zone, which Node takes from TZ
+    timeZone: undefined as string | undefined,
   };
   const positional: string[] = [];
   for (let i = 0; i < argv.length; i += 1) {
@@ -44,25 +60,33 @@ function parse(argv: string[]) {
     else if (arg === '--report-every') options.reportEvery = Number(value());
     else if (arg === '--name') options.name = value();
     else if (arg === '--clock') options.clock = value();
+    else if (arg === '--tz') options.timeZone = value();
+    else if (arg.startsWith('--')) throw new Error(`Unbekannte Option: ${arg}\n${USAGE}`);
     else positional.push(arg);
   }
-  if (positional[0] !== 'pair' || !positional[1]) throw new Error(USAGE);
+  // The app shows the code in two groups; both, or the code in one piece, are taken.
+  const code = positional.slice(1).join('');
+  if (positional[0] !== 'pair' || code === '') throw new Error(USAGE);
   if (!(options.speed > 0) || !(options.reportEvery > 0)) throw new Error(USAGE);
-  return { ...options, code: positional[1] };
+  if (options.timeZone !== undefined) checkTimeZone(options.timeZone);
+  return { ...options, code };
 }
 
 async function main(): Promise<void> {
-  const { url, code, speed, reportEvery, name, clock } = parse(process.argv.slice(2));
-  const now = clock === null ? undefined : clockFrom(clock);
+  const { url, code, speed, reportEvery, name, clock, timeZone } = parseCli(process.argv.slice(2));
+  const now = clock === null ? undefined : clockFrom(clock, timeZone);
   const client = await DeviceClient.pair(url, code, name);
-  const stamp = () => new Date().toLocaleTimeString('de-DE');
+  const stamp = () => new Date().toLocaleTimeString('de-DE', { timeZone });
   const log = (line: string) => process.stdout.write(`[${stamp()}] ${line}\n`);
+  const zone = timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   log(`Gekoppelt mit ${client.child.name}. Beenden mit Strg-C.`);
+  log(`Ortszeit ${localTime(new Date(), timeZone)} (${zone}); andere Zeitzone mit --tz oder TZ.`);
   const device = new ChildDevice({
     client,
     speed,
     reportEveryMs: reportEvery * 1000,
     now,
+    timeZone,
     log,
     onUnpaired: () => process.exit(0),
   });

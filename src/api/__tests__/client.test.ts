@@ -90,6 +90,16 @@ describe('failure mapping', () => {
       { message: /Fehler 500/, code: 'NETWORK_ERROR', status: 500 },
     ],
     [
+      'error body with an empty message keeps its code',
+      { status: 409, type: 'application/json', body: '{"error":"","code":"NO_ACTIVE_DEVICE"}' },
+      { message: /Fehler 409/, code: 'NO_ACTIVE_DEVICE', status: 409 },
+    ],
+    [
+      'error body with a code and no message at all',
+      { status: 410, type: 'application/json', body: '{"code":"QR_EXPIRED","error":null}' },
+      { message: /Fehler 410/, code: 'QR_EXPIRED', status: 410 },
+    ],
+    [
       'missing code',
       { status: 403, type: 'application/json', body: '{"error":"Verboten"}' },
       { message: /Fehler 403/, code: 'NETWORK_ERROR', status: 403 },

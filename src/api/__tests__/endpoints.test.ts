@@ -336,8 +336,13 @@ describe('checked answers', () => {
     ['an empty body for a record', () => api.createChild({ name: 'Mia' }), ''],
     [
       'a text-or-null field missing',
+      () => api.listQrCodes('c-1'),
+      [{ ...qr, expires_at: undefined }],
+    ],
+    [
+      'a cosmetic field of another type',
       () => api.listApprovedContent('c-1'),
-      [{ ...content, cover_url: undefined }],
+      [content, { ...content, id: 'c2', cover_url: 7 }],
     ],
     ['a wrong flag type', () => fetchPlaybackState('c-1'), { ...playback, is_playing: 'yes' }],
     [
@@ -365,6 +370,33 @@ describe('checked answers', () => {
     await expect(api.getHistory('c-1', 20)).resolves.toHaveLength(2);
     answerWith(200, []);
     await expect(api.searchCatalogue('x', ['track'])).resolves.toEqual([]);
+  });
+
+  it('reads a missing cover, artist, length or track count as null, not as a broken list', async () => {
+    const { cover_url: _cover, ...bare } = content;
+    const covered = { ...content, cover_url: 'https://img/1' };
+    answerWith(200, [covered, { ...bare, id: 'c2' }]);
+    await expect(api.listApprovedContent('c-1')).resolves.toEqual([
+      covered,
+      { ...content, id: 'c2', cover_url: null },
+    ]);
+    answerWith(200, [{ spotify_uri: 'spotify:album:1', content_type: 'album', display_name: 'A' }]);
+    await expect(api.searchCatalogue('a', ['album'])).resolves.toEqual([
+      {
+        spotify_uri: 'spotify:album:1',
+        content_type: 'album',
+        display_name: 'A',
+        cover_url: null,
+        artist_name: null,
+        duration_ms: null,
+        total_tracks: null,
+      },
+    ]);
+    const { duration_seconds: _duration, ...short } = entry;
+    answerWith(200, [short]);
+    await expect(api.getHistory('c-1', 20)).resolves.toEqual([
+      { ...entry, duration_seconds: null },
+    ]);
   });
 });
 

@@ -275,13 +275,17 @@ const child = fc.record({
   daily_limit_minutes: num,
   sleep_cutoff_time: fc.string(),
 });
-const approved = fc.record({
-  id,
-  display_name: fc.string(),
-  content_type: fc.constantFrom('track', 'album', 'playlist', 'podcast'),
-  category: fc.constantFrom('sleep', 'stories', 'songs', 'learning', 'other'),
-  cover_url: textOrNull,
-});
+// Cosmetic fields (covers, artists, lengths, counts) may be left out; they are read as null.
+const approved = fc.record(
+  {
+    id,
+    display_name: fc.string(),
+    content_type: fc.constantFrom('track', 'album', 'playlist', 'podcast'),
+    category: fc.constantFrom('sleep', 'stories', 'songs', 'learning', 'other'),
+    cover_url: textOrNull,
+  },
+  { requiredKeys: ['id', 'display_name', 'content_type', 'category'] },
+);
 const qr = fc.record(
   {
     id,
@@ -311,7 +315,7 @@ const history = fc.record(
     duration_seconds: numOrNull,
     stopped_reason: textOrNull,
   },
-  { requiredKeys: ['id', 'spotify_uri', 'started_at', 'duration_seconds', 'stopped_reason'] },
+  { requiredKeys: ['id', 'spotify_uri', 'started_at', 'stopped_reason'] },
 );
 const playback = fc.record({
   is_playing: fc.boolean(),
@@ -319,15 +323,18 @@ const playback = fc.record({
   artist_name: textOrNull,
 });
 const pairing = fc.record({ code: fc.string(), expires_at: textOrNull });
-const hit = fc.record({
-  spotify_uri: fc.string(),
-  content_type: fc.constantFrom('track', 'album', 'playlist'),
-  display_name: fc.string(),
-  cover_url: textOrNull,
-  artist_name: textOrNull,
-  duration_ms: numOrNull,
-  total_tracks: numOrNull,
-});
+const hit = fc.record(
+  {
+    spotify_uri: fc.string(),
+    content_type: fc.constantFrom('track', 'album', 'playlist'),
+    display_name: fc.string(),
+    cover_url: textOrNull,
+    artist_name: textOrNull,
+    duration_ms: numOrNull,
+    total_tracks: numOrNull,
+  },
+  { requiredKeys: ['spotify_uri', 'content_type', 'display_name'] },
+);
 
 type Check = {
   name: string;
@@ -336,11 +343,19 @@ type Check = {
   list: boolean;
   /** Fields that may be left out. */
   optional?: string[];
+  /** Fields that may be left out and are then read as null. */
+  cosmetic?: string[];
 };
 
 const CHECKS: Check[] = [
   { name: 'children', call: listChildren, record: child, list: true },
-  { name: 'approved content', call: () => listApprovedContent('c1'), record: approved, list: true },
+  {
+    name: 'approved content',
+    call: () => listApprovedContent('c1'),
+    record: approved,
+    list: true,
+    cosmetic: ['cover_url'],
+  },
   {
     name: 'QR codes',
     call: () => listQrCodes('c1'),
@@ -355,11 +370,25 @@ const CHECKS: Check[] = [
     record: history,
     list: true,
     optional: ['display_name'],
+    cosmetic: ['duration_seconds'],
   },
   { name: 'playback', call: () => getPlaybackState('c1'), record: playback, list: false },
   { name: 'pairing', call: () => generatePairingCode('c1'), record: pairing, list: false },
-  { name: 'search', call: () => searchCatalogue('a', ['track']), record: hit, list: true },
+  {
+    name: 'search',
+    call: () => searchCatalogue('a', ['track']),
+    record: hit,
+    list: true,
+    cosmetic: ['cover_url', 'artist_name', 'duration_ms', 'total_tracks'],
+  },
 ];
+
+/** The record as the app reads it: cosmetic fields left out are null. */
+function asRead(record: Record<string, unknown>, cosmetic: string[]) {
+  const read = { ...record };
+  for (const key of cosmetic) read[key] = record[key] ?? null;
+  return read;
+}
 
 function answerWith(value: unknown) {
   server.setHandler((_req, res) => {
@@ -400,7 +429,7 @@ const notUnderstood = {
   status: 200,
 };
 
-describe.each(CHECKS)('record check of $name', ({ call, record, list, optional }) => {
+describe.each(CHECKS)('record check of $name', ({ call, record, list, optional, cosmetic }) => {
   it('accepts every well-formed answer and keeps its fields', async () => {
     const answerArb = list
       ? fc.array(fc.tuple(record, extra), { maxLength: 4 })
@@ -410,7 +439,7 @@ describe.each(CHECKS)('record check of $name', ({ call, record, list, optional }
         const records = pairs.map(([r, more]) => ({ ...more, ...r }));
         answerWith(list ? records : records[0]);
         const result = await call();
-        const expected = pairs.map(([r]) => r);
+        const expected = pairs.map(([r]) => asRead(r, cosmetic ?? []));
         expect(result).toEqual(list ? expected : expected[0]);
       }),
       { numRuns: 40 },
@@ -419,11 +448,14 @@ describe.each(CHECKS)('record check of $name', ({ call, record, list, optional }
 
   it('fails with the German "not understood" text for a record with one field wrong', async () => {
     await fc.assert(
-      fc.asyncProperty(broken(record, optional ?? []), async (value) => {
-        answerWith(list ? [value] : value);
-        const outcome = await outcomeOf(call());
-        expect(outcome).toMatchObject({ ok: false, failure: notUnderstood });
-      }),
+      fc.asyncProperty(
+        broken(record, [...(optional ?? []), ...(cosmetic ?? [])]),
+        async (value) => {
+          answerWith(list ? [value] : value);
+          const outcome = await outcomeOf(call());
+          expect(outcome).toMatchObject({ ok: false, failure: notUnderstood });
+        },
+      ),
       { numRuns: 40 },
     );
   });

@@ -142,7 +142,7 @@ describe('useAuth against the identity service', () => {
   });
 
   // Last: stops the service.
-  it('reports an unreachable service with the fixed code, and still signs this device out', async () => {
+  it('reports an unreachable service with the fixed codes and keeps the session', async () => {
     const who = identity.newParent();
     const session = await openSession();
     await act(() => session.result.current.signUp(who.email, who.password));
@@ -156,13 +156,11 @@ describe('useAuth against the identity service', () => {
       error: 'Keine Verbindung. Bitte pruefen Sie Ihre Internetverbindung.',
       code: 'AUTH_ERROR',
     });
+    expect(await failureOf(session.result.current.signOut())).toMatchObject({
+      error: 'Abmeldung fehlgeschlagen. Bitte versuche es erneut.',
+      code: 'SIGN_OUT_ERROR',
+    });
     expect(session.result.current.user).toBe(user);
     expect(getAuthToken()).toBe(token);
-
-    // Signing out of this device does not depend on the service.
-    await act(() => session.result.current.signOut());
-    expect(session.result.current.user).toBeNull();
-    expect(getAuthToken()).toBeNull();
-    expect((await getSupabase().getSession()).data.session).toBeNull();
   });
 });

@@ -4,6 +4,8 @@ import type { QrCode } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../../theme';
 import { qrPayload, usesLine, validUntilLine } from './qrCodeText';
 import { OnDemandQRCodeImage } from './OnDemandQRCodeImage';
+import { ShareFallbackNote } from './ShareFallbackNote';
+import type { ShareOutcome } from './shareQRCode';
 
 type Props = {
   colors: Palette;
@@ -11,11 +13,21 @@ type Props = {
   code: QrCode;
   subtitle: string;
   onShare: () => void;
+  /** How the last press of "Teilen" ended where no share sheet opened. */
+  shareOutcome: ShareOutcome | null;
   /** "Neuen QR-Code erstellen"; without it the button is left out (a code shown again). */
   onStartOver?: () => void;
 };
 
-export function QRResultView({ colors, childName, code, subtitle, onShare, onStartOver }: Props) {
+export function QRResultView({
+  colors,
+  childName,
+  code,
+  subtitle,
+  onShare,
+  shareOutcome,
+  onStartOver,
+}: Props) {
   return (
     <>
       <View style={[styles.card, { backgroundColor: colors.surface }]}>
@@ -46,6 +58,7 @@ export function QRResultView({ colors, childName, code, subtitle, onShare, onSta
       >
         <Text style={[styles.buttonText, { color: colors.white }]}>Teilen</Text>
       </Pressable>
+      <ShareFallbackNote outcome={shareOutcome} colors={colors} />
       {onStartOver !== undefined ? (
         <Pressable
           onPress={onStartOver}

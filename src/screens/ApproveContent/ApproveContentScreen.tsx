@@ -88,17 +88,20 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
     );
   };
 
+  // Each hit is an item of the list "Suchergebnisse" for screen readers.
   const renderItem = ({ item }: { item: SearchResult }) => (
-    <SearchResultCard
-      result={item}
-      childName={child.name}
-      onApprove={openSheet}
-      approving={item.spotify_uri === approvingUri}
-      approved={approvedUris.has(item.spotify_uri)}
-    />
+    <View role="listitem">
+      <SearchResultCard
+        result={item}
+        childName={child.name}
+        onApprove={openSheet}
+        approving={item.spotify_uri === approvingUri}
+        approved={approvedUris.has(item.spotify_uri)}
+      />
+    </View>
   );
 
-  const empty = emptyList(search.loading, search.query, child.name);
+  const empty = emptyList(search.loading, search.query, child.name, search.loadFailed);
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
@@ -145,6 +148,7 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
+        accessibilityRole="list"
         accessibilityLabel="Suchergebnisse"
         contentContainerStyle={styles.list}
         ListEmptyComponent={
@@ -156,9 +160,9 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
                   Suche laeuft...
                 </Text>
               </>
-            ) : (
+            ) : empty.kind === 'text' ? (
               <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{empty.text}</Text>
-            )}
+            ) : null}
           </View>
         }
       />

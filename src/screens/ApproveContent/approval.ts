@@ -41,11 +41,20 @@ export function approvalFailureAlert(
   return { title: 'Fehler', message: message !== '' ? message : 'Freigabe fehlgeschlagen' };
 }
 
-export type EmptyList = { kind: 'searching' } | { kind: 'text'; text: string };
+export type EmptyList = { kind: 'searching' } | { kind: 'text'; text: string } | { kind: 'none' };
 
-/** What the results list shows while it holds no hits. */
-export function emptyList(loading: boolean, query: string, childName: string): EmptyList {
+/**
+ * What the results list shows while it holds no hits. After a failed search it claims no
+ * "Keine Ergebnisse": the banner says what happened.
+ */
+export function emptyList(
+  loading: boolean,
+  query: string,
+  childName: string,
+  failed = false,
+): EmptyList {
   if (loading) return { kind: 'searching' };
+  if (query.trim() !== '' && failed) return { kind: 'none' };
   if (query.trim() !== '') return { kind: 'text', text: `Keine Ergebnisse fuer "${query}".` };
   return { kind: 'text', text: `Suche nach Tracks, Alben oder Playlists fuer ${childName}.` };
 }

@@ -23,7 +23,7 @@ import { useQR } from '../../stores/useQR';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
 import { approvedUrisOf } from './approvedUris';
 import { ContentListItem } from './ContentListItem';
-import { DetailHeaderButtons } from './DetailHeaderButtons';
+import { DETAIL_HEADER_LAYOUT, DetailHeaderButtons } from './DetailHeaderButtons';
 import {
   buildSections,
   pageError,
@@ -102,6 +102,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
 
   useLayoutEffect(() => {
     navigation.setOptions({
+      ...DETAIL_HEADER_LAYOUT,
       headerRight: () => (
         <DetailHeaderButtons
           colors={colors}
@@ -127,18 +128,23 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
           style: 'destructive',
           onPress: () => {
             setRevokingId(contentId);
+            // An answer after the parent left the page raises nothing over the screen below.
             revokeContent(contentId)
               .then(
-                () => showAlert('Erledigt', 'Inhalt wurde entfernt.'),
-                (e: unknown) =>
-                  showAlert('Fehler', failureMessage(e, 'Fehler beim Entfernen'), [{ text: 'OK' }]),
+                () => {
+                  if (mounted.current) showAlert('Erledigt', 'Inhalt wurde entfernt.');
+                },
+                (e: unknown) => {
+                  if (!mounted.current) return;
+                  showAlert('Fehler', failureMessage(e, 'Fehler beim Entfernen'), [{ text: 'OK' }]);
+                },
               )
               .finally(() => setRevokingId(null));
           },
         },
       ]);
     },
-    [content, child.name, revokeContent],
+    [content, child.name, mounted, revokeContent],
   );
 
   const confirmDeleteQr = useCallback(
@@ -155,11 +161,15 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
               setDeletingQrId(qrId);
               deleteQR(qrId)
                 .then(
-                  () => showAlert('Erledigt', 'QR-Code wurde geloescht.'),
-                  (e: unknown) =>
+                  () => {
+                    if (mounted.current) showAlert('Erledigt', 'QR-Code wurde geloescht.');
+                  },
+                  (e: unknown) => {
+                    if (!mounted.current) return;
                     showAlert('Fehler', failureMessage(e, 'Fehler beim Loeschen'), [
                       { text: 'OK' },
-                    ]),
+                    ]);
+                  },
                 )
                 .finally(() => setDeletingQrId(null));
             },
@@ -167,7 +177,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         ],
       );
     },
-    [deleteQR],
+    [deleteQR, mounted],
   );
 
   const openQr = useCallback(
@@ -180,7 +190,12 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     pairing.clearCode();
   };
 
-  const sections = useMemo(() => buildSections(content, qrCodes), [content, qrCodes]);
+  const contentFailed = contentStore.loadFailed;
+  const qrFailed = qrStore.loadFailed;
+  const sections = useMemo(
+    () => buildSections(content, qrCodes, { content: contentFailed, qr: qrFailed }),
+    [content, qrCodes, contentFailed, qrFailed],
+  );
 
   const renderItem: SectionListRenderItem<DetailRow, DetailSection> = ({ item }) => {
     switch (item.kind) {
@@ -291,7 +306,8 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
       <PlayerControlBar
         childId={child.id}
         isPlaying={playback.isPlaying}
-        lastPollSentAt={playback.lastPollSentAt}
+        shownPoll={playback.shownPoll}
+        pollsSent={playback.pollsSent}
       />
       <SectionList
         sections={sections}

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { HeaderOptions } from '@react-navigation/elements';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, SPACING, type Palette } from '../../theme';
 
@@ -10,6 +11,36 @@ type Props = {
 };
 
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/**
+ * Large system text grows the labels only this far, so the three buttons stay whole beside the
+ * title on a narrow phone.
+ */
+const MAX_FONT_SCALE = 1.2;
+
+/**
+ * How the header lays out the title beside these buttons. On phones the system's header does
+ * that itself (one line, cut at the end). In the browser React Navigation draws the header and
+ * leaves a right-hand side of one icon's width; with three text buttons the title then ran
+ * under them. So there the buttons keep their width, with room for their touch areas up to the
+ * screen's edge, and the title takes what is left, cut with an ellipsis.
+ */
+export const DETAIL_HEADER_LAYOUT: Pick<
+  HeaderOptions,
+  'headerTitleContainerStyle' | 'headerRightContainerStyle'
+> =
+  Platform.OS === 'web'
+    ? {
+        headerTitleContainerStyle: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
+        headerRightContainerStyle: {
+          flexGrow: 0,
+          flexShrink: 0,
+          flexBasis: 'auto',
+          paddingStart: HIT_SLOP.left,
+          paddingEnd: SPACING.md,
+        },
+      }
+    : {};
 
 /** The child page's header actions: pair a device, open settings, delete the child. */
 export function DetailHeaderButtons({ colors, onConnect, onSettings, onDelete }: Props) {
@@ -27,9 +58,15 @@ export function DetailHeaderButtons({ colors, onConnect, onSettings, onDelete }:
           hitSlop={HIT_SLOP}
           accessibilityRole="button"
           accessibilityLabel={button.label}
-          style={({ pressed }) => pressed && styles.pressed}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
-          <Text style={[styles.text, { color: button.color }]}>{button.text}</Text>
+          <Text
+            numberOfLines={1}
+            maxFontSizeMultiplier={MAX_FONT_SCALE}
+            style={[styles.text, { color: button.color }]}
+          >
+            {button.text}
+          </Text>
         </Pressable>
       ))}
     </View>
@@ -38,6 +75,7 @@ export function DetailHeaderButtons({ colors, onConnect, onSettings, onDelete }:
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
+  button: { flexShrink: 0 },
   text: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   pressed: { opacity: 0.6 },
 });

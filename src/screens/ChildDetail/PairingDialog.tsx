@@ -2,6 +2,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import type { UsePairingResult } from '../../stores/usePairing';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { PairingCodeText } from './PairingCodeText';
 
 export type PairingDialogProps = {
   visible: boolean;
@@ -56,9 +57,7 @@ export function PairingDialog({ visible, childId, pairing, onClose }: PairingDia
 
           {!loading && pairingCode !== null ? (
             <>
-              <Text style={[styles.code, { color: colors.primary }]}>
-                {splitPairingCode(pairingCode)}
-              </Text>
+              <PairingCodeText text={splitPairingCode(pairingCode)} color={colors.primary} />
               {expiry !== null ? (
                 <Text style={[styles.expiry, { color: colors.textSecondary }]}>{expiry}</Text>
               ) : null}
@@ -112,7 +111,6 @@ const styles = StyleSheet.create({
   title: { fontSize: FONT_SIZE.xl, fontWeight: FONT_WEIGHT.bold },
   subtitle: { fontSize: FONT_SIZE.md, textAlign: 'center' },
   spinner: { marginVertical: SPACING.lg },
-  code: { fontSize: 52, fontWeight: FONT_WEIGHT.extrabold, letterSpacing: 8 },
   expiry: { fontSize: FONT_SIZE.sm },
   textButton: { paddingVertical: SPACING.xs },
   textButtonLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },

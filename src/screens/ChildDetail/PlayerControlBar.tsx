@@ -12,8 +12,10 @@ import { useMountedRef } from '../../components/useMountedRef';
 export type PlayerControlBarProps = {
   childId: string;
   isPlaying: boolean;
-  /** From usePlaybackPoll: when the poll behind isPlaying was sent. */
-  lastPollSentAt: number;
+  /** From usePlaybackPoll: the number of the poll behind isPlaying. */
+  shownPoll: number;
+  /** From usePlaybackPoll: the number of the poll sent last. */
+  pollsSent: () => number;
 };
 
 export const NO_ACTIVE_DEVICE_HINT = 'Kein aktives Geraet gefunden. Laeuft die Kind-App?';
@@ -26,8 +28,11 @@ export function actionErrorText(failure: unknown): string {
   return failureMessage(failure, 'Unbekannter Fehler');
 }
 
-/** How the player was left by the bar's last successful action, and when that succeeded. */
-type OwnState = { playing: boolean; at: number };
+/**
+ * How the player was left by the bar's last successful action, and the number of the last poll
+ * sent by then: answers to that poll and older ones may not know of the action yet.
+ */
+type OwnState = { playing: boolean; afterPoll: number };
 
 /**
  * The bar's own state stands only until a poll sent after the action succeeded has answered;
@@ -36,9 +41,9 @@ type OwnState = { playing: boolean; at: number };
 export function effectivePlaying(
   own: OwnState | null,
   isPlaying: boolean,
-  lastPollSentAt: number,
+  shownPoll: number,
 ): boolean {
-  return own !== null && lastPollSentAt <= own.at ? own.playing : isPlaying;
+  return own !== null && shownPoll <= own.afterPoll ? own.playing : isPlaying;
 }
 
 const BUTTONS = [
@@ -48,7 +53,12 @@ const BUTTONS = [
 ] as const;
 
 /** Pause, resume or stop the child's player from afar. */
-export function PlayerControlBar({ childId, isPlaying, lastPollSentAt }: PlayerControlBarProps) {
+export function PlayerControlBar({
+  childId,
+  isPlaying,
+  shownPoll,
+  pollsSent,
+}: PlayerControlBarProps) {
   const colors = useThemeColors();
   const [busy, setBusy] = useState<PlayerAction | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -57,7 +67,7 @@ export function PlayerControlBar({ childId, isPlaying, lastPollSentAt }: PlayerC
   const open = useMountedRef();
 
   // Once a newer poll has answered, the own state has had its say for good.
-  if (own !== null && lastPollSentAt > own.at) setOwn(null);
+  if (own !== null && shownPoll > own.afterPoll) setOwn(null);
 
   const press = useCallback(
     async (action: PlayerAction) => {
@@ -67,7 +77,7 @@ export function PlayerControlBar({ childId, isPlaying, lastPollSentAt }: PlayerC
       setBusy(action);
       try {
         await controlChildPlayer(childId, action);
-        if (open.current) setOwn({ playing: action === 'resume', at: Date.now() });
+        if (open.current) setOwn({ playing: action === 'resume', afterPoll: pollsSent() });
       } catch (failure) {
         if (open.current) setError(actionErrorText(failure));
       } finally {
@@ -75,10 +85,10 @@ export function PlayerControlBar({ childId, isPlaying, lastPollSentAt }: PlayerC
         if (open.current) setBusy(null);
       }
     },
-    [childId, open],
+    [childId, open, pollsSent],
   );
 
-  const playing = effectivePlaying(own, isPlaying, lastPollSentAt);
+  const playing = effectivePlaying(own, isPlaying, shownPoll);
   const enabled: Record<PlayerAction, boolean> = {
     pause: busy === null && playing,
     resume: busy === null && !playing,

@@ -10,11 +10,22 @@ export type DetailRow =
 
 export type DetailSection = { title: string; type: SectionType; data: DetailRow[] };
 
-/** The page's three sections; an empty list gets one placeholder row instead. */
+/** Which list's last load failed: its emptiness is then unknown, not a fact to state. */
+export type FailedLoads = { content: boolean; qr: boolean };
+
+const NONE_FAILED: FailedLoads = { content: false, qr: false };
+
+/**
+ * The page's three sections; an empty list gets one placeholder row instead, unless its load
+ * failed (the banner says so, and "Noch keine ..." would claim what is not known).
+ */
 export function buildSections(
   content: readonly ApprovedContent[],
   qrCodes: readonly QrCode[],
+  failed: FailedLoads = NONE_FAILED,
 ): DetailSection[] {
+  const placeholder = (section: 'content' | 'qr'): DetailRow[] =>
+    failed[section] ? [] : [{ kind: 'placeholder', section }];
   return [
     {
       title: 'Freigegebene Inhalte',
@@ -22,15 +33,12 @@ export function buildSections(
       data:
         content.length > 0
           ? content.map((item) => ({ kind: 'content', item }))
-          : [{ kind: 'placeholder', section: 'content' }],
+          : placeholder('content'),
     },
     {
       title: 'QR-Codes',
       type: 'qr',
-      data:
-        qrCodes.length > 0
-          ? qrCodes.map((code) => ({ kind: 'qr', code }))
-          : [{ kind: 'placeholder', section: 'qr' }],
+      data: qrCodes.length > 0 ? qrCodes.map((code) => ({ kind: 'qr', code })) : placeholder('qr'),
     },
     { title: 'Statistiken', type: 'dashboard', data: [{ kind: 'dashboard' }] },
   ];

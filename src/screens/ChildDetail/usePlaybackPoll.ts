@@ -2,9 +2,12 @@
  * What the child's player is doing, polled while the child page has focus: at once on every
  * focus, then every 3000 ms, stopped on blur. Answers that arrive after the page closed are
  * dropped; a failed poll changes nothing and the next tick tries again.
+ *
+ * Polls are numbered by a counter that only goes up. Several can be under way at once, so an
+ * answer older than the one last shown is dropped instead of flipping the page back.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchPlaybackState } from '../../api/player';
 
@@ -12,8 +15,13 @@ export type PlaybackView = {
   isPlaying: boolean;
   trackName: string | null;
   artistName: string | null;
-  /** When the poll whose answer is shown was sent (ms since epoch); 0 before the first answer. */
-  lastPollSentAt: number;
+  /** The number of the poll whose answer is shown; 0 before the first answer. */
+  shownPoll: number;
+};
+
+export type PlaybackPoll = PlaybackView & {
+  /** The number of the poll sent last; 0 before the first. */
+  pollsSent: () => number;
 };
 
 export const POLL_INTERVAL_MS = 3000;
@@ -22,13 +30,14 @@ const NOTHING_YET: PlaybackView = {
   isPlaying: false,
   trackName: null,
   artistName: null,
-  lastPollSentAt: 0,
+  shownPoll: 0,
 };
 
 /** `onPoll` runs with every poll, on the same timer (the page's device list refreshes so). */
-export function usePlaybackPoll(childId: string, onPoll?: () => void): PlaybackView {
+export function usePlaybackPoll(childId: string, onPoll?: () => void): PlaybackPoll {
   const navigation = useNavigation();
   const [view, setView] = useState<PlaybackView>(NOTHING_YET);
+  const sent = useRef(0);
 
   useEffect(() => {
     let closed = false;
@@ -36,16 +45,20 @@ export function usePlaybackPoll(childId: string, onPoll?: () => void): PlaybackV
 
     const poll = () => {
       onPoll?.();
-      const sentAt = Date.now();
+      const number = ++sent.current;
       fetchPlaybackState(childId).then(
         (state) => {
           if (closed) return;
-          setView({
-            isPlaying: state.is_playing,
-            trackName: state.track_name ?? null,
-            artistName: state.artist_name ?? null,
-            lastPollSentAt: sentAt,
-          });
+          setView((shown) =>
+            number < shown.shownPoll
+              ? shown
+              : {
+                  isPlaying: state.is_playing,
+                  trackName: state.track_name ?? null,
+                  artistName: state.artist_name ?? null,
+                  shownPoll: number,
+                },
+          );
         },
         () => {},
       );
@@ -70,5 +83,6 @@ export function usePlaybackPoll(childId: string, onPoll?: () => void): PlaybackV
     };
   }, [navigation, childId, onPoll]);
 
-  return view;
+  const pollsSent = useCallback(() => sent.current, []);
+  return { ...view, pollsSent };
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { Child } from '../../api/records';
 import type { ChildSettingsScreenProps } from '../../app/routes';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
@@ -9,6 +10,7 @@ import { useChildren } from '../../stores/useChildren';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { Chip } from './Chip';
 import { DevicesSection } from './DevicesSection';
+import { handBackSavedChild } from './handBackSavedChild';
 import { initialSettings, isChanged, LIMIT_CHOICES, SLEEP_CHOICES } from './settingsChoices';
 import { useMountedRef } from '../../components/useMountedRef';
 
@@ -27,8 +29,9 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
 
   const save = async () => {
     setSaved(false);
+    let updated: Child;
     try {
-      await updateChildSettings(child.id, chosen);
+      updated = await updateChildSettings(child.id, chosen);
     } catch (e) {
       // A save that ends after the parent left has nobody to tell.
       if (mounted.current) {
@@ -36,6 +39,8 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
       }
       return;
     }
+    // The page below shows, and opens the settings with, what the backend now holds.
+    handBackSavedChild(navigation, updated);
     if (!mounted.current) return;
     setSaved(true);
     showAlert('Gespeichert', `Einstellungen fuer ${child.name} wurden gespeichert.`, [

@@ -43,7 +43,10 @@ export const ChildCard = memo(function ChildCard({ child, listenedMinutesToday, 
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={progressLabel(percentage)}
-        accessibilityValue={{ min: 0, max: 100, now: percentage }}
+        // the aria props, since react-native-web ignores accessibilityValue
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percentage}
         style={[styles.track, { backgroundColor: colors.border }]}
       >
         <View style={[styles.fill, { width: `${percentage}%`, backgroundColor: colors.primary }]} />

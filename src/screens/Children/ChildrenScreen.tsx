@@ -31,7 +31,8 @@ const FAB_SIZE = 56;
 /** The parent's home: the children as a two-column grid with today's minutes. */
 export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   const colors = useThemeColors();
-  const { children, loading, error, fetchChildren, createChild, clearError } = useChildren();
+  const { children, loading, error, loadFailed, fetchChildren, createChild, clearError } =
+    useChildren();
   const { fetchStats } = useDashboard();
   const { user } = useAuth();
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -108,6 +109,9 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Wird geladen" />
       </View>
     );
+  } else if (children.length === 0 && loadFailed) {
+    // The banner says the list could not be loaded; "Noch keine Kinder" would not be true.
+    body = null;
   } else if (children.length === 0) {
     body = (
       <View style={styles.center}>

@@ -22,12 +22,9 @@ import { WeekSection } from './WeekSection';
 export function DashboardScreen({ route }: DashboardScreenProps) {
   const { child } = route.params;
   const colors = useThemeColors();
-  const store = useDashboard();
-  const { loading, error, clearError, deleteHistory } = store;
-  const shown = useShownDay(store, child.id);
-  const { stats, history } = shown;
+  const shown = useShownDay(useDashboard(), child.id);
+  const { stats, history, error, clearError, showStats } = shown;
   const week = useWeek(child.id);
-  const { showStats } = shown;
   const { updateToday } = week;
   const bonus = useBonus(
     child.id,
@@ -49,14 +46,7 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
         {
           text: 'Loeschen',
           style: 'destructive',
-          onPress: () => {
-            const day = shown.currentDay();
-            // A failure is on the banner; the history stays and nothing is reloaded.
-            deleteHistory(child.id).then(
-              () => shown.historyDeleted(day),
-              () => {},
-            );
-          },
+          onPress: shown.deleteHistory,
         },
       ],
     );
@@ -80,7 +70,7 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
 
         {stats !== null ? (
           <ProgressBar stats={stats} colors={colors} />
-        ) : loading ? (
+        ) : shown.statsLoading ? (
           <ActivityIndicator size="large" color={colors.primary} style={styles.bigSpinner} />
         ) : null}
         {stats !== null && shown.chosenDay === 0 && bonus.available ? (
@@ -101,12 +91,14 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
             style={[styles.list, { borderColor: colors.border }]}
           >
             {history.map((entry) => (
-              <HistoryItem key={entry.id} entry={entry} colors={colors} />
+              <View key={entry.id} role="listitem">
+                <HistoryItem entry={entry} colors={colors} />
+              </View>
             ))}
           </View>
-        ) : loading ? (
+        ) : shown.historyLoading ? (
           <ActivityIndicator size="small" color={colors.primary} style={styles.smallSpinner} />
-        ) : (
+        ) : shown.historyFailed ? null : (
           <View style={[styles.empty, { backgroundColor: colors.surface }]}>
             <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
               Noch nichts gehoert.

@@ -19,12 +19,17 @@ export function historyDetail(entry: HistoryEntry): string {
   return duration === '' ? time : `${time}  -  ${duration}`;
 }
 
+// A Spotify URI of URL-safe characters; anything else (an @, a blank) only percent-encoded.
+const SPOTIFY_URI = /^spotify:(?:[A-Za-z0-9:._~+-]|%[0-9A-Fa-f]{2})+$/;
+// A page of Spotify's web player, its path of the characters an address may carry.
+const SPOTIFY_WEB = /^https?:\/\/open\.spotify\.com\/[A-Za-z0-9\-._~!$&'()*+,;=:@/?#%]*$/;
+
 /**
  * History entries come from what the child's device reported, so their address is outside
  * input: only Spotify's own addresses are opened, never a script or another scheme.
  */
 export function isSpotifyAddress(uri: string): boolean {
-  return /^spotify:[A-Za-z0-9:._-]+$/.test(uri) || /^https:\/\/open\.spotify\.com\//.test(uri);
+  return SPOTIFY_URI.test(uri) || SPOTIFY_WEB.test(uri);
 }
 
 function openInSpotify(uri: string) {

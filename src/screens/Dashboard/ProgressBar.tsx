@@ -24,7 +24,10 @@ export function ProgressBar({ stats, colors }: Props) {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={`Hoerzeit: ${percentage} Prozent des Tageslimits erreicht`}
-        accessibilityValue={{ min: 0, max: 100, now: percentage }}
+        // the aria props, since react-native-web ignores accessibilityValue
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percentage}
         style={[styles.track, { backgroundColor: colors.border }]}
       >
         <View

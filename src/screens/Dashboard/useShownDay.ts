@@ -3,11 +3,16 @@
  *
  * The store applies every answer in the order it arrives, so after quick switches of day an
  * older day's answer could land last. The screen therefore shows only the answers of the
- * newest load of the day that is chosen when they arrive; older answers are dropped here.
+ * newest load of the day that is chosen when they arrive (the shown load); older answers are
+ * dropped here, and with them their part in the spinners and the banner: each area spins while
+ * the shown load's request for it runs, and the banner tells only the shown load's failures
+ * (and a failed deletion).
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { failureMessage } from '../../api/failureMessage';
 import type { DailyStats, HistoryEntry } from '../../api/records';
+import { DASHBOARD_FALLBACKS } from '../../stores/useDashboard';
 import { toISO, type DaysBack } from './dashboardFormat';
 
 export const HISTORY_LIMIT = 20;
@@ -15,27 +20,44 @@ export const HISTORY_LIMIT = 20;
 export type DayLoader = {
   fetchStats: (childId: string, day?: string) => Promise<DailyStats>;
   fetchHistory: (childId: string, limit?: number, day?: string) => Promise<HistoryEntry[]>;
+  deleteHistory: (childId: string) => Promise<void>;
+  clearError: () => void;
 };
 
 export type ShownDay = {
   chosenDay: DaysBack;
   stats: DailyStats | null;
   history: HistoryEntry[];
+  /** The shown load's statistics request runs. */
+  statsLoading: boolean;
+  /** The shown load's history request runs. */
+  historyLoading: boolean;
+  /** The shown load's history request failed: an empty list is then no fact to state. */
+  historyFailed: boolean;
+  /** The banner's message: a failure of the shown load or of the deletion. */
+  error: string | null;
+  clearError: () => void;
   /** Makes `day` the chosen day and loads it; the day already chosen changes nothing. */
   chooseDay: (day: DaysBack) => void;
-  /** Reports the current chosen day (for flows that remember it at a moment). */
-  currentDay: () => DaysBack;
-  /** After the whole history was deleted: empty list, then `day` loaded again. */
-  historyDeleted: (day: DaysBack) => void;
+  /**
+   * Deletes the whole history: then the list is empty and the day chosen now is loaded again;
+   * a failure shows on the banner and nothing is reloaded.
+   */
+  deleteHistory: () => void;
   /** Statistics of `day` from another answer (a bonus); older loads' statistics are dropped. */
   showStats: (day: DaysBack, stats: DailyStats) => void;
 };
 
 export function useShownDay(store: DayLoader, childId: string): ShownDay {
-  const { fetchStats, fetchHistory } = store;
+  const { fetchStats, fetchHistory, deleteHistory: deleteAll, clearError: clearStoreError } = store;
   const [chosenDay, setChosenDay] = useState<DaysBack>(0);
   const [stats, setStats] = useState<DailyStats | null>(null);
   const [history, setHistory] = useState<HistoryEntry[]>([]);
+  // The screen loads its first day at once.
+  const [statsLoading, setStatsLoading] = useState(true);
+  const [historyLoading, setHistoryLoading] = useState(true);
+  const [historyFailed, setHistoryFailed] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const chosenRef = useRef<DaysBack>(0);
   const loadCount = useRef(0);
   const newestLoadOfDay = useRef(new Map<DaysBack, number>());
@@ -48,21 +70,42 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
       if (!open.current) return;
       const load = ++loadCount.current;
       newestLoadOfDay.current.set(day, load);
-      const stillWanted = () =>
+      const shown = () =>
         open.current && chosenRef.current === day && newestLoadOfDay.current.get(day) === load;
+      if (shown()) {
+        setStatsLoading(true);
+        setHistoryLoading(true);
+        setError(null);
+      }
       const date = toISO(day);
-      // Failures are on the store's banner already; the shown data simply stays.
+      // The store keeps its own record of every answer; the screen reads only this load's.
       fetchStats(childId, date).then(
         (answer) => {
-          if (stillWanted() && load > statsReplacedAt.current) setStats(answer);
+          if (!shown()) return;
+          if (load > statsReplacedAt.current) setStats(answer);
+          setStatsLoading(false);
+          setError(null);
         },
-        () => {},
+        (failure: unknown) => {
+          if (!shown()) return;
+          setStatsLoading(false);
+          setError(failureMessage(failure, DASHBOARD_FALLBACKS.fetchStats));
+        },
       );
       fetchHistory(childId, HISTORY_LIMIT, date).then(
         (answer) => {
-          if (stillWanted()) setHistory(answer);
+          if (!shown()) return;
+          setHistory(answer);
+          setHistoryLoading(false);
+          setHistoryFailed(false);
+          setError(null);
         },
-        () => {},
+        (failure: unknown) => {
+          if (!shown()) return;
+          setHistoryLoading(false);
+          setHistoryFailed(true);
+          setError(failureMessage(failure, DASHBOARD_FALLBACKS.fetchHistory));
+        },
       );
     },
     [childId, fetchStats, fetchHistory],
@@ -86,16 +129,27 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
     [load],
   );
 
-  const currentDay = useCallback(() => chosenRef.current, []);
+  const deleteHistory = useCallback(() => {
+    // The day chosen when the parent confirmed is the one loaded again.
+    const day = chosenRef.current;
+    setError(null);
+    deleteAll(childId).then(
+      () => {
+        if (!open.current) return;
+        setHistory([]);
+        setHistoryFailed(false);
+        load(day);
+      },
+      (failure: unknown) => {
+        if (open.current) setError(failureMessage(failure, DASHBOARD_FALLBACKS.deleteHistory));
+      },
+    );
+  }, [childId, deleteAll, load]);
 
-  const historyDeleted = useCallback(
-    (day: DaysBack) => {
-      if (!open.current) return;
-      setHistory([]);
-      load(day);
-    },
-    [load],
-  );
+  const clearError = useCallback(() => {
+    setError(null);
+    clearStoreError();
+  }, [clearStoreError]);
 
   const showStats = useCallback((day: DaysBack, answer: DailyStats) => {
     if (!open.current || chosenRef.current !== day) return;
@@ -103,5 +157,17 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
     setStats(answer);
   }, []);
 
-  return { chosenDay, stats, history, chooseDay, currentDay, historyDeleted, showStats };
+  return {
+    chosenDay,
+    stats,
+    history,
+    statsLoading,
+    historyLoading,
+    historyFailed,
+    error,
+    clearError,
+    chooseDay,
+    deleteHistory,
+    showStats,
+  };
 }

@@ -3,13 +3,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { QRCodeScreenProps } from '../../app/routes';
 import { listedSubtitle } from '../../components/qr/qrCodeText';
 import { QRResultView } from '../../components/qr/QRResultView';
-import { shareQRCode } from '../../components/qr/shareQRCode';
+import { useQRCodeShare } from '../../components/qr/useQRCodeShare';
 import { SPACING, useThemeColors } from '../../theme';
 
 /** A code from the child page's list, shown again as it was made; nothing is fetched. */
 export function QRCodeScreen({ route }: QRCodeScreenProps) {
   const { child, code } = route.params;
   const colors = useThemeColors();
+  const qrShare = useQRCodeShare();
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <ScrollView contentContainerStyle={styles.page} showsVerticalScrollIndicator={false}>
@@ -18,7 +19,8 @@ export function QRCodeScreen({ route }: QRCodeScreenProps) {
           childName={child.name}
           code={code}
           subtitle={listedSubtitle(code)}
-          onShare={() => shareQRCode(code, child.name)}
+          onShare={() => qrShare.share(code, child.name)}
+          shareOutcome={qrShare.outcome}
         />
       </ScrollView>
     </View>

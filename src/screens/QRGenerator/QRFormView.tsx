@@ -13,6 +13,8 @@ type Props = {
   childName: string;
   content: ApprovedContent[];
   contentLoading: boolean;
+  /** The last load of the content failed: an empty list is then no fact to state. */
+  contentLoadFailed: boolean;
   chosen: ApprovedContent | null;
   onChoose: (item: ApprovedContent) => void;
   uses: number;
@@ -57,6 +59,8 @@ export function QRFormView(props: Props) {
   let list: ReactNode;
   if (props.contentLoading && content.length === 0) {
     list = <ActivityIndicator color={colors.primary} accessibilityLabel="Inhalte werden geladen" />;
+  } else if (content.length === 0 && props.contentLoadFailed) {
+    list = null;
   } else if (content.length === 0) {
     list = (
       <View style={[styles.panel, { backgroundColor: colors.surface }]}>

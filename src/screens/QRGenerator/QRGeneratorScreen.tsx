@@ -13,7 +13,7 @@ import { getExpiryDate, type ExpiryKey } from './expiry';
 import { prefetchQRCodeImage } from '../../components/qr/OnDemandQRCodeImage';
 import { resultSubtitle } from '../../components/qr/qrCodeText';
 import { QRResultView } from '../../components/qr/QRResultView';
-import { shareQRCode } from '../../components/qr/shareQRCode';
+import { useQRCodeShare } from '../../components/qr/useQRCodeShare';
 import { QRFormView } from './QRFormView';
 import { useMountedRef } from '../../components/useMountedRef';
 
@@ -27,6 +27,7 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
   const [expiry, setExpiry] = useState<ExpiryKey>('none');
   const [surprise, setSurprise] = useState(false);
   const [generated, setGenerated] = useState<QrCode | null>(null);
+  const qrShare = useQRCodeShare();
   const mounted = useMountedRef();
 
   useEffect(() => {
@@ -70,11 +71,12 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
   };
 
   const share = () => {
-    if (generated !== null) shareQRCode(generated, child.name);
+    if (generated !== null) qrShare.share(generated, child.name);
   };
 
   const startOver = () => {
     setGenerated(null);
+    qrShare.forget();
     setChosen(null);
     setUses(1);
     setExpiry('none');
@@ -97,6 +99,7 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
             childName={child.name}
             content={contentStore.content}
             contentLoading={contentStore.loading}
+            contentLoadFailed={contentStore.loadFailed}
             chosen={chosen}
             onChoose={setChosen}
             uses={uses}
@@ -116,6 +119,7 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
             code={generated}
             subtitle={resultSubtitle(surprise, generated, chosen)}
             onShare={share}
+            shareOutcome={qrShare.outcome}
             onStartOver={startOver}
           />
         )}

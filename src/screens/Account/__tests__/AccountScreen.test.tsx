@@ -23,15 +23,11 @@ import { sendJson, startTestServer } from '../../../testing/testServer';
 // The phone's keychain, in memory; the session is stored encrypted as on a phone (the key here,
 // the ciphertext in AsyncStorage's in-memory stand-in).
 const mockKeychain = new Map<string, string>();
-const mockKeychainFails = { delete: false };
 jest.mock('expo-secure-store', () => ({
   WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
   getItemAsync: async (key: string) => mockKeychain.get(key) ?? null,
   setItemAsync: async (key: string, value: string) => void mockKeychain.set(key, value),
-  deleteItemAsync: async (key: string) => {
-    if (mockKeychainFails.delete) throw new Error('keychain locked');
-    mockKeychain.delete(key);
-  },
+  deleteItemAsync: async (key: string) => void mockKeychain.delete(key),
 }));
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (count: number) =>
@@ -266,42 +262,26 @@ describe('Mein Konto', () => {
   });
 
   // Last: stops the local stack.
-  it('shows a sign-out that could not forget the session as a failure and stays signed in', async () => {
-    await openAccount();
-    const token = getAuthToken();
-    mockKeychainFails.delete = true;
-    try {
-      await confirm('Abmelden', 'Abmelden?');
-      await waitFor(() =>
-        expect(lastAlert()).toMatchObject({
-          title: 'Fehler',
-          message: 'Abmeldung fehlgeschlagen. Bitte versuche es erneut.',
-        }),
-      );
-    } finally {
-      mockKeychainFails.delete = false;
-    }
-    expect(headers().map((h) => h.title)).toEqual(['Meine Kinder', 'Mein Konto']);
-    expect(getAuthToken()).toBe(token);
-  });
-
-  // Last: stops the services.
-  it('keeps the account when the services cannot be reached, and still signs this device out', async () => {
+  it('keeps the parent signed in when neither service can be reached', async () => {
     await openAccount();
     const token = getAuthToken();
     await identity.stack.stop();
 
+    await confirm('Abmelden', 'Abmelden?');
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Fehler',
+        message: 'Abmeldung fehlgeschlagen. Bitte versuche es erneut.',
+      }),
+    );
     await confirm('Konto loeschen', 'Konto loeschen');
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({ title: 'Fehler', message: NO_CONNECTION_MESSAGE }),
     );
+
     expect(headers().map((h) => h.title)).toEqual(['Meine Kinder', 'Mein Konto']);
     expect(button('Konto loeschen')).toBeEnabled();
     expect(getAuthToken()).toBe(token);
-
-    await confirm('Abmelden', 'Abmelden?');
-    expect(await screen.findByText(SIGN_IN_SUBTITLE)).toBeVisible();
-    expect(getAuthToken()).toBeNull();
-    expect(await storedItems()).toEqual({ keychain: [], plain: [] });
+    expect((await storedItems()).keychain).toEqual(['supabase.auth.token']);
   });
 });

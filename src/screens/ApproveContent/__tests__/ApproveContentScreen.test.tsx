@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Alert, type AlertButton } from 'react-native';
 
@@ -138,6 +138,10 @@ describe('results list', () => {
   it('keeps the hits on a failed search and shows the message in the banner until dismissed', async () => {
     open();
     await searchFor('Stern');
+    // a list for screen readers (the list itself is no accessibility element of its own)
+    const list = screen.getByLabelText('Suchergebnisse');
+    expect(list).toHaveProp('accessibilityRole', 'list');
+    expect(within(list).getByText('Sternenhimmel')).toBeVisible();
     searchAnswer = { status: 502, body: { error: 'Spotify nicht erreichbar', code: 'UPSTREAM' } };
     fireEvent.changeText(field(), 'Sterne');
     expect(await screen.findByText('Spotify nicht erreichbar')).toBeVisible();
@@ -147,6 +151,18 @@ describe('results list', () => {
 
     fireEvent.press(screen.getByLabelText('Meldung schliessen'));
     expect(screen.queryByText('Spotify nicht erreichbar')).toBeNull();
+  });
+  it('after a failed search with no hits claims no "Keine Ergebnisse", only the banner', async () => {
+    open();
+    searchAnswer = { status: 502, body: { error: 'Spotify nicht erreichbar', code: 'UPSTREAM' } };
+    fireEvent.changeText(field(), 'Stern');
+    expect(await screen.findByText('Spotify nicht erreichbar')).toBeVisible();
+    expect(screen.queryByText('Keine Ergebnisse fuer "Stern".')).toBeNull();
+    expect(screen.queryByText('Suche laeuft...')).toBeNull();
+
+    searchAnswer = { status: 200, body: [] };
+    fireEvent.changeText(field(), 'Sterne');
+    expect(await screen.findByText('Keine Ergebnisse fuer "Sterne".')).toBeVisible();
   });
 });
 

@@ -193,7 +193,10 @@ describe('sections and loading', () => {
     expect(await screen.findByText('Inhalte kaputt')).toBeVisible();
     await settle();
     expect(screen.queryByText('QR kaputt')).toBeNull();
-    expect(screen.getByText('Noch keine Inhalte freigegeben.')).toBeVisible();
+    // Neither list claims to be empty: what they hold is not known.
+    expect(screen.queryByText('Noch keine Inhalte freigegeben.')).toBeNull();
+    expect(screen.queryByText('Noch keine QR-Codes erstellt.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'QR-Codes hinzufuegen' })).toBeVisible();
 
     fireEvent.press(screen.getByRole('button', { name: 'Meldung schliessen' }));
     expect(banner()).toBeNull();
@@ -201,9 +204,13 @@ describe('sections and loading', () => {
     answers[QRS] = ok([]);
     refocus(navigation);
     expect(await screen.findByText('Inhalte kaputt')).toBeVisible();
+    await settle();
+    expect(screen.getByText('Noch keine QR-Codes erstellt.')).toBeVisible();
+    expect(screen.queryByText('Noch keine Inhalte freigegeben.')).toBeNull();
     answers[CONTENT] = ok([]);
     refocus(navigation);
     await waitFor(() => expect(banner()).toBeNull());
+    expect(await screen.findByText('Noch keine Inhalte freigegeben.')).toBeVisible();
   });
 });
 
@@ -282,6 +289,39 @@ describe('revoking and deleting rows', () => {
     fireEvent.press(screen.getByRole('button', { name: 'QR-Code loeschen' }));
     pressAlertButton('Loeschen');
     expect(await screen.findByText('Noch keine QR-Codes erstellt.')).toBeVisible();
+  });
+});
+
+describe('answers after the parent left the page', () => {
+  it.each([
+    ['a revocation', 'DELETE /api/content/c1', 'Gute Nacht entfernen', 'Entfernen', ok({})],
+    [
+      'a failed revocation',
+      'DELETE /api/content/c1',
+      'Gute Nacht entfernen',
+      'Entfernen',
+      fail('x'),
+    ],
+    ['a QR deletion', 'DELETE /api/qr/q1', 'QR-Code loeschen', 'Loeschen', ok({})],
+    ['a failed QR deletion', 'DELETE /api/qr/q1', 'QR-Code loeschen', 'Loeschen', fail('x')],
+  ])('%s raises no alert over the overview', async (_case, route, rowButton, confirm, answer) => {
+    answers[CONTENT] = ok([item('c1', 'Gute Nacht')]);
+    answers[QRS] = ok([qr('q1', 'Schlaflied')]);
+    answers[route] = answer;
+    const { navigation } = openPage();
+    await screen.findByText('Schlaflied');
+    await settle();
+
+    fireEvent.press(screen.getByRole('button', { name: rowButton }));
+    holdRoutes = new Set([route]);
+    pressAlertButton(confirm);
+    await waitFor(() => expect(held).toHaveLength(1));
+    const asked = alertSpy.mock.calls.length;
+    act(() => navigation.goBack());
+    await releaseHeld();
+
+    expect(alertSpy).toHaveBeenCalledTimes(asked);
+    expect(screen.getByRole('button', { name: 'Kind hinzufuegen' })).toBeVisible();
   });
 });
 

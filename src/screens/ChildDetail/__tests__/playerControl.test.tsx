@@ -19,17 +19,18 @@ let server: TestServer;
 /** What the next poll answers: a state, or a status with an error body. */
 let playback: PlaybackState | { status: number };
 let holdPolls: boolean;
-let heldPolls: (() => void)[];
+/** Held polls, oldest first; each answers with the state given, else the current one. */
+let heldPolls: ((state?: PlaybackState) => void)[];
 let playerAnswer: { status: number; body: unknown };
 let heldActions: (() => void)[];
 
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
     if (req.url.startsWith('/api/playback/state/')) {
-      const answer = () =>
-        'status' in playback
-          ? sendJson(res, playback.status, { error: 'Fehler', code: 'SERVER_ERROR' })
-          : sendJson(res, 200, playback);
+      const answer = (state = playback) =>
+        'status' in state
+          ? sendJson(res, state.status, { error: 'Fehler', code: 'SERVER_ERROR' })
+          : sendJson(res, 200, state);
       if (holdPolls) heldPolls.push(answer);
       else answer();
       return;
@@ -85,7 +86,7 @@ async function advance(ms: number) {
   await settle();
 }
 
-async function release(queue: (() => void)[]) {
+async function release(queue: ((state?: PlaybackState) => void)[]) {
   await settle();
   queue.shift()!();
   await settle();
@@ -212,5 +213,28 @@ describe('player bar', () => {
     await advance(3000);
     expect(screen.getByText('Spielt gerade')).toBeVisible();
     expect(enabledButtons()).toEqual(['Pause', 'Stop']);
+  });
+
+  it('drops a poll answer older than the one shown, so it cannot flip the bar back', async () => {
+    openPage();
+    await settle();
+    fireEvent.press(button('Pause'));
+    holdPolls = true;
+    await advance(3000); // sent before the pause succeeded: still knows the player as playing
+    await release(heldActions);
+    await advance(3000); // sent after the pause
+    await settle();
+    expect(heldPolls).toHaveLength(2);
+    const [older, newer] = heldPolls.splice(0);
+
+    await act(async () => newer!({ ...playing, is_playing: false }));
+    await settle();
+    expect(screen.getByText('Pausiert')).toBeVisible();
+    expect(enabledButtons()).toEqual(['Weiter', 'Stop']);
+
+    await act(async () => older!(playing));
+    await settle();
+    expect(screen.getByText('Pausiert')).toBeVisible();
+    expect(enabledButtons()).toEqual(['Weiter', 'Stop']);
   });
 });

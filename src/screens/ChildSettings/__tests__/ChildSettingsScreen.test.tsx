@@ -14,7 +14,7 @@ import {
 
 const SAVE = 'PUT /api/children/kid-1/settings';
 
-type Answer = { status: number; body: unknown };
+type Answer = { status: number; body: object };
 
 let server: TestServer;
 let saveAnswer: Answer;
@@ -25,8 +25,10 @@ let alertSpy: jest.SpyInstance;
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
     const answer = (): void => {
-      if (`${req.method} ${req.url}` === SAVE) sendJson(res, saveAnswer.status, saveAnswer.body);
-      else sendJson(res, 200, []);
+      if (`${req.method} ${req.url}` !== SAVE) return sendJson(res, 200, []);
+      // the backend answers with the child as saved
+      const saved = saveAnswer.status < 300 ? { ...saveAnswer.body, ...JSON.parse(req.body) } : {};
+      sendJson(res, saveAnswer.status, saveAnswer.status < 300 ? saved : saveAnswer.body);
     };
     if (holdSaves && req.method === 'PUT') held.push({ req, release: answer });
     else answer();
@@ -159,6 +161,27 @@ describe('saving', () => {
     expect(saveButton()).toBeEnabled();
   });
 
+  it('hands the saved child back to the page: settings opened again show and send it', async () => {
+    openSettings(makeChild(60, '20:00:00'));
+    fireEvent.press(chip('30 Min'));
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
+    act(() => lastAlert().buttons?.[0]?.onPress?.());
+    await waitFor(() => expect(screen.queryByText('Aktuell: 30 Minuten')).toBeNull());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Einstellungen' }));
+    expect(await screen.findByText('Aktuell: 30 Minuten')).toBeVisible();
+    expect(selectedChips()).toEqual(['30 Min', '20:00']);
+    expect(saveButton()).toBeDisabled();
+    fireEvent.press(chip('21:00'));
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(saves()).toHaveLength(2));
+    expect(JSON.parse(saves()[1]!.body)).toEqual({
+      daily_limit_minutes: 30,
+      sleep_cutoff_time: '21:00',
+    });
+  });
+
   it('says nothing when a save ends after the parent left', async () => {
     const { navigation } = openSettings(makeChild(60, '20:00'));
     holdSaves = true;
@@ -174,5 +197,8 @@ describe('saving', () => {
     expect(saves()).toHaveLength(1);
     expect(alertSpy).not.toHaveBeenCalled();
     expect(screen.getByText('Noch keine Inhalte freigegeben.')).toBeVisible();
+    // the page still learns what was saved
+    fireEvent.press(screen.getByRole('button', { name: 'Einstellungen' }));
+    expect(await screen.findByText('Aktuell: 120 Minuten')).toBeVisible();
   });
 });

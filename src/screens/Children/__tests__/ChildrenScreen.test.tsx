@@ -126,6 +126,16 @@ describe('body', () => {
     expect(statsRequests()).toHaveLength(0);
   });
 
+  it('claims no empty list when the first fetch failed, also once the banner is dismissed', async () => {
+    childrenAnswer = { status: 500, body: { error: 'Dienst nicht erreichbar', code: 'DOWN' } };
+    openOverview();
+    expect(await screen.findByText('Dienst nicht erreichbar')).toBeVisible();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Meldung schliessen' }));
+    expect(screen.queryByText('Noch keine Kinder')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Kind hinzufuegen' })).toBeVisible();
+  });
+
   it('keeps the grid under the banner when a later fetch fails', async () => {
     const mia = kid('k1', 'Mia');
     childrenAnswer = { status: 200, body: [mia, kid('k2', 'Ben')] };

@@ -8,6 +8,7 @@ import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import {
   sendJson,
   startTestServer,
+  type Handler,
   type RecordedRequest,
   type TestServer,
 } from '../../../testing/testServer';
@@ -53,24 +54,27 @@ let holdDays: Set<string>;
 const dateOf = (req: RecordedRequest) => new URL(req.url, server.url).searchParams.get('date');
 const kindOf = (req: RecordedRequest) => new URL(req.url, server.url).pathname.split('/').pop();
 
+const answerDays: Handler = (req, res) => {
+  const date = dateOf(req) ?? '';
+  const answer = () => {
+    if (req.method === 'DELETE') return sendJson(res, 200, {});
+    const day = days[date];
+    if (!day) return sendJson(res, 404, { error: 'Keine Daten', code: 'NOT_FOUND' });
+    sendJson(res, 200, kindOf(req) === 'stats' ? day.stats : day.history);
+  };
+  if (holdDays.has(date)) held.push({ req, release: answer });
+  else answer();
+};
+
 beforeAll(async () => {
-  server = await startTestServer((req, res) => {
-    const date = dateOf(req) ?? '';
-    const answer = () => {
-      if (req.method === 'DELETE') return sendJson(res, 200, {});
-      const day = days[date];
-      if (!day) return sendJson(res, 404, { error: 'Keine Daten', code: 'NOT_FOUND' });
-      sendJson(res, 200, kindOf(req) === 'stats' ? day.stats : day.history);
-    };
-    if (holdDays.has(date)) held.push({ req, release: answer });
-    else answer();
-  });
+  server = await startTestServer(answerDays);
   apiClient.defaults.baseURL = server.url;
 });
 
 afterAll(() => server.close());
 
 beforeEach(() => {
+  server.setHandler(answerDays);
   server.requests.length = 0;
   held = [];
   holdDays = new Set();
@@ -103,11 +107,7 @@ describe('statistics screen', () => {
     expect(await screen.findByText('30 / 60 Min')).toBeVisible();
     expect(screen.getByText('50%')).toBeVisible();
     expect(screen.getByText('1 QR-Code eingeloest')).toBeVisible();
-    expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({
-      min: 0,
-      max: 100,
-      now: 50,
-    });
+    expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ min: 0, max: 100, now: 50 });
     expect(await screen.findByText('Schlaflied')).toBeVisible();
     // No display name: the address stands in, also in the label.
     expect(screen.getByRole('link', { name: 'spotify:track:b in Spotify oeffnen' })).toBeVisible();
@@ -160,6 +160,49 @@ describe('statistics screen', () => {
     expect(screen.getByText('12 / 60 Min')).toBeVisible();
     expect(screen.queryByText('Gestern-Lied')).toBeNull();
     expect(screen.queryByText('45 / 60 Min')).toBeNull();
+  });
+
+  it("a discarded day's late answers move neither the spinner nor the banner", async () => {
+    days[toISO(1)]!.history = [];
+    holdDays = new Set([toISO(0)]);
+    open();
+    await waitFor(() => expect(held).toHaveLength(2));
+    holdDays = new Set([toISO(1)]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Gestern' }));
+    await waitFor(() => expect(held).toHaveLength(4));
+
+    // Heute's answers arrive late: one with data, one failed.
+    delete days[toISO(0)];
+    const [todayStats, todayHistory] = held.splice(0, 2);
+    await act(async () => {
+      todayStats!.release();
+      todayHistory!.release();
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    });
+    expect(screen.queryByText('Noch nichts gehoert.')).toBeNull();
+    expect(screen.queryByText('Keine Daten')).toBeNull();
+    expect(screen.queryByText('30 / 60 Min')).toBeNull();
+
+    await act(async () => {
+      held.splice(0).forEach((h) => h.release());
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    });
+    expect(screen.getByText('45 / 60 Min')).toBeVisible();
+    expect(screen.getByText('Noch nichts gehoert.')).toBeVisible();
+    expect(screen.queryByText('Keine Daten')).toBeNull();
+  });
+
+  it('a failed history load claims no empty history, only the banner', async () => {
+    days[toISO(0)]!.history = [];
+    server.setHandler((req, res) =>
+      kindOf(req) === 'history'
+        ? sendJson(res, 503, { error: 'Verlauf gerade nicht da', code: 'DOWN' })
+        : sendJson(res, 200, dayStats(30)),
+    );
+    open();
+    expect(await screen.findByText('Verlauf gerade nicht da')).toBeVisible();
+    await screen.findByText('30 / 60 Min');
+    expect(screen.queryByText('Noch nichts gehoert.')).toBeNull();
   });
 
   it('shows the empty history without a delete button', async () => {

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { Alert, Share } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -75,6 +76,12 @@ function open() {
   return renderWithNavigation([{ name: 'QRGenerator', params: { child } }]);
 }
 
+/** Presses "Teilen" and lets its outcome land. */
+async function pressShare() {
+  fireEvent.press(screen.getByLabelText('QR-Code teilen'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+}
+
 const createButton = () => screen.getByRole('button', { name: 'QR-Code erstellen' });
 const sentBody = (i: number) => JSON.parse(qrRequests()[i]!.body) as Record<string, unknown>;
 const qrValue = () => (screen.UNSAFE_getByType(QRCode).props as { value: string }).value;
@@ -85,30 +92,26 @@ async function openWithContent() {
 }
 
 describe('content list', () => {
-  it.each<[string, Answer, string | null]>([
-    ['an empty list', { status: 200, body: [] }, null],
-    [
-      'a failed fetch',
-      { status: 500, body: { error: 'Inhalte nicht verfuegbar', code: 'X' } },
-      'Inhalte nicht verfuegbar',
-    ],
-  ])(
-    'shows the empty panel for %s and keeps the button disabled',
-    async (_case, answer, banner) => {
-      contentAnswer = answer;
-      open();
-      expect(screen.getByLabelText('Inhalte werden geladen')).toBeVisible();
-      expect(
-        await screen.findByText('Fuer Mia sind noch keine Inhalte freigegeben.'),
-      ).toBeVisible();
-      expect(createButton()).toBeDisabled();
-      if (banner) expect(screen.getByText(banner)).toBeVisible();
-    },
-  );
+  it('shows the empty panel for an empty list and keeps the button disabled', async () => {
+    contentAnswer = { status: 200, body: [] };
+    open();
+    expect(screen.getByLabelText('Inhalte werden geladen')).toBeVisible();
+    expect(await screen.findByText('Fuer Mia sind noch keine Inhalte freigegeben.')).toBeVisible();
+    expect(createButton()).toBeDisabled();
+  });
+
+  it('after a failed fetch claims no empty list: only the banner, and the button disabled', async () => {
+    contentAnswer = { status: 500, body: { error: 'Inhalte nicht verfuegbar', code: 'X' } };
+    open();
+    expect(await screen.findByText('Inhalte nicht verfuegbar')).toBeVisible();
+    expect(screen.queryByLabelText('Inhalte werden geladen')).toBeNull();
+    expect(screen.queryByText('Fuer Mia sind noch keine Inhalte freigegeben.')).toBeNull();
+    expect(createButton()).toBeDisabled();
+  });
 });
 
 describe('generating', () => {
-  it('sends the defaults, shows the fallback payload, and a failed share changes nothing', async () => {
+  it('sends the defaults and shows the fallback payload', async () => {
     const code: QrCode = { id: 'qr-"7"', uses_remaining: 1, expires_at: null, is_surprise: false };
     qrAnswers = [{ status: 201, body: code }];
     await openWithContent();
@@ -132,13 +135,11 @@ describe('generating', () => {
     expect(screen.queryByText(/Gueltig bis/)).toBeNull();
     expect(screen.queryByText('Ueberraschungs-Code')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('QR-Code teilen'));
+    await pressShare();
     expect(shareSpy).toHaveBeenCalledWith({
       message: 'Sonabee QR-Code fuer Mia: qr-"7"',
       title: 'Sonabee QR-Code',
     });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(screen.getByText('QR-Code fuer Mia')).toBeVisible();
   });
 
   it('sends the chosen options and shows what the backend returned', async () => {
@@ -177,7 +178,7 @@ describe('generating', () => {
     expect(screen.getByText('Nutzungen: Unbegrenzt')).toBeVisible();
     expect(screen.getByText('Gueltig bis: 6.3.2026')).toBeVisible();
 
-    fireEvent.press(screen.getByLabelText('QR-Code teilen'));
+    await pressShare();
     expect(shareSpy).toHaveBeenCalledWith({
       message: 'Sonabee QR-Code fuer Mia: sonabee:redeem:qr-9',
       title: 'Sonabee QR-Code',
@@ -206,7 +207,7 @@ describe('generating', () => {
 
     expect(await screen.findByText(UNREADABLE_QR_TEXT)).toBeVisible();
     expect(screen.getByText('QR-Code fuer Mia')).toBeVisible();
-    fireEvent.press(screen.getByLabelText('QR-Code teilen'));
+    await pressShare();
     expect(shareSpy).toHaveBeenCalledWith({
       message: `Sonabee QR-Code fuer Mia: ${payload}`,
       title: 'Sonabee QR-Code',
@@ -226,6 +227,53 @@ describe('generating', () => {
     expect(screen.getByLabelText('Mondlied auswaehlen')).toBeSelected();
     expect(screen.getByRole('radio', { name: '3x' })).toBeSelected();
     await waitFor(() => expect(createButton()).toBeEnabled());
+  });
+});
+
+describe('sharing', () => {
+  const MESSAGE = 'Sonabee QR-Code fuer Mia: qr-5';
+  let copySpy: jest.SpyInstance;
+  afterEach(() => copySpy.mockRestore());
+
+  async function shareCode(copied: () => Promise<boolean>) {
+    copySpy = jest.spyOn(Clipboard, 'setStringAsync').mockImplementation(copied);
+    const code: QrCode = { id: 'qr-5', uses_remaining: 1, expires_at: null, is_surprise: false };
+    qrAnswers = [{ status: 201, body: code }];
+    await openWithContent();
+    fireEvent.press(screen.getByLabelText('Mondlied auswaehlen'));
+    fireEvent.press(createButton());
+    fireEvent.press(await screen.findByLabelText('QR-Code teilen'));
+  }
+
+  it('without a share sheet copies the text to the clipboard and says so, until starting over', async () => {
+    await shareCode(() => Promise.resolve(true));
+    expect(await screen.findByText('In die Zwischenablage kopiert.')).toBeVisible();
+    expect(copySpy).toHaveBeenCalledWith(MESSAGE);
+    fireEvent.press(screen.getByLabelText('Neuen QR-Code erstellen'));
+    expect(screen.queryByText('In die Zwischenablage kopiert.')).toBeNull();
+  });
+
+  it.each([
+    ['refuses', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new Error('kein Zugriff'))],
+  ])('shows the text to copy by hand when the clipboard %s too', async (_case, copied) => {
+    await shareCode(copied);
+    const text = await screen.findByText(MESSAGE);
+    expect(text).toBeVisible();
+    expect(text).toHaveProp('selectable', true);
+    expect(screen.getByText('Teilen ist hier nicht moeglich. Kopiere diesen Text:')).toBeVisible();
+  });
+
+  it('a share sheet the parent closed, or a share, needs no fallback', async () => {
+    const dismissed = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+    shareSpy.mockRejectedValueOnce(dismissed).mockResolvedValueOnce({ action: 'sharedAction' });
+    await shareCode(() => Promise.resolve(true));
+    fireEvent.press(screen.getByLabelText('QR-Code teilen'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(shareSpy).toHaveBeenCalledTimes(2);
+    expect(copySpy).not.toHaveBeenCalled();
+    expect(screen.queryByText('In die Zwischenablage kopiert.')).toBeNull();
+    expect(screen.getByText('QR-Code fuer Mia')).toBeVisible();
   });
 });
 

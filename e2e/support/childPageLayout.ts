@@ -1,0 +1,76 @@
+import type { Page } from 'playwright-core';
+
+export type Box = { left: number; right: number; top: number; bottom: number };
+
+/** What the child page's header shows, as the page lays it out. */
+export type HeaderLayout = {
+  width: number;
+  title: Box & { text: string; cut: boolean; ellipsis: boolean };
+  buttons: (Box & { label: string; whole: boolean })[];
+};
+
+// The functions below run in the page; they declare no named helpers, which the test runner's
+// compiler would wrap in a helper that the page does not have.
+
+/** The visible header title and header buttons (by accessibility label) of the child page. */
+export async function childHeaderLayout(page: Page, labels: string[]): Promise<HeaderLayout> {
+  return page.evaluate((buttonLabels) => {
+    const title = Array.from(document.querySelectorAll('[role="heading"][aria-level="1"]')).find(
+      (el) => el.getClientRects().length > 0,
+    ) as HTMLElement | undefined;
+    if (!title) throw new Error('no header title on screen');
+    const titleBox = title.getBoundingClientRect();
+    return {
+      width: document.documentElement.clientWidth,
+      title: {
+        left: titleBox.left,
+        right: titleBox.right,
+        top: titleBox.top,
+        bottom: titleBox.bottom,
+        text: title.textContent ?? '',
+        cut: title.scrollWidth > title.clientWidth,
+        ellipsis: getComputedStyle(title).textOverflow === 'ellipsis',
+      },
+      buttons: buttonLabels.map((label) => {
+        const button = Array.from(document.querySelectorAll(`[aria-label="${label}"]`)).find(
+          (el) => el.getClientRects().length > 0,
+        ) as HTMLElement | undefined;
+        if (!button) throw new Error(`no header button ${label}`);
+        const text = button.querySelector('div[dir]') ?? button;
+        const r = button.getBoundingClientRect();
+        return {
+          left: r.left,
+          right: r.right,
+          top: r.top,
+          bottom: r.bottom,
+          label,
+          whole: text.scrollWidth <= text.clientWidth + 0.5,
+        };
+      }),
+    };
+  }, labels);
+}
+
+/** How many lines the visible element with exactly this text takes. */
+export async function linesOf(page: Page, text: string): Promise<number> {
+  return page.evaluate((wanted) => {
+    const element = Array.from(document.querySelectorAll('div[dir]')).find(
+      (el) => el.textContent === wanted && el.getClientRects().length > 0,
+    );
+    if (!element) throw new Error(`no element shows ${wanted}`);
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+  }, text);
+}
+
+/** The box of the visible element with exactly this text. */
+export async function boxOf(page: Page, text: string): Promise<Box> {
+  const box = await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .boundingBox();
+  if (!box) throw new Error(`${text} is not laid out`);
+  return { left: box.x, right: box.x + box.width, top: box.y, bottom: box.y + box.height };
+}
