@@ -72,14 +72,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
           const at = store.nowIso();
           ctx.db.transaction(() => {
             s.deletePairing.run(code);
-            s.insertDevice.run(
-              store.newId(),
-              pairing.child_id,
-              hashToken(token),
-              at,
-              at,
-              name,
-            );
+            s.insertDevice.run(store.newId(), pairing.child_id, hashToken(token), at, at, name);
           })();
           const child = s.child.get(pairing.child_id)!;
           ctx.log(`Kind-Gerät gekoppelt: ${child.name}`);
