@@ -4,7 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { ApproveContentScreen } from '../screens/ApproveContent/ApproveContentScreen';
 import { ChildDetailScreen } from '../screens/ChildDetail/ChildDetailScreen';
@@ -32,7 +32,12 @@ export default function AppNavigatorStack() {
           ...props
         }: HeaderBackButtonProps & { canGoBack?: boolean }) =>
           canGoBack ? (
-            <HeaderBackButton {...props} accessibilityLabel="Zurueck" onPress={navigation.goBack} />
+            <HeaderBackButton
+              {...props}
+              accessibilityLabel="Zurueck"
+              onPress={navigation.goBack}
+              style={styles.back}
+            />
           ) : null,
       }),
       headerShadowVisible: false,
@@ -87,3 +92,14 @@ export default function AppNavigatorStack() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  // a 44 × 44 target with the arrow where the navigator puts it
+  back: {
+    minWidth: 44,
+    minHeight: 44,
+    marginHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -52,7 +52,7 @@ export function ControlButton({ label, action, onPress, busy, disabled, variant,
 const styles = StyleSheet.create({
   button: {
     flex: 1,
-    minHeight: 40,
+    minHeight: 44,
     borderRadius: RADIUS.md,
     paddingVertical: SPACING.sm,
     alignItems: 'center',

@@ -27,7 +27,7 @@ export function DetailHeaderButtons({ colors, onConnect, onSettings, onDelete }:
           hitSlop={HIT_SLOP}
           accessibilityRole="button"
           accessibilityLabel={button.label}
-          style={({ pressed }) => pressed && styles.pressed}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
           <Text style={[styles.text, { color: button.color }]}>{button.text}</Text>
         </Pressable>
@@ -38,6 +38,8 @@ export function DetailHeaderButtons({ colors, onConnect, onSettings, onDelete }:
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
+  // full-size targets also in the browser, which does not honour hitSlop
+  button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   pressed: { opacity: 0.6 },
 });

@@ -114,14 +114,16 @@ const styles = StyleSheet.create({
   spinner: { marginVertical: SPACING.lg },
   code: { fontSize: 52, fontWeight: FONT_WEIGHT.extrabold, letterSpacing: 8 },
   expiry: { fontSize: FONT_SIZE.sm },
-  textButton: { paddingVertical: SPACING.xs },
+  textButton: { minHeight: 44, justifyContent: 'center', paddingVertical: SPACING.xs },
   textButtonLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   error: { fontSize: FONT_SIZE.md, textAlign: 'center' },
   closeButton: {
     alignSelf: 'stretch',
     borderRadius: RADIUS.md,
     paddingVertical: SPACING.sm,
+    minHeight: 44,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   closeLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
 });

@@ -5,8 +5,9 @@ import { FONT_SIZE, FONT_WEIGHT, SPACING, type Palette } from '../../theme';
 
 type Props = { title: string; onAdd?: () => void; colors: Palette };
 
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 const ADD_SIZE = 28;
+/** The pressable area reaches this far around the circle (44 × 44 in all), also in the browser. */
+const REACH = 8;
 
 /** A section's pinned title bar, with a "+" button when the section can grow. */
 export const SectionHeader = memo(function SectionHeader({ title, onAdd, colors }: Props) {
@@ -18,16 +19,13 @@ export const SectionHeader = memo(function SectionHeader({ title, onAdd, colors 
       {onAdd ? (
         <Pressable
           onPress={onAdd}
-          hitSlop={HIT_SLOP}
           accessibilityRole="button"
           accessibilityLabel={`${title} hinzufuegen`}
-          style={({ pressed }) => [
-            styles.add,
-            { backgroundColor: colors.primary },
-            pressed && styles.pressed,
-          ]}
+          style={({ pressed }) => [styles.target, pressed && styles.pressed]}
         >
-          <Text style={[styles.addText, { color: colors.white }]}>+</Text>
+          <View style={[styles.add, { backgroundColor: colors.primary }]}>
+            <Text style={[styles.addText, { color: colors.white }]}>+</Text>
+          </View>
         </Pressable>
       ) : null}
     </View>
@@ -49,6 +47,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     letterSpacing: 0.5,
   },
+  target: { padding: REACH, margin: -REACH },
   add: {
     width: ADD_SIZE,
     height: ADD_SIZE,

@@ -115,7 +115,9 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderRadius: RADIUS.md,
     paddingVertical: SPACING.sm,
+    minHeight: 44,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   deleteText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
 });

@@ -214,7 +214,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   dimmed: { opacity: 0.65 },
   buttonText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
-  toggle: { alignItems: 'center', marginTop: SPACING.md, paddingVertical: SPACING.xs },
+  // a full-height target: the browser does not honour hitSlop
+  toggle: { alignItems: 'center', justifyContent: 'center', minHeight: 44, marginTop: SPACING.xs },
   toggleText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
   footer: { fontSize: FONT_SIZE.xs, textAlign: 'center', marginTop: SPACING.xl },
 });
