@@ -13,9 +13,17 @@ import { ChildSettingsScreen } from '../screens/ChildSettings/ChildSettingsScree
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import { QRGeneratorScreen } from '../screens/QRGenerator/QRGeneratorScreen';
 import { FONT_SIZE, FONT_WEIGHT, useThemeColors } from '../theme';
-import { titleFor, type RootStackParamList } from './routes';
+import { childTitle, titleFor, type RootStackParamList } from './routes';
+import { withChildRecord } from './withChildRecord';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Opened from a browser address, these screens first read the child's record.
+const ChildDetail = withChildRecord(ChildDetailScreen);
+const ApproveContent = withChildRecord(ApproveContentScreen);
+const QRGenerator = withChildRecord(QRGeneratorScreen);
+const Dashboard = withChildRecord(DashboardScreen);
+const ChildSettings = withChildRecord(ChildSettingsScreen);
 
 /** The signed-in screens. Loaded on demand, so the login screen does not wait for them. */
 export default function AppNavigatorStack() {
@@ -66,28 +74,28 @@ export default function AppNavigatorStack() {
       />
       <Stack.Screen
         name="ChildDetail"
-        component={ChildDetailScreen}
-        options={({ route }) => ({ title: titleFor.childDetail(route.params.child) })}
+        component={ChildDetail}
+        options={({ route }) => ({ title: childTitle(route.params.child, titleFor.childDetail) })}
       />
       <Stack.Screen
         name="ApproveContent"
-        component={ApproveContentScreen}
+        component={ApproveContent}
         options={{ title: 'Inhalt freigeben' }}
       />
       <Stack.Screen
         name="QRGenerator"
-        component={QRGeneratorScreen}
+        component={QRGenerator}
         options={{ title: 'QR-Code erstellen' }}
       />
       <Stack.Screen
         name="Dashboard"
-        component={DashboardScreen}
-        options={({ route }) => ({ title: titleFor.dashboard(route.params.child) })}
+        component={Dashboard}
+        options={({ route }) => ({ title: childTitle(route.params.child, titleFor.dashboard) })}
       />
       <Stack.Screen
         name="ChildSettings"
-        component={ChildSettingsScreen}
-        options={({ route }) => ({ title: titleFor.childSettings(route.params.child) })}
+        component={ChildSettings}
+        options={({ route }) => ({ title: childTitle(route.params.child, titleFor.childSettings) })}
       />
     </Stack.Navigator>
   );

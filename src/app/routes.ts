@@ -2,28 +2,44 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Child } from '../api/records';
 
+/**
+ * A route that shows one child holds the child's record, handed over by the screen that opened
+ * it; or, when the screen was opened from a browser address, only the child's id until the
+ * record has been read (see `withChildRecord`).
+ */
+export type ChildRouteParams = { child: Child | string };
+
 export type RootStackParamList = {
   Children: undefined;
-  ChildDetail: { child: Child };
-  ApproveContent: { child: Child };
-  QRGenerator: { child: Child };
-  Dashboard: { child: Child };
-  ChildSettings: { child: Child };
+  ChildDetail: ChildRouteParams;
+  ApproveContent: ChildRouteParams;
+  QRGenerator: ChildRouteParams;
+  Dashboard: ChildRouteParams;
+  ChildSettings: ChildRouteParams;
 };
 
 export type AuthStackParamList = {
   Login: undefined;
 };
 
-export type ChildrenScreenProps = NativeStackScreenProps<RootStackParamList, 'Children'>;
-export type ChildDetailScreenProps = NativeStackScreenProps<RootStackParamList, 'ChildDetail'>;
-export type ApproveContentScreenProps = NativeStackScreenProps<
-  RootStackParamList,
-  'ApproveContent'
->;
-export type QRGeneratorScreenProps = NativeStackScreenProps<RootStackParamList, 'QRGenerator'>;
-export type DashboardScreenProps = NativeStackScreenProps<RootStackParamList, 'Dashboard'>;
-export type ChildSettingsScreenProps = NativeStackScreenProps<RootStackParamList, 'ChildSettings'>;
+/** What the screens see: a child's route always carries the child's record by then. */
+export type ScreenParamList = {
+  [R in keyof RootStackParamList]: RootStackParamList[R] extends ChildRouteParams
+    ? { child: Child }
+    : RootStackParamList[R];
+};
+
+/** The routes that show one child. */
+export type ChildRouteName = {
+  [R in keyof RootStackParamList]: RootStackParamList[R] extends ChildRouteParams ? R : never;
+}[keyof RootStackParamList];
+
+export type ChildrenScreenProps = NativeStackScreenProps<ScreenParamList, 'Children'>;
+export type ChildDetailScreenProps = NativeStackScreenProps<ScreenParamList, 'ChildDetail'>;
+export type ApproveContentScreenProps = NativeStackScreenProps<ScreenParamList, 'ApproveContent'>;
+export type QRGeneratorScreenProps = NativeStackScreenProps<ScreenParamList, 'QRGenerator'>;
+export type DashboardScreenProps = NativeStackScreenProps<ScreenParamList, 'Dashboard'>;
+export type ChildSettingsScreenProps = NativeStackScreenProps<ScreenParamList, 'ChildSettings'>;
 
 /** Header titles of the signed-in routes that carry a child. */
 export const titleFor = {
@@ -31,3 +47,8 @@ export const titleFor = {
   dashboard: (child: Child) => `${child.name} \u2013 Statistik`,
   childSettings: (child: Child) => `${child.name} \u2013 Einstellungen`,
 } as const;
+
+/** A child route's title: none while only the child's id is known. */
+export function childTitle(child: Child | string, title: (child: Child) => string): string {
+  return typeof child === 'string' ? '' : title(child);
+}

@@ -1,0 +1,83 @@
+import {
+  getStateFromPath as stateFromPath,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
+
+import type { Child } from '../api/records';
+import type { RootStackParamList } from './routes';
+
+/**
+ * Each signed-in screen's address in the browser, one line per route. An address below another
+ * one opens on top of that one's screen, so `/kinder/{id}/statistik` has the child's page and
+ * the overview beneath it, and the header's back goes there.
+ */
+export const ROUTE_PATHS = {
+  Children: '',
+  ChildDetail: 'kinder/:child',
+  ChildSettings: 'kinder/:child/einstellungen',
+  ApproveContent: 'kinder/:child/freigeben',
+  QRGenerator: 'kinder/:child/qr',
+  Dashboard: 'kinder/:child/statistik',
+} as const satisfies Record<keyof RootStackParamList, string>;
+
+type RouteName = keyof typeof ROUTE_PATHS;
+
+const CHILD = ':child';
+
+/** In an address a child is its id; a route opened from one holds the id until it has the record. */
+const childParam = {
+  parse: { child: (id: string) => id },
+  stringify: { child: (child: Child | string) => (typeof child === 'string' ? child : child.id) },
+};
+
+const screens = Object.fromEntries(
+  Object.entries(ROUTE_PATHS).map(([name, path]) => [
+    name,
+    path.includes(CHILD) ? { path, ...childParam } : path,
+  ]),
+) as PathConfigMap<RootStackParamList>;
+
+const segments = (path: string) => path.split('/').filter(Boolean);
+
+/** The routes whose addresses lie above this route's, outermost first. */
+function routesBeneath(name: RouteName): RouteName[] {
+  const own = segments(ROUTE_PATHS[name]);
+  return (Object.keys(ROUTE_PATHS) as RouteName[])
+    .filter((other) => {
+      const theirs = segments(ROUTE_PATHS[other]);
+      return theirs.length < own.length && theirs.every((part, i) => part === own[i]);
+    })
+    .sort((a, b) => segments(ROUTE_PATHS[a]).length - segments(ROUTE_PATHS[b]).length);
+}
+
+type Options = Parameters<typeof stateFromPath>[1];
+
+/**
+ * The screen stack an address opens: the addressed screen on top of the screens whose addresses
+ * lie above it, each with the parameters its own address names. Unknown addresses open nothing
+ * (the navigator then starts at the overview).
+ */
+export function getStateFromPath(path: string, options?: Options) {
+  const state = stateFromPath(path, options);
+  const top = state?.routes[state.routes.length - 1];
+  if (!top || !(top.name in ROUTE_PATHS)) return state;
+  const params = (top.params ?? {}) as Record<string, unknown>;
+  const beneath = routesBeneath(top.name as RouteName).map((name) => {
+    const own = ROUTE_PATHS[name].includes(CHILD) ? { child: params.child } : undefined;
+    return own ? { name, params: own } : { name };
+  });
+  return { routes: [...beneath, top], index: beneath.length };
+}
+
+/** Browser addresses and back and forward for the signed-in screens (phones have no addresses). */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens },
+  getStateFromPath,
+};
+
+/** The browser tab's title for a screen's header title. */
+export function pageTitle(title: string | undefined): string {
+  return title ? `${title} \u00b7 Sonabee` : 'Sonabee';
+}
