@@ -5,6 +5,7 @@ import type { SearchResult } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { COVER_SIZE, CoverPlaceholder } from './CoverPlaceholder';
 import { ContentCover } from '../../components/ContentCover';
+import { useLargeText } from '../../components/useLargeText';
 import { searchResultMeta } from './searchResultMeta';
 
 type Props = {
@@ -22,21 +23,25 @@ export const SearchResultCard = memo(function SearchResultCard({
   approving = false,
 }: Props) {
   const colors = useThemeColors();
+  // at large text sizes the button goes below the hit, which keeps the row's width for the title
+  const stacked = useLargeText();
   return (
-    <View style={[styles.row, { backgroundColor: colors.surface }]}>
-      <ContentCover
-        uri={result.cover_url}
-        name={result.display_name}
-        size={COVER_SIZE}
-        placeholder={<CoverPlaceholder contentType={result.content_type} colors={colors} />}
-      />
-      <View style={styles.text}>
-        <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={2}>
-          {result.display_name}
-        </Text>
-        <Text style={[styles.meta, { color: colors.textSecondary }]} numberOfLines={1}>
-          {searchResultMeta(result)}
-        </Text>
+    <View style={[styles.row, stacked && styles.stacked, { backgroundColor: colors.surface }]}>
+      <View style={[styles.hit, !stacked && styles.fill]}>
+        <ContentCover
+          uri={result.cover_url}
+          name={result.display_name}
+          size={COVER_SIZE}
+          placeholder={<CoverPlaceholder contentType={result.content_type} colors={colors} />}
+        />
+        <View style={styles.fill}>
+          <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={2}>
+            {result.display_name}
+          </Text>
+          <Text style={[styles.meta, { color: colors.textSecondary }]} numberOfLines={1}>
+            {searchResultMeta(result)}
+          </Text>
+        </View>
       </View>
       <Pressable
         onPress={() => onApprove(result)}
@@ -68,7 +73,9 @@ const styles = StyleSheet.create({
     marginBottom: SPACING.sm,
     borderRadius: RADIUS.md,
   },
-  text: { flex: 1 },
+  stacked: { flexDirection: 'column', alignItems: 'stretch' },
+  hit: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
+  fill: { flex: 1 },
   name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   meta: { fontSize: FONT_SIZE.sm, marginTop: 2 },
   button: {

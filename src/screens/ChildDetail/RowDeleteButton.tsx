@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, type Palette } from '../../theme';
+import { FONT_SIZE, FONT_WEIGHT, SHAPE_GLYPH_MAX_SCALE, type Palette } from '../../theme';
 
 type Props = { label: string; busy: boolean; onPress: () => void; colors: Palette };
 
@@ -26,7 +26,12 @@ export const RowDeleteButton = memo(function RowDeleteButton({
       style={styles.target}
     >
       <View style={[styles.button, { backgroundColor: colors.error }, busy && styles.busy]}>
-        <Text style={[styles.x, { color: colors.white }]}>x</Text>
+        <Text
+          style={[styles.x, { color: colors.white }]}
+          maxFontSizeMultiplier={SHAPE_GLYPH_MAX_SCALE}
+        >
+          x
+        </Text>
       </View>
     </Pressable>
   );

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, SPACING, type Palette } from '../../theme';
+import { FONT_SIZE, FONT_WEIGHT, SHAPE_GLYPH_MAX_SCALE, SPACING, type Palette } from '../../theme';
 
 type Props = { title: string; onAdd?: () => void; colors: Palette };
 
@@ -24,7 +24,12 @@ export const SectionHeader = memo(function SectionHeader({ title, onAdd, colors 
           style={({ pressed }) => [styles.target, pressed && styles.pressed]}
         >
           <View style={[styles.add, { backgroundColor: colors.primary }]}>
-            <Text style={[styles.addText, { color: colors.white }]}>+</Text>
+            <Text
+              style={[styles.addText, { color: colors.white }]}
+              maxFontSizeMultiplier={SHAPE_GLYPH_MAX_SCALE}
+            >
+              +
+            </Text>
           </View>
         </Pressable>
       ) : null}
@@ -42,6 +47,8 @@ const styles = StyleSheet.create({
     paddingBottom: SPACING.sm,
   },
   title: {
+    // a title that wraps at a large text size keeps the "+" in view
+    flexShrink: 1,
     fontSize: FONT_SIZE.sm,
     fontWeight: FONT_WEIGHT.bold,
     textTransform: 'uppercase',

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { showAlert } from '../../components/alert';
+import { useLargeText } from '../../components/useLargeText';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 
 type Props = {
@@ -27,6 +28,8 @@ export function AddChildModal({ visible, loading, onConfirm, onCancel }: Props) 
   const colors = useThemeColors();
   const [name, setName] = useState('');
   const inputRef = useRef<TextInput>(null);
+  // at large text sizes the two buttons' labels no longer fit side by side
+  const stacked = useLargeText();
 
   // Every opening starts with an empty field.
   const [wasVisible, setWasVisible] = useState(visible);
@@ -90,14 +93,18 @@ export function AddChildModal({ visible, loading, onConfirm, onCancel }: Props) 
               { backgroundColor: colors.surfaceElevated, color: colors.textPrimary },
             ]}
           />
-          <View style={styles.buttons}>
+          <View style={stacked ? styles.stackedButtons : styles.buttons}>
             <Pressable
               onPress={handleCancel}
               disabled={loading}
               accessibilityRole="button"
               accessibilityLabel="Abbrechen"
               accessibilityState={{ disabled: loading }}
-              style={[styles.button, { backgroundColor: colors.surfaceElevated }]}
+              style={[
+                styles.button,
+                !stacked && styles.equal,
+                { backgroundColor: colors.surfaceElevated },
+              ]}
             >
               <Text style={[styles.buttonText, { color: colors.textPrimary }]}>Abbrechen</Text>
             </Pressable>
@@ -107,7 +114,12 @@ export function AddChildModal({ visible, loading, onConfirm, onCancel }: Props) 
               accessibilityRole="button"
               accessibilityLabel="Anlegen"
               accessibilityState={{ disabled: loading, busy: loading }}
-              style={[styles.button, { backgroundColor: colors.primary }, loading && styles.busy]}
+              style={[
+                styles.button,
+                !stacked && styles.equal,
+                { backgroundColor: colors.primary },
+                loading && styles.busy,
+              ]}
             >
               {loading ? (
                 <ActivityIndicator size="small" color={colors.white} />
@@ -140,8 +152,9 @@ const styles = StyleSheet.create({
     marginBottom: SPACING.lg,
   },
   buttons: { flexDirection: 'row', gap: SPACING.sm },
+  stackedButtons: { gap: SPACING.sm },
+  equal: { flex: 1 },
   button: {
-    flex: 1,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',

@@ -104,7 +104,8 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: SPACING.md, gap: SPACING.md },
-  chips: { flexDirection: 'row', gap: SPACING.sm },
+  // the chips wrap onto a second row at large text sizes
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
   bigSpinner: { marginVertical: SPACING.lg },
   smallSpinner: { marginVertical: SPACING.md },
   sectionTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.semibold },
