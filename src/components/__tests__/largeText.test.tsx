@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { render, screen, type RenderResult } from '@testing-library/react-native';
+import { render, screen, within, type RenderResult } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { apiClient } from '../../api/client';
@@ -41,6 +41,10 @@ beforeAll(async () => {
   server = await startTestServer((req, res) => {
     if (req.url === '/api/children') {
       sendJson(res, 200, [kid('a', 'Anna-Katharina'), kid('b', 'Ben')]);
+    } else if (/^\/api\/(content|qr)/.test(req.url)) {
+      sendJson(res, 200, []);
+    } else if (req.url.startsWith('/api/playback')) {
+      sendJson(res, 200, { is_playing: false, track_name: null, artist_name: null });
     } else {
       sendJson(res, 200, {
         listened_minutes: 12,
@@ -132,5 +136,25 @@ describe.each([
   it.each(cases)(`lays out $what ${expected}`, async ({ show }) => {
     const [a, b] = await show();
     expect(arrangement(a, b)).toBe(expected);
+  });
+});
+
+describe("the child page's player", () => {
+  const openChildPage = () =>
+    renderWithNavigation([{ name: 'ChildDetail', params: { child: kid('a', 'Mia') } }]);
+  const inLists = () =>
+    within(screen.getByLabelText('Inhalte und QR-Codes von Mia')).queryByText('Player steuern');
+
+  it('stays above the lists at the usual text sizes', async () => {
+    openChildPage();
+    expect(await screen.findByText('Player steuern')).toBeTruthy();
+    expect(inLists()).toBeNull();
+  });
+
+  it('scrolls with the lists at 200 %, so that they keep the screen', async () => {
+    setFontScale(2);
+    openChildPage();
+    expect(await screen.findByText('Player steuern')).toBeTruthy();
+    expect(inLists()).not.toBeNull();
   });
 });

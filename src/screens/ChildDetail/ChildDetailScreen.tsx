@@ -36,6 +36,7 @@ import { PlayerControlBar } from './PlayerControlBar';
 import { QRCodeListItem } from './QRCodeListItem';
 import { SectionHeader } from './SectionHeader';
 import { usePlaybackPoll } from './usePlaybackPoll';
+import { useLargeText } from '../../components/useLargeText';
 import { useMountedRef } from '../../components/useMountedRef';
 
 /** A child's page: approved items, QR codes, statistics link, player and pairing. */
@@ -51,6 +52,9 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
   const mounted = useMountedRef();
+  // at large text sizes the link banner and the player take much of the screen: they then
+  // scroll with the lists instead of leaving them a narrow strip
+  const playerScrolls = useLargeText();
 
   const { content, fetchApprovedContent, revokeContent } = contentStore;
   const { qrCodes, listQRCodes, deleteQR } = qrStore;
@@ -228,25 +232,8 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     { loading: qrStore.loading, length: qrCodes.length },
   );
 
-  return (
-    <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      {error ? (
-        <ErrorBanner
-          message={error}
-          onDismiss={() => {
-            contentStore.clearError();
-            qrStore.clearError();
-          }}
-        />
-      ) : null}
-      {spinner ? (
-        <ActivityIndicator
-          size="large"
-          color={colors.primary}
-          style={styles.spinner}
-          accessibilityLabel="Wird geladen"
-        />
-      ) : null}
+  const player = (
+    <>
       <Pressable
         onPress={() => {
           Linking.openURL(childSpotifyLinkUrl(child.id)).catch(() => {});
@@ -272,7 +259,31 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         isPlaying={playback.isPlaying}
         lastPollSentAt={playback.lastPollSentAt}
       />
+    </>
+  );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      {error ? (
+        <ErrorBanner
+          message={error}
+          onDismiss={() => {
+            contentStore.clearError();
+            qrStore.clearError();
+          }}
+        />
+      ) : null}
+      {spinner ? (
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          style={styles.spinner}
+          accessibilityLabel="Wird geladen"
+        />
+      ) : null}
+      {playerScrolls ? null : player}
       <SectionList
+        ListHeaderComponent={playerScrolls ? player : null}
         sections={sections}
         keyExtractor={rowKey}
         renderItem={renderItem}
