@@ -49,6 +49,22 @@ const openMax = async (app: AppPage) => {
   await app.see('Spielt gerade');
 };
 
+/** The approve screen for the long-named child, with hits. */
+const searchHits = async (app: AppPage, family: Family) => {
+  await openMax(app);
+  await app.tap('Freigegebene Inhalte hinzufuegen');
+  await app.fill(`Inhalt fuer ${LONG.name} suchen...`, family.word);
+  const approve = app.button(new RegExp(`fuer ${LONG.name} freigeben$`), false);
+  await approve.waitFor();
+  return approve;
+};
+/** The QR form with the first item chosen. */
+const fillQrForm = async (app: AppPage) => {
+  await openMax(app);
+  await app.tap('QR-Codes hinzufuegen');
+  await app.radio(`${longTitle(1)} auswaehlen`).click();
+};
+
 /** Every screen and dialog; adding one is one entry. */
 const SCREENS: LayoutScreen[] = [
   { name: 'login', tab: 'signedOut', open: (app) => app.see('Eltern-Bereich \u2013 Anmelden') },
@@ -120,40 +136,22 @@ const SCREENS: LayoutScreen[] = [
   {
     name: 'approve-content',
     tab: 'family',
-    open: async (app, family) => {
-      await openMax(app);
-      await app.tap('Freigegebene Inhalte hinzufuegen');
-      await app.fill(`Inhalt fuer ${LONG.name} suchen...`, family.word);
-      await app.button(new RegExp(`fuer ${LONG.name} freigeben$`), false).waitFor();
-    },
+    open: searchHits,
   },
   {
     name: 'category-sheet',
     tab: 'family',
     open: async (app, family) => {
-      await openMax(app);
-      await app.tap('Freigegebene Inhalte hinzufuegen');
-      await app.fill(`Inhalt fuer ${LONG.name} suchen...`, family.word);
-      await app.button(new RegExp(`fuer ${LONG.name} freigeben$`), false).click();
+      await (await searchHits(app, family)).click();
       await app.see('Kategorie wahlen');
     },
   },
-  {
-    name: 'qr-form',
-    tab: 'family',
-    open: async (app) => {
-      await openMax(app);
-      await app.tap('QR-Codes hinzufuegen');
-      await app.radio(`${longTitle(1)} auswaehlen`).click();
-    },
-  },
+  { name: 'qr-form', tab: 'family', open: fillQrForm },
   {
     name: 'qr-result',
     tab: 'family',
     open: async (app) => {
-      await openMax(app);
-      await app.tap('QR-Codes hinzufuegen');
-      await app.radio(`${longTitle(1)} auswaehlen`).click();
+      await fillQrForm(app);
       await app.tap('QR-Code erstellen');
       await app.see(`QR-Code fuer ${LONG.name}`);
     },

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { waitForAnimations } from './settle';
+
 /** What the layout audit fails on. */
 export type LayoutCheck =
   /** text cut off without an ellipsis (by a box that clips, or by the screen's edge) */
@@ -333,19 +335,7 @@ function probeLayout({ oneLine, minTarget, guidelineTarget }: ProbeOptions): Lay
 
 /** Waits until dialogs have faded or slid in and the frame is painted. */
 export async function settle(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every(
-            (a) =>
-              a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-          ),
-      undefined,
-      { timeout: 5_000 },
-    )
-    .catch(() => undefined);
+  await waitForAnimations(page);
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
