@@ -4,7 +4,6 @@ import {
   type PathConfigMap,
 } from '@react-navigation/native';
 
-import type { Child } from '../api/records';
 import type { RootStackParamList } from './routes';
 
 /**
@@ -23,19 +22,21 @@ export const ROUTE_PATHS = {
 
 type RouteName = keyof typeof ROUTE_PATHS;
 
-const CHILD = ':child';
+/** The parameters an address names, such as `child` in `kinder/:child`. */
+const paramsIn = (path: string) => [...path.matchAll(/:(\w+)/g)].map((m) => m[1]!);
 
-/** In an address a child is its id; a route opened from one holds the id until it has the record. */
-const childParam = {
-  parse: { child: (id: string) => id },
-  stringify: { child: (child: Child | string) => (typeof child === 'string' ? child : child.id) },
-};
+/**
+ * In an address a record (a child) stands as its id; a route opened from an address holds the id
+ * until its screen has read the record.
+ */
+const asId = (value: { id: string } | string) => (typeof value === 'string' ? value : value.id);
 
 const screens = Object.fromEntries(
-  Object.entries(ROUTE_PATHS).map(([name, path]) => [
-    name,
-    path.includes(CHILD) ? { path, ...childParam } : path,
-  ]),
+  Object.entries(ROUTE_PATHS).map(([name, path]) => {
+    const params = paramsIn(path);
+    if (params.length === 0) return [name, path];
+    return [name, { path, stringify: Object.fromEntries(params.map((p) => [p, asId])) }];
+  }),
 ) as PathConfigMap<RootStackParamList>;
 
 const segments = (path: string) => path.split('/').filter(Boolean);
@@ -64,8 +65,10 @@ export function getStateFromPath(path: string, options?: Options) {
   if (!top || !(top.name in ROUTE_PATHS)) return state;
   const params = (top.params ?? {}) as Record<string, unknown>;
   const beneath = routesBeneath(top.name as RouteName).map((name) => {
-    const own = ROUTE_PATHS[name].includes(CHILD) ? { child: params.child } : undefined;
-    return own ? { name, params: own } : { name };
+    const own = paramsIn(ROUTE_PATHS[name]);
+    return own.length === 0
+      ? { name }
+      : { name, params: Object.fromEntries(own.map((p) => [p, params[p]])) };
   });
   return { routes: [...beneath, top], index: beneath.length };
 }
