@@ -22,3 +22,9 @@ jest.mock('./src/auth/loadIdentityClient', () => ({
   loadIdentityClient: () =>
     Promise.resolve(jest.requireActual('./src/auth/supabaseClient').getSupabase()),
 }));
+
+// React Native's test set-up reports a text size of 200 %; tests run at the default size unless
+// they set another one.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { setFontScale } = require('./src/testing/textSize');
+beforeEach(() => setFontScale(1));

@@ -101,14 +101,6 @@ async function checkScreen(
 }
 
 /** The header's back control, whichever label this build gives it. */
-async function goBack(app: AppPage): Promise<void> {
-  await app.page
-    .getByLabel(/^(Zurueck|.*, back|Go back)$/)
-    .filter({ visible: true })
-    .first()
-    .click();
-}
-
 const visible = async (app: AppPage, locator: ReturnType<AppPage['text']>) =>
   locator.isVisible().catch(() => false);
 
@@ -206,7 +198,7 @@ suite.journey(
         }
         await app.button(/^Mia, /, false).click();
         await checkScreen(app, figures, 'child page', () => app.text(hit.display_name).isVisible());
-        if (round < 2) await goBack(app);
+        if (round < 2) await app.goBack();
       }
 
       // A failed save keeps the chosen values.
@@ -246,7 +238,7 @@ suite.journey(
             (await app.text('Noch nichts gehoert.').isVisible()),
         );
       }
-      await goBack(app);
+      await app.goBack();
 
       // Search on the approve screen.
       await app.tap('Freigegebene Inhalte hinzufuegen');
@@ -260,7 +252,7 @@ suite.journey(
             (await app.page.getByRole('button', { name: / fuer Mia freigeben$/ }).count()) > 0,
         );
       }
-      await goBack(app);
+      await app.goBack();
 
       // The QR generator lists the approved items once on open.
       for (let round = 0; round < 2; round += 1) {
@@ -268,7 +260,7 @@ suite.journey(
         await checkScreen(app, figures, 'QR generator', () =>
           app.radio(`${hit.display_name} auswaehlen`).isVisible(),
         );
-        await goBack(app);
+        await app.goBack();
       }
     } finally {
       await setFaults(stack.url, 0);
@@ -279,7 +271,7 @@ suite.journey(
     }
 
     // Faults off: a focus brings every list back to the backend's state.
-    await goBack(app);
+    await app.goBack();
     await app.see('Meine Kinder');
     const children = await parent.backend.children();
     for (const child of children) {

@@ -34,6 +34,11 @@ suite.journey(
       [],
       'no script errors while the session ended',
     );
+
+    // the address went back to the start, so signing in again starts at the overview
+    assert.equal(new URL(app.page.url()).pathname, '/');
+    await signInThroughUi(app, parent);
+    assert.equal(new URL(app.page.url()).pathname, '/');
   },
   { timeout: 180_000 },
 );

@@ -64,11 +64,16 @@ export class AppPage {
     await this.field(placeholder).fill(value, { timeout: WAIT_MS });
   }
 
-  /** The header's back control. */
+  /**
+   * The header's back control. It moves the browser's history back as well; this waits until the
+   * address has followed, so that a reload or another navigation does not cut that short.
+   */
   async goBack(): Promise<void> {
+    const before = this.page.url();
     await visible(this.page.getByRole('button', { name: 'Zurueck', exact: true })).click({
       timeout: WAIT_MS,
     });
+    await this.page.waitForURL((url) => url.toString() !== before, { timeout: WAIT_MS });
   }
 
   /** A choice chip or row with the radio role. */

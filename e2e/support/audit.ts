@@ -1,6 +1,8 @@
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
+import { waitForAnimations } from './settle';
+
 /**
  * Every colour the app's design fixes (both palettes, the login message boxes). Contrast findings
  * are accepted only between these colours or their blends at the opacities the screens use
@@ -107,21 +109,7 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** Runs axe-core (WCAG 2.x A and AA rules) on the page as it is now. */
 export async function auditPage(page: Page): Promise<AuditResult> {
-  // Dialogs fade and slide; colours and stacked overlays are only settled once that is over.
-  // Spinners run forever and are left out.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every(
-            (a) =>
-              a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-          ),
-      undefined,
-      { timeout: 5_000 },
-    )
-    .catch(() => undefined);
+  await waitForAnimations(page);
   const loaded = await page.evaluate(() => 'axe' in window);
   // evaluated through the browser's debugging channel: the page's security policy lets no inline
   // script tag run

@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { mayHaveStoredSession } from '../auth/sessionKey';
 import { useAuth } from '../auth/useAuth';
 import { useAppearance } from '../theme';
 import { AuthNavigator } from './AuthNavigator';
+import { linking, pageTitle } from './linking';
 import { loadSignedInStack } from './loadSignedInStack';
-import { LoadFailedView } from './LoadFailedView';
+import { LoadFailedView } from '../components/LoadFailedView';
 import { LoadingView } from './LoadingView';
 import { navigationTheme } from './navigationTheme';
 
@@ -58,28 +59,64 @@ function useSignedInStack(wanted: boolean): { failed: boolean; retry: () => void
   return { failed, retry };
 }
 
-/** The session gate: spinner while the stored session is read, then the stack that fits it. */
+/** The browser tab follows the screen's header title. */
+const DOCUMENT_TITLE = {
+  formatter: (options?: { title?: string }) => pageTitle(options?.title),
+};
+
+/** Only the browser has addresses; on phones the signed-in stack starts at the overview. */
+const SIGNED_IN_LINKING = Platform.OS === 'web' ? linking : undefined;
+
+/**
+ * The session gate: spinner while the stored session is read, then the stack that fits it, each
+ * in a navigation container of its own, so that a change of user starts afresh. In a browser the
+ * signed-in stack opens the screen the address names: when the parent signed in on the login
+ * screen shown for an address, the screen asked for. After a sign-out the address goes back to
+ * the start, so that signing in again starts at the overview.
+ */
 export function AppNavigator() {
   const { user, loading, signIn, signUp } = useAuth();
   const appearance = useAppearance();
   const theme = useMemo(() => navigationTheme(appearance), [appearance]);
-  const signedInStack = useSignedInStack(user !== null);
+  const signedIn = user !== null;
+  const signedInStack = useSignedInStack(signedIn);
+  useStartAddressAfterSignOut(signedIn);
 
   if (loading) return <LoadingView />;
 
-  return (
-    <NavigationContainer theme={theme}>
-      {user ? (
-        SignedInStack ? (
-          <SignedInStack />
-        ) : signedInStack.failed ? (
-          <LoadFailedView onRetry={signedInStack.retry} />
-        ) : (
-          <LoadingView />
-        )
-      ) : (
+  if (!signedIn) {
+    return (
+      <NavigationContainer key="signed-out" theme={theme} documentTitle={DOCUMENT_TITLE}>
         <AuthNavigator onSignIn={signIn} onSignUp={signUp} />
-      )}
+      </NavigationContainer>
+    );
+  }
+  if (!SignedInStack) {
+    return signedInStack.failed ? (
+      <LoadFailedView onRetry={signedInStack.retry} />
+    ) : (
+      <LoadingView />
+    );
+  }
+  return (
+    <NavigationContainer
+      key="signed-in"
+      theme={theme}
+      linking={SIGNED_IN_LINKING}
+      documentTitle={DOCUMENT_TITLE}
+    >
+      <SignedInStack />
     </NavigationContainer>
   );
+}
+
+/** In a browser: back to the start address once a signed-in parent is signed out. */
+function useStartAddressAfterSignOut(signedIn: boolean) {
+  const wasSignedIn = useRef(false);
+  useEffect(() => {
+    if (wasSignedIn.current && !signedIn && Platform.OS === 'web') {
+      window.history.replaceState(null, '', '/');
+    }
+    wasSignedIn.current = signedIn;
+  }, [signedIn]);
 }

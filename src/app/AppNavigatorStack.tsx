@@ -4,7 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { AccountScreen } from '../screens/Account/AccountScreen';
 import { ApproveContentScreen } from '../screens/ApproveContent/ApproveContentScreen';
@@ -15,9 +15,18 @@ import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import { QRCodeScreen } from '../screens/QRCode/QRCodeScreen';
 import { QRGeneratorScreen } from '../screens/QRGenerator/QRGeneratorScreen';
 import { FONT_SIZE, FONT_WEIGHT, useThemeColors } from '../theme';
-import { titleFor, type RootStackParamList } from './routes';
+import { childTitle, titleFor, type RootStackParamList } from './routes';
+import { withChildRecord } from './withChildRecord';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Opened from a browser address, these screens first read the child's record.
+const ChildDetail = withChildRecord(ChildDetailScreen);
+const ApproveContent = withChildRecord(ApproveContentScreen);
+const QRGenerator = withChildRecord(QRGeneratorScreen);
+const Dashboard = withChildRecord(DashboardScreen);
+const ChildSettings = withChildRecord(ChildSettingsScreen);
+const QRCode = withChildRecord(QRCodeScreen);
 
 /** The signed-in screens. Loaded on demand, so the login screen does not wait for them. */
 export default function AppNavigatorStack() {
@@ -34,7 +43,12 @@ export default function AppNavigatorStack() {
           ...props
         }: HeaderBackButtonProps & { canGoBack?: boolean }) =>
           canGoBack ? (
-            <HeaderBackButton {...props} accessibilityLabel="Zurueck" onPress={navigation.goBack} />
+            <HeaderBackButton
+              {...props}
+              accessibilityLabel="Zurueck"
+              onPress={navigation.goBack}
+              style={styles.back}
+            />
           ) : null,
       }),
       headerShadowVisible: false,
@@ -64,30 +78,41 @@ export default function AppNavigatorStack() {
       <Stack.Screen name="Account" component={AccountScreen} options={{ title: 'Mein Konto' }} />
       <Stack.Screen
         name="ChildDetail"
-        component={ChildDetailScreen}
-        options={({ route }) => ({ title: titleFor.childDetail(route.params.child) })}
+        component={ChildDetail}
+        options={({ route }) => ({ title: childTitle(route.params.child, titleFor.childDetail) })}
       />
       <Stack.Screen
         name="ApproveContent"
-        component={ApproveContentScreen}
+        component={ApproveContent}
         options={{ title: 'Inhalt freigeben' }}
       />
       <Stack.Screen
         name="QRGenerator"
-        component={QRGeneratorScreen}
+        component={QRGenerator}
         options={{ title: 'QR-Code erstellen' }}
       />
       <Stack.Screen
         name="Dashboard"
-        component={DashboardScreen}
-        options={({ route }) => ({ title: titleFor.dashboard(route.params.child) })}
+        component={Dashboard}
+        options={({ route }) => ({ title: childTitle(route.params.child, titleFor.dashboard) })}
       />
       <Stack.Screen
         name="ChildSettings"
-        component={ChildSettingsScreen}
-        options={({ route }) => ({ title: titleFor.childSettings(route.params.child) })}
+        component={ChildSettings}
+        options={({ route }) => ({ title: childTitle(route.params.child, titleFor.childSettings) })}
       />
-      <Stack.Screen name="QRCode" component={QRCodeScreen} options={{ title: 'QR-Code' }} />
+      <Stack.Screen name="QRCode" component={QRCode} options={{ title: 'QR-Code' }} />
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  // a 44 × 44 target with the arrow where the navigator puts it
+  back: {
+    minWidth: 44,
+    minHeight: 44,
+    marginHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

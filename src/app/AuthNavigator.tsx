@@ -8,7 +8,7 @@ const Stack = createNativeStackNavigator<AuthStackParamList>();
 export function AuthNavigator({ onSignIn, onSignUp }: LoginScreenProps) {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Login">
+      <Stack.Screen name="Login" options={{ title: 'Anmelden' }}>
         {() => <LoginScreen onSignIn={onSignIn} onSignUp={onSignUp} />}
       </Stack.Screen>
     </Stack.Navigator>

@@ -2,33 +2,50 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Child, QrCode } from '../api/records';
 
+/**
+ * A route that shows one child holds the child's record, handed over by the screen that opened
+ * it; or, when the screen was opened from a browser address, only the child's id until the
+ * record has been read (see `withChildRecord`).
+ */
+export type ChildRouteParams = { child: Child | string };
+
 export type RootStackParamList = {
   Children: undefined;
   Account: undefined;
-  ChildDetail: { child: Child };
+  ChildDetail: ChildRouteParams;
   /** `approvedUris`: Spotify addresses approved for the child already, marked in the hits. */
-  ApproveContent: { child: Child; approvedUris?: readonly string[] };
-  QRGenerator: { child: Child };
-  Dashboard: { child: Child };
-  ChildSettings: { child: Child };
-  QRCode: { child: Child; code: QrCode };
+  ApproveContent: ChildRouteParams & { approvedUris?: readonly string[] };
+  QRGenerator: ChildRouteParams;
+  Dashboard: ChildRouteParams;
+  ChildSettings: ChildRouteParams;
+  /** A listed code, or only its id when the screen was opened from a browser address. */
+  QRCode: ChildRouteParams & { code: QrCode | string };
 };
 
 export type AuthStackParamList = {
   Login: undefined;
 };
 
-export type ChildrenScreenProps = NativeStackScreenProps<RootStackParamList, 'Children'>;
-export type AccountScreenProps = NativeStackScreenProps<RootStackParamList, 'Account'>;
-export type ChildDetailScreenProps = NativeStackScreenProps<RootStackParamList, 'ChildDetail'>;
-export type ApproveContentScreenProps = NativeStackScreenProps<
-  RootStackParamList,
-  'ApproveContent'
->;
-export type QRGeneratorScreenProps = NativeStackScreenProps<RootStackParamList, 'QRGenerator'>;
-export type DashboardScreenProps = NativeStackScreenProps<RootStackParamList, 'Dashboard'>;
-export type ChildSettingsScreenProps = NativeStackScreenProps<RootStackParamList, 'ChildSettings'>;
-export type QRCodeScreenProps = NativeStackScreenProps<RootStackParamList, 'QRCode'>;
+/** What the screens see: a child's route always carries the child's record by then. */
+export type ScreenParamList = {
+  [R in keyof RootStackParamList]: RootStackParamList[R] extends ChildRouteParams
+    ? Omit<RootStackParamList[R], 'child'> & { child: Child }
+    : RootStackParamList[R];
+};
+
+/** The routes that show one child. */
+export type ChildRouteName = {
+  [R in keyof RootStackParamList]: RootStackParamList[R] extends ChildRouteParams ? R : never;
+}[keyof RootStackParamList];
+
+export type ChildrenScreenProps = NativeStackScreenProps<ScreenParamList, 'Children'>;
+export type AccountScreenProps = NativeStackScreenProps<ScreenParamList, 'Account'>;
+export type ChildDetailScreenProps = NativeStackScreenProps<ScreenParamList, 'ChildDetail'>;
+export type ApproveContentScreenProps = NativeStackScreenProps<ScreenParamList, 'ApproveContent'>;
+export type QRGeneratorScreenProps = NativeStackScreenProps<ScreenParamList, 'QRGenerator'>;
+export type DashboardScreenProps = NativeStackScreenProps<ScreenParamList, 'Dashboard'>;
+export type ChildSettingsScreenProps = NativeStackScreenProps<ScreenParamList, 'ChildSettings'>;
+export type QRCodeScreenProps = NativeStackScreenProps<ScreenParamList, 'QRCode'>;
 
 /** Header titles of the signed-in routes that carry a child. */
 export const titleFor = {
@@ -36,3 +53,8 @@ export const titleFor = {
   dashboard: (child: Child) => `${child.name} \u2013 Statistik`,
   childSettings: (child: Child) => `${child.name} \u2013 Einstellungen`,
 } as const;
+
+/** A child route's title: none while only the child's id is known. */
+export function childTitle(child: Child | string, title: (child: Child) => string): string {
+  return typeof child === 'string' ? '' : title(child);
+}

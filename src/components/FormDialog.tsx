@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
+import { useLargeText } from './useLargeText';
 
 type Props = {
   visible: boolean;
@@ -19,7 +20,7 @@ type Props = {
 
 /**
  * A small dialog over the whole screen that fades in: a title, the form, and a cancel and a
- * confirm button side by side.
+ * confirm button side by side (one above the other at large text sizes).
  */
 export function FormDialog({
   visible,
@@ -33,6 +34,7 @@ export function FormDialog({
   children,
 }: Props) {
   const colors = useThemeColors();
+  const stacked = useLargeText();
   const cancel = () => {
     if (!busy) onCancel();
   };
@@ -56,14 +58,18 @@ export function FormDialog({
             {title}
           </Text>
           {children}
-          <View style={styles.buttons}>
+          <View style={stacked ? styles.stackedButtons : styles.buttons}>
             <Pressable
               onPress={cancel}
               disabled={busy}
               accessibilityRole="button"
               accessibilityLabel={cancelLabel}
               accessibilityState={{ disabled: busy }}
-              style={[styles.button, { backgroundColor: colors.surfaceElevated }]}
+              style={[
+                styles.button,
+                !stacked && styles.equal,
+                { backgroundColor: colors.surfaceElevated },
+              ]}
             >
               <Text style={[styles.buttonText, { color: colors.textPrimary }]}>{cancelLabel}</Text>
             </Pressable>
@@ -73,7 +79,12 @@ export function FormDialog({
               accessibilityRole="button"
               accessibilityLabel={confirmLabel}
               accessibilityState={{ disabled: busy, busy }}
-              style={[styles.button, { backgroundColor: colors.primary }, busy && styles.busy]}
+              style={[
+                styles.button,
+                !stacked && styles.equal,
+                { backgroundColor: colors.primary },
+                busy && styles.busy,
+              ]}
             >
               {busy ? (
                 <ActivityIndicator size="small" color={colors.white} />
@@ -98,8 +109,9 @@ const styles = StyleSheet.create({
   box: { width: '85%', borderRadius: RADIUS.lg, borderWidth: 1, padding: SPACING.lg },
   title: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, marginBottom: SPACING.md },
   buttons: { flexDirection: 'row', gap: SPACING.sm },
+  stackedButtons: { gap: SPACING.sm },
+  equal: { flex: 1 },
   button: {
-    flex: 1,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',

@@ -73,7 +73,7 @@ describe('session gate', () => {
     expect(screen.getByTestId('loading-view')).toBeTruthy();
 
     expect(await screen.findByText(SIGN_IN_SUBTITLE)).toBeTruthy();
-    expect(headers()).toEqual([{ title: 'Login', hidden: true }]);
+    expect(headers()).toEqual([{ title: 'Anmelden', hidden: true }]);
     expect(getAuthToken()).toBeNull();
   });
 
@@ -100,7 +100,7 @@ describe('session gate', () => {
       await getSupabase().signOut();
     });
     expect(await screen.findByText(SIGN_IN_SUBTITLE)).toBeTruthy();
-    expect(headers()).toEqual([{ title: 'Login', hidden: true }]);
+    expect(headers()).toEqual([{ title: 'Anmelden', hidden: true }]);
     expect(getAuthToken()).toBeNull();
 
     fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse'), who.email);

@@ -189,6 +189,7 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.md,
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.sm + 2,
+    minHeight: 44,
   },
   filters: {
     flexDirection: 'row',

@@ -6,6 +6,7 @@ import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../t
 import { COVER_SIZE, CoverPlaceholder } from './CoverPlaceholder';
 import { ContentCover } from '../../components/ContentCover';
 import { ApprovedMark } from './ApprovedMark';
+import { useLargeText } from '../../components/useLargeText';
 import { searchResultMeta } from './searchResultMeta';
 
 type Props = {
@@ -26,21 +27,25 @@ export const SearchResultCard = memo(function SearchResultCard({
   approved = false,
 }: Props) {
   const colors = useThemeColors();
+  // at large text sizes the button goes below the hit, which keeps the row's width for the title
+  const stacked = useLargeText();
   return (
-    <View style={[styles.row, { backgroundColor: colors.surface }]}>
-      <ContentCover
-        uri={result.cover_url}
-        name={result.display_name}
-        size={COVER_SIZE}
-        placeholder={<CoverPlaceholder contentType={result.content_type} colors={colors} />}
-      />
-      <View style={styles.text}>
-        <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={2}>
-          {result.display_name}
-        </Text>
-        <Text style={[styles.meta, { color: colors.textSecondary }]} numberOfLines={1}>
-          {searchResultMeta(result)}
-        </Text>
+    <View style={[styles.row, stacked && styles.stacked, { backgroundColor: colors.surface }]}>
+      <View style={[styles.hit, !stacked && styles.fill]}>
+        <ContentCover
+          uri={result.cover_url}
+          name={result.display_name}
+          size={COVER_SIZE}
+          placeholder={<CoverPlaceholder contentType={result.content_type} colors={colors} />}
+        />
+        <View style={styles.fill}>
+          <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={2}>
+            {result.display_name}
+          </Text>
+          <Text style={[styles.meta, { color: colors.textSecondary }]} numberOfLines={1}>
+            {searchResultMeta(result)}
+          </Text>
+        </View>
       </View>
       {approved ? (
         <ApprovedMark title={result.display_name} colors={colors} />
@@ -76,7 +81,9 @@ const styles = StyleSheet.create({
     marginBottom: SPACING.sm,
     borderRadius: RADIUS.md,
   },
-  text: { flex: 1 },
+  stacked: { flexDirection: 'column', alignItems: 'stretch' },
+  hit: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
+  fill: { flex: 1 },
   name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   meta: { fontSize: FONT_SIZE.sm, marginTop: 2 },
   button: {
@@ -84,7 +91,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     borderRadius: RADIUS.full,
     minWidth: 88,
+    minHeight: 44,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   buttonText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
   dimmed: { opacity: 0.5 },

@@ -42,6 +42,7 @@ import { DeviceStatusLine } from './DeviceStatusLine';
 import { PairingConnectedDialog } from './PairingConnectedDialog';
 import { useChildDevices } from './useChildDevices';
 import { usePairedWhileOpen } from './usePairedWhileOpen';
+import { useLargeText } from '../../components/useLargeText';
 import { useMountedRef } from '../../components/useMountedRef';
 
 /** A child's page: approved items, QR codes, statistics link, player and pairing. */
@@ -59,6 +60,9 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
   const mounted = useMountedRef();
+  // at large text sizes the link banner and the player take much of the screen: they then
+  // scroll with the lists instead of leaving them a narrow strip
+  const playerScrolls = useLargeText();
 
   const { content, fetchApprovedContent, revokeContent } = contentStore;
   const { qrCodes, listQRCodes, deleteQR } = qrStore;
@@ -263,25 +267,8 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     { loading: qrStore.loading, length: qrCodes.length },
   );
 
-  return (
-    <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      {error ? (
-        <ErrorBanner
-          message={error}
-          onDismiss={() => {
-            contentStore.clearError();
-            qrStore.clearError();
-          }}
-        />
-      ) : null}
-      {spinner ? (
-        <ActivityIndicator
-          size="large"
-          color={colors.primary}
-          style={styles.spinner}
-          accessibilityLabel="Wird geladen"
-        />
-      ) : null}
+  const player = (
+    <>
       <Pressable
         onPress={() => {
           Linking.openURL(childSpotifyLinkUrl(child.id)).catch(() => {});
@@ -309,7 +296,31 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         shownPoll={playback.shownPoll}
         pollsSent={playback.pollsSent}
       />
+    </>
+  );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      {error ? (
+        <ErrorBanner
+          message={error}
+          onDismiss={() => {
+            contentStore.clearError();
+            qrStore.clearError();
+          }}
+        />
+      ) : null}
+      {spinner ? (
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          style={styles.spinner}
+          accessibilityLabel="Wird geladen"
+        />
+      ) : null}
+      {playerScrolls ? null : player}
       <SectionList
+        ListHeaderComponent={playerScrolls ? player : null}
         sections={sections}
         keyExtractor={rowKey}
         renderItem={renderItem}

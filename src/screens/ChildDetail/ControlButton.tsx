@@ -1,4 +1,11 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { PlayerAction } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type ColorKey, type Palette } from '../../theme';
@@ -13,6 +20,8 @@ type Props = {
   disabled: boolean;
   variant: ControlButtonVariant;
   colors: Palette;
+  /** Its place in the bar. */
+  style?: StyleProp<ViewStyle>;
 };
 
 const LOOK: Record<ControlButtonVariant, { fill: ColorKey; text: ColorKey }> = {
@@ -24,7 +33,16 @@ const LOOK: Record<ControlButtonVariant, { fill: ColorKey; text: ColorKey }> = {
 const HIT_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
 
 /** One button of the player bar; shows a spinner instead of its label while its action runs. */
-export function ControlButton({ label, action, onPress, busy, disabled, variant, colors }: Props) {
+export function ControlButton({
+  label,
+  action,
+  onPress,
+  busy,
+  disabled,
+  variant,
+  colors,
+  style,
+}: Props) {
   const look = LOOK[variant];
   return (
     <Pressable
@@ -36,6 +54,7 @@ export function ControlButton({ label, action, onPress, busy, disabled, variant,
       accessibilityState={{ disabled, busy }}
       style={[
         styles.button,
+        style,
         { backgroundColor: colors[look.fill] },
         disabled ? styles.disabled : null,
       ]}
@@ -51,8 +70,7 @@ export function ControlButton({ label, action, onPress, busy, disabled, variant,
 
 const styles = StyleSheet.create({
   button: {
-    flex: 1,
-    minHeight: 40,
+    minHeight: 44,
     borderRadius: RADIUS.md,
     paddingVertical: SPACING.sm,
     alignItems: 'center',

@@ -75,7 +75,14 @@ export function DetailHeaderButtons({ colors, onConnect, onSettings, onDelete }:
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
-  button: { flexShrink: 0 },
+  // full-size targets also in the browser, which does not honour hitSlop; never squeezed
+  button: {
+    flexShrink: 0,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   text: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   pressed: { opacity: 0.6 },
 });

@@ -112,14 +112,16 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: FONT_SIZE.md, textAlign: 'center' },
   spinner: { marginVertical: SPACING.lg },
   expiry: { fontSize: FONT_SIZE.sm },
-  textButton: { paddingVertical: SPACING.xs },
+  textButton: { minHeight: 44, justifyContent: 'center', paddingVertical: SPACING.xs },
   textButtonLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   error: { fontSize: FONT_SIZE.md, textAlign: 'center' },
   closeButton: {
     alignSelf: 'stretch',
     borderRadius: RADIUS.md,
     paddingVertical: SPACING.sm,
+    minHeight: 44,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   closeLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
 });

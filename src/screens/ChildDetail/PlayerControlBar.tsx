@@ -7,6 +7,7 @@ import { controlChildPlayer } from '../../api/player';
 import type { PlayerAction } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { ControlButton } from './ControlButton';
+import { useLargeText } from '../../components/useLargeText';
 import { useMountedRef } from '../../components/useMountedRef';
 
 export type PlayerControlBarProps = {
@@ -88,6 +89,8 @@ export function PlayerControlBar({
     [childId, open, pollsSent],
   );
 
+  // at large text sizes the three labels no longer fit side by side
+  const stacked = useLargeText();
   const playing = effectivePlaying(own, isPlaying, shownPoll);
   const enabled: Record<PlayerAction, boolean> = {
     pause: busy === null && playing,
@@ -98,10 +101,11 @@ export function PlayerControlBar({
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
       <Text style={[styles.title, { color: colors.textSecondary }]}>Player steuern</Text>
-      <View style={styles.row}>
+      <View style={stacked ? styles.column : styles.row}>
         {BUTTONS.map((button) => (
           <ControlButton
             key={button.action}
+            style={stacked ? null : styles.equal}
             label={button.label}
             action={button.action}
             variant={button.variant}
@@ -133,5 +137,7 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   row: { flexDirection: 'row', gap: SPACING.sm },
+  column: { gap: SPACING.sm },
+  equal: { flex: 1 },
   error: { fontSize: FONT_SIZE.sm, textAlign: 'center' },
 });

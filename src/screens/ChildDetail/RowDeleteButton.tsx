@@ -1,12 +1,13 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, type Palette } from '../../theme';
+import { FONT_SIZE, FONT_WEIGHT, SHAPE_GLYPH_MAX_SCALE, type Palette } from '../../theme';
 
 type Props = { label: string; busy: boolean; onPress: () => void; colors: Palette };
 
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 const SIZE = 28;
+/** The pressable area reaches this far around the circle (44 × 44 in all), also in the browser. */
+const REACH = 8;
 
 /** The round "x" at a row's end; disabled and faded while that row's action runs. */
 export const RowDeleteButton = memo(function RowDeleteButton({
@@ -19,18 +20,25 @@ export const RowDeleteButton = memo(function RowDeleteButton({
     <Pressable
       onPress={onPress}
       disabled={busy}
-      hitSlop={HIT_SLOP}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
-      style={[styles.button, { backgroundColor: colors.error }, busy && styles.busy]}
+      style={styles.target}
     >
-      <Text style={[styles.x, { color: colors.white }]}>x</Text>
+      <View style={[styles.button, { backgroundColor: colors.error }, busy && styles.busy]}>
+        <Text
+          style={[styles.x, { color: colors.white }]}
+          maxFontSizeMultiplier={SHAPE_GLYPH_MAX_SCALE}
+        >
+          x
+        </Text>
+      </View>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
+  target: { padding: REACH, margin: -REACH },
   button: {
     width: SIZE,
     height: SIZE,

@@ -1,12 +1,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, SPACING, type Palette } from '../../theme';
+import { FONT_SIZE, FONT_WEIGHT, SHAPE_GLYPH_MAX_SCALE, SPACING, type Palette } from '../../theme';
 
 type Props = { title: string; onAdd?: () => void; colors: Palette };
 
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 const ADD_SIZE = 28;
+/** The pressable area reaches this far around the circle (44 × 44 in all), also in the browser. */
+const REACH = 8;
 
 /** A section's pinned title bar, with a "+" button when the section can grow. */
 export const SectionHeader = memo(function SectionHeader({ title, onAdd, colors }: Props) {
@@ -18,16 +19,18 @@ export const SectionHeader = memo(function SectionHeader({ title, onAdd, colors 
       {onAdd ? (
         <Pressable
           onPress={onAdd}
-          hitSlop={HIT_SLOP}
           accessibilityRole="button"
           accessibilityLabel={`${title} hinzufuegen`}
-          style={({ pressed }) => [
-            styles.add,
-            { backgroundColor: colors.primary },
-            pressed && styles.pressed,
-          ]}
+          style={({ pressed }) => [styles.target, pressed && styles.pressed]}
         >
-          <Text style={[styles.addText, { color: colors.white }]}>+</Text>
+          <View style={[styles.add, { backgroundColor: colors.primary }]}>
+            <Text
+              style={[styles.addText, { color: colors.white }]}
+              maxFontSizeMultiplier={SHAPE_GLYPH_MAX_SCALE}
+            >
+              +
+            </Text>
+          </View>
         </Pressable>
       ) : null}
     </View>
@@ -44,11 +47,14 @@ const styles = StyleSheet.create({
     paddingBottom: SPACING.sm,
   },
   title: {
+    // a title that wraps at a large text size keeps the "+" in view
+    flexShrink: 1,
     fontSize: FONT_SIZE.sm,
     fontWeight: FONT_WEIGHT.bold,
     textTransform: 'uppercase',
     letterSpacing: 0.5,
   },
+  target: { padding: REACH, margin: -REACH },
   add: {
     width: ADD_SIZE,
     height: ADD_SIZE,

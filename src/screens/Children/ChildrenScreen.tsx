@@ -16,10 +16,17 @@ import { useAuth } from '../../auth/useAuth';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
+import { useLargeText } from '../../components/useLargeText';
 import { useChildren } from '../../stores/useChildren';
 import { useDashboard } from '../../stores/useDashboard';
 import { todayISO } from '../../stores/todayISO';
-import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
+import {
+  FONT_SIZE,
+  FONT_WEIGHT,
+  SHAPE_GLYPH_MAX_SCALE,
+  SPACING,
+  useThemeColors,
+} from '../../theme';
 import { AccountHeaderButton } from './AccountHeaderButton';
 import { AddChildModal } from './AddChildModal';
 import { ChildCard } from './ChildCard';
@@ -28,7 +35,7 @@ import { loadTodayMinutes, type MinutesMap } from './loadTodayMinutes';
 const EMPTY_MINUTES: MinutesMap = new Map();
 const FAB_SIZE = 56;
 
-/** The parent's home: the children as a two-column grid with today's minutes. */
+/** The parent's home: the children as a two-column grid (one at large text) with today's minutes. */
 export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   const colors = useThemeColors();
   const { children, loading, error, loadFailed, fetchChildren, createChild, clearError } =
@@ -38,6 +45,8 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [adding, setAdding] = useState(false);
   const [minutes, setMinutes] = useState<MinutesMap>(EMPTY_MINUTES);
+  // at large text sizes one card per row, so that names and minutes keep their room
+  const columns = useLargeText() ? 1 : 2;
 
   // a layout effect, so that the children are asked for as soon as the grid is there rather than
   // a frame later
@@ -90,7 +99,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
     ({ item }: { item: Child }) => {
       const value = minutes.get(item.id);
       return (
-        <View style={styles.cell}>
+        <View style={[styles.cell, columns === 2 && styles.half]}>
           <ChildCard
             child={item}
             listenedMinutesToday={typeof value === 'number' ? value : null}
@@ -99,7 +108,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         </View>
       );
     },
-    [minutes, openChild],
+    [minutes, openChild, columns],
   );
 
   let body;
@@ -127,7 +136,9 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         data={children}
         renderItem={renderItem}
         keyExtractor={keyOf}
-        numColumns={2}
+        // a list cannot change its number of columns in place
+        key={columns}
+        numColumns={columns}
         // a lazy grid: rows (of two cards) are drawn for the screen and one screen's height
         // above and below it, so a long list of children stays light
         initialNumToRender={6}
@@ -167,7 +178,12 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
           pressed && styles.pressed,
         ]}
       >
-        <Text style={[styles.fabText, { color: colors.white }]}>+</Text>
+        <Text
+          style={[styles.fabText, { color: colors.white }]}
+          maxFontSizeMultiplier={SHAPE_GLYPH_MAX_SCALE}
+        >
+          +
+        </Text>
       </Pressable>
       <AddChildModal
         visible={dialogOpen}
@@ -200,7 +216,8 @@ const styles = StyleSheet.create({
   linkText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   pressed: { opacity: 0.7 },
   grid: { padding: SPACING.sm, paddingBottom: 80 },
-  cell: { flex: 1, maxWidth: '50%', padding: SPACING.sm },
+  cell: { flex: 1, padding: SPACING.sm },
+  half: { maxWidth: '50%' },
   fab: {
     position: 'absolute',
     right: SPACING.lg,

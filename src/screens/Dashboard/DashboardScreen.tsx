@@ -126,7 +126,8 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: SPACING.md, gap: SPACING.md },
-  chips: { flexDirection: 'row', gap: SPACING.sm },
+  // the chips wrap onto a second row at large text sizes
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
   bigSpinner: { marginVertical: SPACING.lg },
   smallSpinner: { marginVertical: SPACING.md },
   sectionTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.semibold },
@@ -137,7 +138,9 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderRadius: RADIUS.md,
     paddingVertical: SPACING.sm,
+    minHeight: 44,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   deleteText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
 });

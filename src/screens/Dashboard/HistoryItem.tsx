@@ -1,6 +1,7 @@
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HistoryEntry } from '../../api/records';
+import { useLargeText } from '../../components/useLargeText';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../../theme';
 import { formatDuration, formatTime, reasonBadge } from './dashboardFormat';
 
@@ -45,14 +46,20 @@ function openInSpotify(uri: string) {
 export function HistoryItem({ entry, colors }: Props) {
   const name = historyName(entry);
   const badge = reasonBadge(entry.stopped_reason);
+  // at large text sizes the badge goes below, which keeps the row's width for the title
+  const stacked = useLargeText();
   return (
     <Pressable
       onPress={() => openInSpotify(entry.spotify_uri)}
       accessibilityRole="link"
       accessibilityLabel={`${name} in Spotify oeffnen`}
-      style={[styles.row, { backgroundColor: colors.surface, borderBottomColor: colors.divider }]}
+      style={[
+        styles.row,
+        stacked && styles.stacked,
+        { backgroundColor: colors.surface, borderBottomColor: colors.divider },
+      ]}
     >
-      <View style={styles.texts}>
+      <View style={[styles.texts, stacked ? styles.wide : styles.fill]}>
         <Text numberOfLines={1} style={[styles.name, { color: colors.textPrimary }]}>
           {name}
         </Text>
@@ -76,7 +83,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     gap: SPACING.sm,
   },
-  texts: { flex: 1, gap: 2 },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  texts: { gap: 2 },
+  fill: { flex: 1 },
+  wide: { alignSelf: 'stretch' },
   name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.medium },
   detail: { fontSize: FONT_SIZE.sm },
   badge: {

@@ -213,8 +213,9 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: FONT_SIZE.md, marginTop: SPACING.xs },
   card: { borderWidth: 1, borderRadius: RADIUS.lg, padding: SPACING.lg },
   button: { marginTop: SPACING.sm },
-  toggle: { alignItems: 'center', marginTop: SPACING.md, paddingVertical: SPACING.xs },
-  forgot: { alignSelf: 'flex-end', marginTop: -SPACING.xs, marginBottom: SPACING.md },
+  // full-height targets: the browser does not honour hitSlop
+  toggle: { alignItems: 'center', justifyContent: 'center', minHeight: 44, marginTop: SPACING.xs },
+  forgot: { alignSelf: 'flex-end', justifyContent: 'center', minHeight: 44, marginTop: -SPACING.sm },
   forgotText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
   toggleText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
   footer: { fontSize: FONT_SIZE.xs, textAlign: 'center', marginTop: SPACING.xl },

@@ -9,6 +9,7 @@ import {
   FONT_SIZE,
   FONT_WEIGHT,
   RADIUS,
+  SHAPE_GLYPH_MAX_SCALE,
   SPACING,
   type Palette,
 } from '../../theme';
@@ -60,7 +61,12 @@ export const ContentSelectItem = memo(function ContentSelectItem({
       </View>
       {selected ? (
         <View style={[styles.badge, { backgroundColor: colors.primary }]}>
-          <Text style={[styles.badgeText, { color: colors.white }]}>OK</Text>
+          <Text
+            style={[styles.badgeText, { color: colors.white }]}
+            maxFontSizeMultiplier={SHAPE_GLYPH_MAX_SCALE}
+          >
+            OK
+          </Text>
         </View>
       ) : null}
     </Pressable>

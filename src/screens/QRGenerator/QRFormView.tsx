@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 
 import type { ApprovedContent } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../../theme';
@@ -139,6 +147,7 @@ export function QRFormView(props: Props) {
             thumbColor={props.surprise ? colors.primary : colors.textDisabled}
             trackColor={{ false: colors.border, true: colors.primaryLight }}
             {...webThumb(colors.primary)}
+            style={styles.switch}
           />
         </View>
       </Section>
@@ -184,6 +193,9 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.md,
   },
   surpriseText: { flex: 1 },
+  // the browser draws the switch at its style's height (20 px by default, too small to tap);
+  // phones use their own switch size
+  switch: Platform.OS === 'web' ? { height: 28 } : {},
   surpriseTitle: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   surpriseHint: { fontSize: FONT_SIZE.sm, marginTop: 2 },
   button: {

@@ -148,7 +148,7 @@ describe('Mein Konto', () => {
 
     await confirm('Abmelden', 'Abmelden?');
     expect(await screen.findByText(SIGN_IN_SUBTITLE)).toBeVisible();
-    expect(headers()).toEqual([{ title: 'Login', hidden: true }]);
+    expect(headers()).toEqual([{ title: 'Anmelden', hidden: true }]);
     expect(getAuthToken()).toBeNull();
     expect(await storedItems()).toEqual({ keychain: [], plain: [] });
   });

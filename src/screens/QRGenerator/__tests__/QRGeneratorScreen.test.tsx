@@ -91,6 +91,10 @@ async function openWithContent() {
   await screen.findByLabelText('Mondlied auswaehlen');
 }
 
+/** The switch's state on its host view, which iOS calls `value` and Android `on`. */
+const switchIsOn = (view: { props: { value?: boolean; on?: boolean } }) =>
+  view.props.value ?? view.props.on;
+
 describe('content list', () => {
   it('shows the empty panel for an empty list and keeps the button disabled', async () => {
     contentAnswer = { status: 200, body: [] };
@@ -329,7 +333,7 @@ describe('banner', () => {
     expect(screen.getByLabelText('Sternenhimmel auswaehlen')).not.toBeSelected();
     expect(screen.getByRole('radio', { name: '1x' })).toBeSelected();
     expect(screen.getByRole('radio', { name: 'Kein Ablauf' })).toBeSelected();
-    expect(screen.getByLabelText('Ueberraschungs-Modus aktivieren').props.value).toBe(false);
+    expect(switchIsOn(screen.getByLabelText('Ueberraschungs-Modus aktivieren'))).toBe(false);
     expect(createButton()).toBeDisabled();
     expect(screen.getByText('Inhalte nicht verfuegbar')).toBeVisible();
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));

@@ -2,13 +2,25 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
 
-/** Shown when the app's screens could not be fetched, with a way to try again. */
-export function LoadFailedView({ onRetry }: { onRetry: () => void }) {
+const APP_NOT_LOADED =
+  'Die App konnte nicht vollstaendig geladen werden. Bitte pruefe deine Internetverbindung.';
+
+/**
+ * Shown when something a screen needs could not be fetched (by default: the app's screens), with
+ * a way to try again.
+ */
+export function LoadFailedView({
+  message,
+  onRetry,
+}: {
+  message?: string | null;
+  onRetry: () => void;
+}) {
   const colors = useThemeColors();
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <Text style={[styles.message, { color: colors.textPrimary }]}>
-        Die App konnte nicht vollstaendig geladen werden. Bitte pruefe deine Internetverbindung.
+        {message || APP_NOT_LOADED}
       </Text>
       <Pressable
         onPress={onRetry}
