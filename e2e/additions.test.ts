@@ -49,7 +49,7 @@ suite.journey(
       await app.notSee('Kein Geraet verbunden');
 
       // at its limit, a bonus lets the child play again at once
-      const limit = await device.waitForLine(/Tageslimit erreicht/);
+      const limit = await device.waitForLine(/Tageslimit von \d+ Minuten erreicht/);
       await app.tap('Hoor-Statistiken anzeigen');
       await app.see(/^\d+ \/ 15 Min$/);
       await app.tap('Mia heute 15 Minuten mehr geben');

@@ -176,23 +176,7 @@ const ALL_WIDTHS = SIZES.map((s) => s.width);
  * this list is emptied together with the fix.
  */
 const EXPECTED_FAILURES: { screen: string; widths: number[]; check: LayoutCheck; what: RegExp }[] =
-  [
-    // the child page's header: a long name runs under, and over, the header buttons
-    {
-      screen: 'child-detail',
-      widths: ALL_WIDTHS,
-      check: 'text-overlap',
-      what: new RegExp(`^"${LONG.name}" (and|under) `),
-    },
-    {
-      screen: 'child-detail-nothing-approved',
-      widths: [320, 360, 375, 390],
-      check: 'text-overlap',
-      what: new RegExp(`^"${LONG.secondName}" (and|under) `),
-    },
-    // the pairing code breaks onto two lines
-    { screen: 'pairing-dialog', widths: ALL_WIDTHS, check: 'wrapped', what: /^"WWW WWW"/ },
-  ];
+  [];
 
 /**
  * The controls under 44 × 44 that e2e/README.md lists with their reasons: the names in backticks

@@ -256,7 +256,7 @@ export class ChildDevice {
 
     // Whenever nothing plays because of a rule, the device says so once.
     if (listened >= limitSeconds) {
-      const why = `Tageslimit von ${overview.child.daily_limit_minutes} Minuten erreicht`;
+      const why = `Tageslimit von ${overview.today.daily_limit_minutes} Minuten erreicht`;
       if (this.current) {
         await this.end('daily_limit', 'limit');
         this.log(`${why}: Wiedergabe beendet`);
