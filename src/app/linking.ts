@@ -1,4 +1,5 @@
 import {
+  getPathFromState as pathFromState,
   getStateFromPath as stateFromPath,
   type LinkingOptions,
   type PathConfigMap,
@@ -55,6 +56,19 @@ function routesBeneath(name: RouteName): RouteName[] {
 }
 
 type Options = Parameters<typeof stateFromPath>[1];
+type PathState = Parameters<typeof pathFromState>[0];
+
+/**
+ * Only the parameters a route's address names: what else a route is opened with (the approved
+ * addresses handed to the approve screen) stays out of the address, and a query typed into an
+ * address is not taken.
+ */
+function ownParams(name: RouteName, params: object | undefined) {
+  const own = paramsIn(ROUTE_PATHS[name]);
+  if (own.length === 0) return undefined;
+  const given = (params ?? {}) as Record<string, unknown>;
+  return Object.fromEntries(own.map((p) => [p, given[p]]));
+}
 
 /**
  * The screen stack an address opens: the addressed screen on top of the screens whose addresses
@@ -65,14 +79,24 @@ export function getStateFromPath(path: string, options?: Options) {
   const state = stateFromPath(path, options);
   const top = state?.routes[state.routes.length - 1];
   if (!top || !(top.name in ROUTE_PATHS)) return state;
-  const params = (top.params ?? {}) as Record<string, unknown>;
-  const beneath = routesBeneath(top.name as RouteName).map((name) => {
-    const own = paramsIn(ROUTE_PATHS[name]);
-    return own.length === 0
-      ? { name }
-      : { name, params: Object.fromEntries(own.map((p) => [p, params[p]])) };
+  const name = top.name as RouteName;
+  const params = ownParams(name, top.params);
+  const beneath = routesBeneath(name).map((below) => {
+    const own = ownParams(below, top.params);
+    return own === undefined ? { name: below } : { name: below, params: own };
   });
-  return { routes: [...beneath, top], index: beneath.length };
+  const opened = params === undefined ? { name } : { name, params };
+  return { routes: [...beneath, opened], index: beneath.length };
+}
+
+/** The address of the shown screen, from the parameters its address names only. */
+export function getPathFromState(state: PathState, options?: Parameters<typeof pathFromState>[1]) {
+  const routes = state.routes.map((route) =>
+    route.name in ROUTE_PATHS
+      ? { ...route, params: ownParams(route.name as RouteName, route.params) }
+      : route,
+  );
+  return pathFromState({ ...state, routes } as PathState, options);
 }
 
 /** Browser addresses and back and forward for the signed-in screens (phones have no addresses). */
@@ -80,6 +104,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { screens },
   getStateFromPath,
+  getPathFromState,
 };
 
 /** The browser tab's title for a screen's header title. */

@@ -1,7 +1,5 @@
-import { getPathFromState } from '@react-navigation/native';
-
 import type { Child, QrCode } from '../../api/records';
-import { getStateFromPath, linking, ROUTE_PATHS } from '../linking';
+import { getPathFromState as addressOf, getStateFromPath, linking, ROUTE_PATHS } from '../linking';
 
 const mia: Child = { id: 'c-17', name: 'Mia', daily_limit_minutes: 60, sleep_cutoff_time: '20:00' };
 const code: QrCode = {
@@ -45,6 +43,22 @@ describe('browser addresses', () => {
     expect(stackOf(path)).toEqual(stack);
   });
 
+  it('keeps what else a route is opened with out of its address, and takes no query', () => {
+    const approve = {
+      name: 'ApproveContent',
+      params: { child: mia, approvedUris: ['spotify:track:a', 'spotify:album:b'] },
+    };
+    expect(addressOf({ index: 1, routes: [{ name: 'Children' }, approve] }, config)).toBe(
+      '/kinder/c-17/freigeben',
+    );
+    const typed = getStateFromPath('/kinder/c-17/freigeben?approvedUris=x&child=c-99', config);
+    expect(typed?.routes.map((r) => r.params)).toEqual([
+      undefined,
+      { child: 'c-17' },
+      { child: 'c-17' },
+    ]);
+  });
+
   it.each(['/kinder', '/unbekannt', '/kinder/c-17/unbekannt'])(
     '%s opens nothing of its own, so the navigator starts at the overview',
     (path) => {
@@ -56,7 +70,7 @@ describe('browser addresses', () => {
     'the address of %s names its records by their ids and opens the same screen again',
     (name) => {
       const params: Record<string, { id: string }> | undefined = PARAMS[name];
-      const path = getPathFromState({ routes: [params ? { name, params } : { name }] }, config);
+      const path = addressOf({ routes: [params ? { name, params } : { name }] }, config);
       expect(path).toBe(
         `/${ROUTE_PATHS[name].replace(':child', mia.id).replace(':code', code.id)}`,
       );
