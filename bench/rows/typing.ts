@@ -1,6 +1,10 @@
-/** Row 5: ten keystrokes into the catalogue search, one search request, hits soon after. */
+/**
+ * Rows 5 and 5m: ten keystrokes into the catalogue search, one search request, hits soon after;
+ * on this machine and with a phone's processor.
+ */
 import { goBack, openChild, openOverview } from '../lib/appNav';
 import { markOf, requestsOf, watch, eventsOf } from '../lib/browser';
+import { SLOW_PROCESSOR, type Conditions } from '../lib/conditions';
 import type { BenchContext } from '../lib/context';
 import { requestMs } from '../lib/probe';
 import { row, type Row } from '../lib/report';
@@ -11,14 +15,21 @@ const QUERY = 'Regenbogen'; // ten characters; the catalogue has "Der Regenbogen
 const KEY_GAP_MS = 80;
 const SEARCH = '^/api/search\\?';
 
-export async function typingRows(ctx: BenchContext): Promise<Row[]> {
+/** Rounds of typing the query: per round the delay to the hits and the search requests sent. */
+async function typingRounds(ctx: BenchContext, conditions?: Conditions) {
   const parent = await seedParent(ctx.app.stack.url, ctx.app.stack.anonKey, 1);
   const session = await storedSessionOf(ctx.browser, ctx.app.origin, parent);
   const search = `/api/search?q=${QUERY}&types=track%2Calbum%2Cplaylist`;
-  const answerMs = await requestMs(ctx.browser, ctx.app.origin, parent.token, search, ctx.runs);
-  const limit = 300 + answerMs;
+  const answerMs = await requestMs(
+    ctx.browser,
+    ctx.app.origin,
+    parent.token,
+    search,
+    ctx.runs,
+    conditions,
+  );
 
-  const probed = await openOverview(ctx, session);
+  const probed = await openOverview(ctx, session, conditions);
   const { page } = probed;
   const delays: number[] = [];
   const counts: number[] = [];
@@ -60,7 +71,12 @@ export async function typingRows(ctx: BenchContext): Promise<Row[]> {
   } finally {
     await probed.close();
   }
-  const delay = summarize(delays);
+  return { answerMs, delay: summarize(delays), counts };
+}
+
+export async function typingRows(ctx: BenchContext): Promise<Row[]> {
+  const { answerMs, delay, counts } = await typingRounds(ctx);
+  const limit = 300 + answerMs;
   const worstCount = counts.find((n) => n !== 1) ?? 1;
   return [
     row({
@@ -85,6 +101,28 @@ export async function typingRows(ctx: BenchContext): Promise<Row[]> {
       ok: (f) => f <= limit + 50,
       spread: delay,
       note: `limit = 300 ms pause + one search answer with bare fetch, ${Math.round(answerMs)} ms (L = ${ctx.delayMs} ms)`,
+    }),
+  ];
+}
+
+/** Row 5m: the same typing with the processor slowed down as on a phone. */
+export async function phoneTypingRows(ctx: BenchContext): Promise<Row[]> {
+  const { answerMs, delay, counts } = await typingRounds(ctx, SLOW_PROCESSOR);
+  const limit = 300 + answerMs;
+  return [
+    row({
+      id: '5m',
+      title: 'Last keystroke to hits on screen, slow processor',
+      unit: 'ms',
+      figure: delay.median,
+      limit,
+      limitLabel: '300 ms + answer',
+      goal: `≤ limit + 80 ms = ${Math.round(limit + 80)} ms`,
+      ok: (f) => f <= limit + 80 && counts.every((n) => n === 1),
+      spread: delay,
+      note:
+        `${SLOW_PROCESSOR.label}; limit = 300 ms pause + one search answer with bare fetch, ` +
+        `${Math.round(answerMs)} ms (L = ${ctx.delayMs} ms); requests per round: ${counts.join(', ')}`,
     }),
   ];
 }
