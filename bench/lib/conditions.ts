@@ -4,7 +4,7 @@
  * minimum time from request to answer headers, and a bandwidth shared by all requests of the
  * page). Set on a page before it navigates; they hold until the page closes.
  */
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 export type Conditions = {
   /** How many times slower the processor runs (1 = as it is). */
@@ -26,7 +26,8 @@ export const SLOW_PROCESSOR: Conditions = { cpuSlowdown: 4, label: 'processor 4Ã
 
 const bytesPerSecond = (kbit: number) => (kbit * 1000) / 8;
 
-export async function applyConditions(page: Page, conditions: Conditions): Promise<void> {
+/** Sets the conditions on the page; the session it returns changes them later if needed. */
+export async function applyConditions(page: Page, conditions: Conditions): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   if (conditions.cpuSlowdown !== 1) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
@@ -41,4 +42,10 @@ export async function applyConditions(page: Page, conditions: Conditions): Promi
     });
   }
   // the session stays attached: detaching it would lift the conditions
+  return cdp;
+}
+
+/** Slows the page's processor from now on (1 = as it is). */
+export async function setCpuSlowdown(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }

@@ -4,7 +4,12 @@
  */
 import { goBack, openChild, openOverview } from '../lib/appNav';
 import { markOf, requestsOf, watch, eventsOf } from '../lib/browser';
-import { SLOW_PROCESSOR, type Conditions } from '../lib/conditions';
+import {
+  applyConditions,
+  setCpuSlowdown,
+  SLOW_PROCESSOR,
+  type Conditions,
+} from '../lib/conditions';
 import type { BenchContext } from '../lib/context';
 import { requestMs } from '../lib/probe';
 import { row, type Row } from '../lib/report';
@@ -15,7 +20,11 @@ const QUERY = 'Regenbogen'; // ten characters; the catalogue has "Der Regenbogen
 const KEY_GAP_MS = 80;
 const SEARCH = '^/api/search\\?';
 
-/** Rounds of typing the query: per round the delay to the hits and the search requests sent. */
+/**
+ * Rounds of typing the query: per round the delay to the hits and the search requests sent.
+ * With `conditions`, the page runs under them from the first keystroke until the hits show (the
+ * screens are reached at full speed: a slowed click can get lost in the screen's transition).
+ */
 async function typingRounds(ctx: BenchContext, conditions?: Conditions) {
   const parent = await seedParent(ctx.app.stack.url, ctx.app.stack.anonKey, 1);
   const session = await storedSessionOf(ctx.browser, ctx.app.origin, parent);
@@ -29,8 +38,9 @@ async function typingRounds(ctx: BenchContext, conditions?: Conditions) {
     conditions,
   );
 
-  const probed = await openOverview(ctx, session, conditions);
+  const probed = await openOverview(ctx, session);
   const { page } = probed;
+  const cdp = conditions ? await applyConditions(page, { ...conditions, cpuSlowdown: 1 }) : null;
   const delays: number[] = [];
   const counts: number[] = [];
   try {
@@ -51,11 +61,13 @@ async function typingRounds(ctx: BenchContext, conditions?: Conditions) {
         name: 'hits',
         test: `() => window.__bench.countVisible('[aria-label*="Regenbogen"][aria-label$=" freigeben"]') > 0`,
       });
+      if (cdp) await setCpuSlowdown(cdp, conditions!.cpuSlowdown);
       await page.keyboard.type(QUERY, { delay: KEY_GAP_MS });
       const shown = await markOf(page, 'hits');
       await page.waitForTimeout(800); // a late second search would show up here
       const keys = await eventsOf(page, 'keydown');
       const sent = (await requestsOf(page)).filter((r) => new RegExp(SEARCH).test(r.path));
+      if (cdp) await setCpuSlowdown(cdp, 1);
       if (i > 0) {
         // the first round warms the screen's chunk and the catalogue
         delays.push(shown - keys[keys.length - 1]!);
