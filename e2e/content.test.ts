@@ -91,7 +91,7 @@ suite.journey(
     await app.see(`Gueltig bis: ${germanDate(code.expires_at)}`);
 
     const payload = code.qr_payload ?? JSON.stringify({ type: 'sonabee_qr', id: code.id, v: 1 });
-    const qr = app.page.getByRole('img', { name: 'QR-Code' }).filter({ visible: true }).first();
+    const qr = app.page.locator('svg[width="220"]').filter({ visible: true }).first();
     assert.equal(await decodeQr(qr), payload);
 
     await app.goBack();

@@ -1,61 +1,55 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
 
 import { FONT_SIZE } from '../../theme';
-import { qrModules } from './qrModules';
 
 export const QR_SIZE = 220;
 
 export const UNREADABLE_QR_TEXT =
   'Dieser QR-Code kann nicht als Bild angezeigt werden. Du kannst ihn trotzdem teilen.';
 
-const DARK = '#121212';
-
 type Props = { value: string };
 
 /**
  * The scannable image: dark modules on white inside a white field, the same in light and dark
- * appearance so that cameras read it against any background. Drawn with plain views, each
- * module a whole number of points wide so that no seams show between them.
+ * appearance so that cameras read it against any background.
  *
- * A text that no QR code can hold (empty, or too long) shows a note in place of the image
- * instead of breaking the screen.
+ * The renderer cannot encode an empty text or one too long for a QR code and reports that while
+ * drawing; the field then shows a note in place of the image instead of breaking the screen.
  */
 export const QRCodeImage = memo(function QRCodeImage({ value }: Props) {
-  const symbol = useMemo(() => qrModules(value), [value]);
+  const failedValue = useRef<string | null>(null);
+  const [unreadable, setUnreadable] = useState<string | null>(null);
 
-  if (!symbol) {
+  useEffect(() => {
+    if (failedValue.current === value) setUnreadable(value);
+  }, [value]);
+
+  if (unreadable === value) {
     return (
       <View style={[styles.field, styles.note]}>
         <Text style={styles.noteText}>{UNREADABLE_QR_TEXT}</Text>
       </View>
     );
   }
-  const cell = Math.floor(QR_SIZE / symbol.size);
-  const side = cell * symbol.size;
   return (
     <View style={styles.field} accessibilityRole="image" accessibilityLabel="QR-Code">
-      <View style={styles.square}>
-        <View style={{ width: side, height: side }}>
-          {symbol.runs.map(([x, y, length]) => (
-            <View
-              key={`${x}:${y}`}
-              style={[
-                styles.module,
-                { left: x * cell, top: y * cell, width: length * cell, height: cell },
-              ]}
-            />
-          ))}
-        </View>
-      </View>
+      <QRCode
+        value={value}
+        size={QR_SIZE}
+        color="#121212"
+        backgroundColor="#FFFFFF"
+        onError={() => {
+          failedValue.current = value;
+        }}
+      />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   field: { backgroundColor: '#FFFFFF', padding: 16, alignSelf: 'center' },
-  square: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
-  module: { position: 'absolute', backgroundColor: DARK },
   note: { width: QR_SIZE + 32, minHeight: QR_SIZE + 32, justifyContent: 'center' },
-  noteText: { color: DARK, fontSize: FONT_SIZE.md, textAlign: 'center' },
+  noteText: { color: '#121212', fontSize: FONT_SIZE.md, textAlign: 'center' },
 });

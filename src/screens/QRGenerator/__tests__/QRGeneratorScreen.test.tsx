@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType, MemoExoticComponent } from 'react';
 import { Alert, Share } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
 
 import { apiClient } from '../../../api/client';
 import type { ApprovedContent, Child, QrCode } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
-import { QRCodeImage, UNREADABLE_QR_TEXT } from '../QRCodeImage';
+import { UNREADABLE_QR_TEXT } from '../QRCodeImage';
 
 const child: Child = {
   id: 'kid-1',
@@ -77,9 +77,7 @@ function open() {
 
 const createButton = () => screen.getByRole('button', { name: 'QR-Code erstellen' });
 const sentBody = (i: number) => JSON.parse(qrRequests()[i]!.body) as Record<string, unknown>;
-// the value handed to the image (the memo's inner component)
-const qrImage = QRCodeImage as MemoExoticComponent<ComponentType<{ value: string }>>;
-const qrValue = () => (screen.UNSAFE_getByType(qrImage.type).props as { value: string }).value;
+const qrValue = () => (screen.UNSAFE_getByType(QRCode).props as { value: string }).value;
 
 async function openWithContent() {
   open();
