@@ -2,14 +2,19 @@
 import type { Page } from 'playwright-core';
 
 import { newProbedPage, type ProbedPage } from './browser';
+import type { Conditions } from './conditions';
 import type { BenchContext } from './context';
 import type { StoredSession } from './seed';
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 
 /** A fresh tab that starts with the stored session and waits for the overview's cards. */
-export async function openOverview(ctx: BenchContext, session: StoredSession): Promise<ProbedPage> {
-  const probed = await newProbedPage(ctx.browser, { storageState: session });
+export async function openOverview(
+  ctx: BenchContext,
+  session: StoredSession,
+  conditions?: Conditions,
+): Promise<ProbedPage> {
+  const probed = await newProbedPage(ctx.browser, { storageState: session, conditions });
   await probed.page.goto(ctx.app.origin);
   await visible(probed.page, '[aria-label$=" Minuten gehoert"]').first().waitFor();
   return probed;

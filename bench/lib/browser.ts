@@ -1,6 +1,7 @@
 /** Pages in fresh browser contexts with the probe installed before the app's own scripts. */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { applyConditions, type Conditions } from './conditions';
 import { PAGE_PROBE, type ProbeRequest } from './pageProbe';
 
 export type Watch = { name: string; test: string };
@@ -14,6 +15,8 @@ export async function newProbedPage(
   options: {
     watches?: Watch[];
     storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+    /** A phone's processor and network, set before the page navigates. */
+    conditions?: Conditions;
   } = {},
 ): Promise<ProbedPage> {
   const context = await browser.newContext({
@@ -30,6 +33,7 @@ export async function newProbedPage(
     .join('\n');
   await context.addInitScript({ content: `${PAGE_PROBE}\n${watches}` });
   const page = await context.newPage();
+  if (options.conditions) await applyConditions(page, options.conditions);
   return { context, page, close: () => context.close().catch(() => undefined) };
 }
 

@@ -1,26 +1,37 @@
-/** Web builds of the app and of the baseline app, each into a folder of the bench's own. */
+/**
+ * Web and Android builds of the app and of the baseline app, each into a folder of the bench's
+ * own.
+ */
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const REPO_ROOT = join(__dirname, '..', '..');
 export const BASELINE_ROOT = join(REPO_ROOT, 'bench', 'baseline-app');
 
+export type Platform = 'web' | 'android';
+
 /**
  * Metro keeps its transform cache in the system's temp folder and does not key it on the
  * EXPO_PUBLIC_* values it inlines, so a cached module can carry another build's settings. The
- * bench therefore gives Metro a temp folder of its own and clears that cache on every build.
+ * bench therefore gives every build a temp folder of its own (so that builds can also run at the
+ * same time) and clears that cache each time.
  */
-function exportWeb(cwd: string, outDir: string, env: Record<string, string>): Promise<number> {
+function exportBundle(
+  cwd: string,
+  platform: Platform,
+  outDir: string,
+  env: Record<string, string>,
+): Promise<number> {
   const started = Date.now();
-  const tmp = join(REPO_ROOT, 'bench', '.work', 'tmp');
+  const tmp = join(REPO_ROOT, 'bench', '.work', 'tmp', `${basename(outDir)}`);
   mkdirSync(tmp, { recursive: true });
   return new Promise((resolve, reject) => {
-    const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'];
+    const args = ['expo', 'export', '-p', platform, '--output-dir', outDir, '--clear'];
     const child = spawn('npx', args, {
       cwd,
-      env: { ...process.env, CI: '1', TMPDIR: tmp, ...env },
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: tmp, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -39,28 +50,36 @@ function exportWeb(cwd: string, outDir: string, env: Record<string, string>): Pr
  * The parents' app with the same build settings scripts/build-web.mjs bakes in for a local stack,
  * but into `outDir`, so that a bench run never overwrites the dist/ the browser tests use.
  */
-export function buildApp(origin: string, publicKey: string, outDir: string): Promise<number> {
-  return exportWeb(REPO_ROOT, outDir, {
+export function buildApp(
+  origin: string,
+  publicKey: string,
+  outDir: string,
+  platform: Platform = 'web',
+): Promise<number> {
+  return exportBundle(REPO_ROOT, platform, outDir, {
     EXPO_PUBLIC_API_BASE_URL: origin,
     EXPO_PUBLIC_IDENTITY_SERVICE_URL: origin,
     EXPO_PUBLIC_IDENTITY_PUBLIC_KEY: publicKey,
   });
 }
 
-export function buildBaseline(outDir: string): Promise<number> {
-  return exportWeb(BASELINE_ROOT, outDir, {});
+export function buildBaseline(outDir: string, platform: Platform = 'web'): Promise<number> {
+  return exportBundle(BASELINE_ROOT, platform, outDir, {});
 }
 
 export type JsFile = { path: string; raw: number; gzip: number };
 
-/** Every JavaScript file of a web build, with its size as stored and gzip-compressed. */
-export function jsFilesOf(distDir: string): JsFile[] {
+/**
+ * Every JavaScript file of a build (`.js` on the web, Hermes bytecode `.hbc` on Android), with
+ * its size as stored and gzip-compressed.
+ */
+export function jsFilesOf(distDir: string, extension = '.js'): JsFile[] {
   const files: JsFile[] = [];
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const full = join(dir, name);
       if (statSync(full).isDirectory()) walk(full);
-      else if (name.endsWith('.js')) {
+      else if (name.endsWith(extension)) {
         const content = readFileSync(full);
         files.push({
           path: `/${relative(distDir, full).split('\\').join('/')}`,

@@ -6,10 +6,17 @@
 import type { Browser } from 'playwright-core';
 
 import { newProbedPage } from './browser';
+import type { Conditions } from './conditions';
 import { median } from './stats';
 
-async function timed(browser: Browser, origin: string, script: string, runs: number) {
-  const probed = await newProbedPage(browser);
+async function timed(
+  browser: Browser,
+  origin: string,
+  script: string,
+  runs: number,
+  conditions?: Conditions,
+) {
+  const probed = await newProbedPage(browser, { conditions });
   try {
     // any small file of the origin gives a document of that origin without booting the app
     await probed.page.goto(`${origin}/metadata.json`);
@@ -30,6 +37,7 @@ export function overviewPatternMs(
   origin: string,
   token: string,
   runs: number,
+  conditions?: Conditions,
 ): Promise<number> {
   return timed(
     browser,
@@ -45,6 +53,7 @@ export function overviewPatternMs(
       return performance.now() - t0;
     })()`,
     runs,
+    conditions,
   );
 }
 
@@ -55,6 +64,7 @@ export function requestMs(
   token: string,
   path: string,
   runs: number,
+  conditions?: Conditions,
 ): Promise<number> {
   return timed(
     browser,
@@ -66,5 +76,6 @@ export function requestMs(
       return performance.now() - t0;
     })()`,
     runs,
+    conditions,
   );
 }

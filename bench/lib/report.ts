@@ -1,7 +1,7 @@
 /** One line of the bench table, its printing and the JSON written next to it. */
 import type { Summary } from './stats';
 
-export type Unit = 'B' | 'ms' | 'count' | 'MB';
+export type Unit = 'B' | 'ms' | 'count' | 'MB' | '/s';
 
 export type Row = {
   id: string;
@@ -53,11 +53,14 @@ export function formatValue(value: number | null, unit: Unit): string {
   if (value === null || Number.isNaN(value)) return '–';
   switch (unit) {
     case 'B':
+      if (value >= 1024 * 1024) return `${(value / 1024 / 1024).toFixed(2)} MiB`;
       return value >= 10_000 ? `${(value / 1024).toFixed(1)} KiB` : `${Math.round(value)} B`;
     case 'ms':
       return value < 10 ? `${value.toFixed(2)} ms` : `${Math.round(value)} ms`;
     case 'MB':
       return `${value.toFixed(2)} MB`;
+    case '/s':
+      return `${Math.round(value)}/s`;
     case 'count':
       return Number.isInteger(value) ? String(value) : value.toFixed(1);
   }

@@ -3,6 +3,10 @@
  * stack. A deployed backend answers over HTTP/2, where a hundred requests go out at once; over
  * HTTP/1.1 Chromium keeps at most six connections per host, which would queue the fan-out and
  * measure the transport instead of the app.
+ *
+ * Like a deployed web server, it sends the app's files (HTML, JavaScript, JSON) gzip-compressed
+ * to a browser that accepts it: on a phone's network the bytes on the wire set the start-up time.
+ * Each file is compressed once per run; /api and /auth answers pass as they are.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -10,6 +14,7 @@ import http, { type IncomingHttpHeaders } from 'node:http';
 import http2, { type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 export type TlsProxy = { origin: string; close(): Promise<void> };
 
@@ -66,10 +71,54 @@ function forwardable(headers: IncomingHttpHeaders): Record<string, string | stri
   return out;
 }
 
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json)|image\/svg)/;
+
+/** Whether the answer to `req` is one of the app's files that a web server sends compressed. */
+function compressible(req: Http2ServerRequest, answer: http.IncomingMessage): boolean {
+  const path = req.url.split('?')[0] ?? '';
+  return (
+    req.method === 'GET' &&
+    !path.startsWith('/api/') &&
+    !path.startsWith('/auth/') &&
+    answer.statusCode === 200 &&
+    answer.headers['content-encoding'] === undefined &&
+    COMPRESSIBLE.test(answer.headers['content-type'] ?? '') &&
+    /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+  );
+}
+
 export async function startTlsProxy(upstream: string, tlsDir: string): Promise<TlsProxy> {
   const target = new URL(upstream);
   const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
   const server = http2.createSecureServer({ ...selfSignedCertificate(tlsDir), allowHTTP1: true });
+  const compressed = new Map<string, Buffer>();
+
+  const sendCompressed = (
+    req: Http2ServerRequest,
+    res: Http2ServerResponse,
+    answer: http.IncomingMessage,
+  ) => {
+    const key = `${req.url} ${answer.headers.etag ?? ''} ${answer.headers['last-modified'] ?? ''}`;
+    const chunks: Buffer[] = [];
+    answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+    answer.on('error', () => res.destroy());
+    answer.on('end', () => {
+      let body = compressed.get(key);
+      if (!body) {
+        body = gzipSync(Buffer.concat(chunks));
+        compressed.set(key, body);
+      }
+      const headers = forwardable(answer.headers);
+      delete headers['content-length'];
+      res.writeHead(200, {
+        ...headers,
+        'content-encoding': 'gzip',
+        'content-length': String(body.length),
+        vary: 'accept-encoding',
+      });
+      res.end(body);
+    });
+  };
 
   server.on('request', (req: Http2ServerRequest, res: Http2ServerResponse) => {
     const outgoing = http.request(
@@ -82,6 +131,10 @@ export async function startTlsProxy(upstream: string, tlsDir: string): Promise<T
         agent,
       },
       (answer) => {
+        if (compressible(req, answer)) {
+          sendCompressed(req, res, answer);
+          return;
+        }
         res.writeHead(answer.statusCode ?? 502, forwardable(answer.headers));
         answer.pipe(res);
       },

@@ -1,9 +1,10 @@
 /**
- * Rows 1 and 2: the JavaScript the first screen needs and the time it takes to show, each against
- * the baseline app measured in the same run.
+ * Rows 1, 2 and 2m: the JavaScript the first screen needs and the time it takes to show, on this
+ * machine and on a phone's terms, each against the baseline app measured in the same run.
  */
 import { jsFilesOf, totals } from '../lib/build';
 import { markOf, newProbedPage, scriptsLoadedBy, type Watch } from '../lib/browser';
+import { PHONE, type Conditions } from '../lib/conditions';
 import type { BenchContext, Served } from '../lib/context';
 import { row, type Row } from '../lib/report';
 import { summarize } from '../lib/stats';
@@ -20,8 +21,13 @@ const BASELINE_VISIBLE: Watch = {
 
 type Start = { ms: number; scripts: string[] };
 
-async function coldStart(ctx: BenchContext, target: Served, ready: Watch): Promise<Start> {
-  const probed = await newProbedPage(ctx.browser, { watches: [ready] });
+async function coldStart(
+  ctx: BenchContext,
+  target: Served,
+  ready: Watch,
+  conditions?: Conditions,
+): Promise<Start> {
+  const probed = await newProbedPage(ctx.browser, { watches: [ready], conditions });
   try {
     await probed.page.goto(target.origin, { waitUntil: 'commit' });
     const ms = await markOf(probed.page, ready.name);
@@ -32,14 +38,18 @@ async function coldStart(ctx: BenchContext, target: Served, ready: Watch): Promi
 }
 
 /** One cold start of the baseline app to its text, in ms since navigation start. */
-export async function baselineColdStartMs(ctx: BenchContext): Promise<number> {
-  return (await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE)).ms;
+export async function baselineColdStartMs(
+  ctx: BenchContext,
+  conditions?: Conditions,
+): Promise<number> {
+  return (await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE, conditions)).ms;
 }
 
-export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
+/** Cold starts of the app to its login form and of the baseline to its text, taken in turns. */
+async function startsInTurn(ctx: BenchContext, conditions?: Conditions) {
   // one discarded start of each warms the disk cache and both servers
-  await coldStart(ctx, ctx.app, LOGIN_VISIBLE);
-  await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE);
+  await coldStart(ctx, ctx.app, LOGIN_VISIBLE, conditions);
+  await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE, conditions);
 
   const app: Start[] = [];
   const base: Start[] = [];
@@ -47,13 +57,18 @@ export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
   for (let i = 0; i < 2 * ctx.runs; i += 1) {
     // alternate the order so that drift of the machine's load hits both alike
     if (i % 2 === 0) {
-      app.push(await coldStart(ctx, ctx.app, LOGIN_VISIBLE));
-      base.push(await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE));
+      app.push(await coldStart(ctx, ctx.app, LOGIN_VISIBLE, conditions));
+      base.push(await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE, conditions));
     } else {
-      base.push(await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE));
-      app.push(await coldStart(ctx, ctx.app, LOGIN_VISIBLE));
+      base.push(await coldStart(ctx, ctx.baseline, BASELINE_VISIBLE, conditions));
+      app.push(await coldStart(ctx, ctx.app, LOGIN_VISIBLE, conditions));
     }
   }
+  return { app, base };
+}
+
+export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
+  const { app, base } = await startsInTurn(ctx);
 
   const appFiles = jsFilesOf(ctx.app.distDir);
   const baseFiles = jsFilesOf(ctx.baseline.distDir);
@@ -112,10 +127,31 @@ export async function coldStartRows(ctx: BenchContext): Promise<Row[]> {
       figure: appStart.median,
       limit: baseStart.median,
       limitLabel: 'baseline',
+      goal: 'ratio ≤ 1.20',
+      ok: (f) => f <= 1.2 * baseStart.median,
+      spread: appStart,
+      note: `baseline to its text: median ${Math.round(baseStart.median)} ms, ${Math.round(baseStart.min)} … ${Math.round(baseStart.max)} ms`,
+    }),
+  ];
+}
+
+/** Row 2m: the same cold starts on a phone's processor and network. */
+export async function phoneColdStartRows(ctx: BenchContext): Promise<Row[]> {
+  const { app, base } = await startsInTurn(ctx, PHONE);
+  const appStart = summarize(app.map((s) => s.ms));
+  const baseStart = summarize(base.map((s) => s.ms));
+  return [
+    row({
+      id: '2m',
+      title: 'Cold start to login form, phone',
+      unit: 'ms',
+      figure: appStart.median,
+      limit: baseStart.median,
+      limitLabel: 'baseline',
       goal: 'ratio ≤ 1.25',
       ok: (f) => f <= 1.25 * baseStart.median,
       spread: appStart,
-      note: `baseline to its text: median ${Math.round(baseStart.median)} ms, ${Math.round(baseStart.min)} … ${Math.round(baseStart.max)} ms`,
+      note: `${PHONE.label}; baseline to its text: median ${Math.round(baseStart.median)} ms, ${Math.round(baseStart.min)} … ${Math.round(baseStart.max)} ms`,
     }),
   ];
 }

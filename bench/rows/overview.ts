@@ -1,10 +1,12 @@
 /**
- * Rows 3 and 4: a start with a stored session until the overview shows every card's minutes,
- * with 3 children from navigation start and with 100 children from the overview's first request.
+ * Rows 3, 3m and 4: a start with a stored session until the overview shows every card's minutes,
+ * with 3 children from navigation start (on this machine and on a phone's terms) and with 100
+ * children from the overview's first request.
  */
 import type { Page } from 'playwright-core';
 
 import { markOf, newProbedPage, requestsOf, track, type Watch } from '../lib/browser';
+import { PHONE, type Conditions } from '../lib/conditions';
 import type { BenchContext } from '../lib/context';
 import type { ProbeRequest } from '../lib/pageProbe';
 import { row, type Row } from '../lib/report';
@@ -38,10 +40,12 @@ async function signedInStart(
   ctx: BenchContext,
   session: StoredSession,
   children: number,
+  conditions?: Conditions,
 ): Promise<Start> {
   const probed = await newProbedPage(ctx.browser, {
     storageState: session,
     watches: [allMinutes(children)],
+    conditions,
   });
   try {
     const page: Page = probed.page;
@@ -77,35 +81,57 @@ async function prepare(ctx: BenchContext, children: number) {
   return { parent, session };
 }
 
-export async function overviewRows(ctx: BenchContext): Promise<Row[]> {
-  const L = ctx.delayMs;
-  const [few, many] = await Promise.all([prepare(ctx, 3), prepare(ctx, 100)]);
-  const fewPattern = await overviewPatternMs(
+/**
+ * Starts of the app with the stored session of a parent with 3 children, and the baseline's cold
+ * starts in turn with them, so both see the same load; with the bare requests' time, the limit.
+ */
+async function threeChildrenStarts(ctx: BenchContext, conditions?: Conditions) {
+  const few = await prepare(ctx, 3);
+  const pattern = await overviewPatternMs(
     ctx.browser,
     ctx.app.origin,
     few.parent.token,
     ctx.runs,
+    conditions,
   );
+  await signedInStart(ctx, few.session, 3, conditions); // warm-up
+  await baselineColdStartMs(ctx, conditions);
+  const starts: Start[] = [];
+  const boots: number[] = [];
+  for (let i = 0; i < ctx.runs; i += 1) {
+    if (i % 2 === 1) boots.push(await baselineColdStartMs(ctx, conditions));
+    starts.push(await signedInStart(ctx, few.session, 3, conditions));
+    if (i % 2 === 0) boots.push(await baselineColdStartMs(ctx, conditions));
+  }
+  const boot = median(boots);
+  return {
+    boot,
+    pattern,
+    limit: boot + pattern,
+    fromNavigation: summarize(starts.map((s) => s.doneMs)),
+    firstRequest: median(starts.map((s) => firstStart(s.requests, CHILDREN))),
+  };
+}
+
+const startNote = (
+  ctx: BenchContext,
+  start: Awaited<ReturnType<typeof threeChildrenStarts>>,
+): string =>
+  `from navigation start; limit = baseline's start ${Math.round(start.boot)} ms + children then ` +
+  `statistics ${Math.round(start.pattern)} ms (2 L = ${2 * ctx.delayMs} ms); the app's first ` +
+  `/api/children left at ${Math.round(start.firstRequest)} ms`;
+
+export async function overviewRows(ctx: BenchContext): Promise<Row[]> {
+  const L = ctx.delayMs;
+  const three = await threeChildrenStarts(ctx);
+
+  const many = await prepare(ctx, 100);
   const manyPattern = await overviewPatternMs(
     ctx.browser,
     ctx.app.origin,
     many.parent.token,
     ctx.runs,
   );
-
-  await signedInStart(ctx, few.session, 3); // warm-up
-  const small: Start[] = [];
-  // the baseline's cold starts alternate with the app's starts, so both see the same load
-  await baselineColdStartMs(ctx);
-  const boots: number[] = [];
-  for (let i = 0; i < ctx.runs; i += 1) {
-    if (i % 2 === 1) boots.push(await baselineColdStartMs(ctx));
-    small.push(await signedInStart(ctx, few.session, 3));
-    if (i % 2 === 0) boots.push(await baselineColdStartMs(ctx));
-  }
-  const boot = median(boots);
-  const fromNavigation = summarize(small.map((s) => s.doneMs));
-  const firstRequest = median(small.map((s) => firstStart(s.requests, CHILDREN)));
 
   await signedInStart(ctx, many.session, 100); // warm-up
   const large: Start[] = [];
@@ -114,22 +140,18 @@ export async function overviewRows(ctx: BenchContext): Promise<Row[]> {
   const peak = Math.max(...large.map((s) => s.peakCards));
   const fanOut = median(large.map((s) => statsSpread(s.requests, 100)));
 
-  const startLimit = boot + fewPattern;
   return [
     row({
       id: '3',
       title: 'Stored session to minutes, 3 children',
       unit: 'ms',
-      figure: fromNavigation.median,
-      limit: startLimit,
+      figure: three.fromNavigation.median,
+      limit: three.limit,
       limitLabel: 'baseline start + requests',
-      goal: `≤ limit + 150 ms = ${Math.round(startLimit + 150)} ms`,
-      ok: (f) => f <= startLimit + 150,
-      spread: fromNavigation,
-      note:
-        `from navigation start; limit = baseline's start ${Math.round(boot)} ms + children then ` +
-        `statistics ${Math.round(fewPattern)} ms (2 L = ${2 * L} ms); the app's first ` +
-        `/api/children left at ${Math.round(firstRequest)} ms`,
+      goal: `≤ limit + 100 ms = ${Math.round(three.limit + 100)} ms`,
+      ok: (f) => f <= three.limit + 100,
+      spread: three.fromNavigation,
+      note: startNote(ctx, three),
     }),
     row({
       id: '4a',
@@ -155,6 +177,25 @@ export async function overviewRows(ctx: BenchContext): Promise<Row[]> {
       limitLabel: 'cards',
       goal: '≤ 40',
       ok: (f) => f <= 40,
+    }),
+  ];
+}
+
+/** Row 3m: the start with a stored session and 3 children on a phone's processor and network. */
+export async function phoneOverviewRows(ctx: BenchContext): Promise<Row[]> {
+  const three = await threeChildrenStarts(ctx, PHONE);
+  return [
+    row({
+      id: '3m',
+      title: 'Stored session to minutes, 3 children, phone',
+      unit: 'ms',
+      figure: three.fromNavigation.median,
+      limit: three.limit,
+      limitLabel: 'baseline start + requests',
+      goal: `≤ 1.2 × limit = ${Math.round(1.2 * three.limit)} ms`,
+      ok: (f) => f <= 1.2 * three.limit,
+      spread: three.fromNavigation,
+      note: `${PHONE.label}; ${startNote(ctx, three)}`,
     }),
   ];
 }

@@ -12,6 +12,9 @@ import { Worker } from 'node:worker_threads';
 
 import { spawnStack, type RunningStack } from '../../server/testing/spawnStack';
 import type { BenchContext } from '../lib/context';
+
+/** The row starts its own stack; it needs only the run's settings. */
+type FloodContext = Pick<BenchContext, 'runs' | 'log'>;
 import { row, type Row } from '../lib/report';
 import { median, summarize } from '../lib/stats';
 
@@ -117,7 +120,7 @@ async function signUp(stack: RunningStack): Promise<{ email: string; token: stri
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Quiet and flooded rounds in turn, so that the machine's drift hits both alike. */
-async function measure(ctx: BenchContext, rateLimits: boolean, rounds: number) {
+async function measure(ctx: FloodContext, rateLimits: boolean, rounds: number) {
   const stack = await spawnStack({ autoConfirm: true, rateLimits, startTimeoutMs: 60_000 });
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
@@ -150,7 +153,7 @@ async function measure(ctx: BenchContext, rateLimits: boolean, rounds: number) {
   }
 }
 
-export async function signInFloodRows(ctx: BenchContext): Promise<Row[]> {
+export async function signInFloodRows(ctx: FloodContext): Promise<Row[]> {
   const off = await measure(ctx, false, ctx.runs);
   const on = await measure(ctx, true, ctx.runs);
   const flooded = summarize(off.flooded);

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
-import { verifyAccessToken } from '../identity/tokens';
+import { makeTokenVerifier } from './verifiedTokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,6 +11,7 @@ declare module 'fastify' {
 }
 
 export function makeParentGuard(ctx: AppContext) {
+  const verifyAccessToken = makeTokenVerifier(ctx.keys.jwtSecret);
   const session = ctx.db.prepare<[string, string], { id: string }>(
     'SELECT id FROM auth_sessions WHERE id = ? AND user_id = ?',
   );
@@ -19,7 +20,7 @@ export function makeParentGuard(ctx: AppContext) {
     if (!match?.[1]) {
       throw new ApiError(401, 'UNAUTHORIZED', 'Bitte melde dich an.');
     }
-    const outcome = await verifyAccessToken(ctx.keys.jwtSecret, match[1]);
+    const outcome = await verifyAccessToken(match[1]);
     if (!outcome.ok) {
       if (outcome.reason === 'expired') {
         throw new ApiError(

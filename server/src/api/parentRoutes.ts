@@ -383,8 +383,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         { schema: { params: idParams('childId') } },
         async (request) => {
           const { childId } = request.params as { childId: string };
-          store.ownChild(request.parentId, childId);
-          const state = store.hasConnectedDevice(childId) ? s.playback.get(childId) : undefined;
+          const state = store.playbackOf(request.parentId, childId);
           return {
             is_playing: state?.is_playing === 1 && state.track_name !== null,
             track_name: state?.track_name ?? null,

@@ -100,6 +100,21 @@ export function makeStore(ctx: AppContext) {
       [string],
       { is_playing: number; track_name: string | null; artist_name: string | null }
     >('SELECT is_playing, track_name, artist_name FROM playback WHERE child_id = ?'),
+    // The parents' poll in one read: the child's parent, its devices' last report, its player.
+    poll: db.prepare<
+      [string],
+      {
+        parent_id: string;
+        last: string | null;
+        is_playing: number | null;
+        track_name: string | null;
+        artist_name: string | null;
+      }
+    >(
+      `SELECT c.parent_id, (SELECT MAX(d.last_seen_at) FROM devices d WHERE d.child_id = c.id) AS last,
+       p.is_playing, p.track_name, p.artist_name
+       FROM children c LEFT JOIN playback p ON p.child_id = c.id WHERE c.id = ?`,
+    ),
     upsertPlayback: db.prepare(
       `INSERT INTO playback (child_id, is_playing, track_name, artist_name, spotify_uri, updated_at)
        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(child_id) DO UPDATE SET is_playing = excluded.is_playing,
@@ -139,6 +154,9 @@ export function makeStore(ctx: AppContext) {
   /** Seconds the child listened on a UTC day; what the statistics and the device both read. */
   const listenedSecondsOn = (childId: string, day: string) =>
     s.secondsOn.get(childId, day)?.seconds ?? 0;
+  /** A report at `last` still counts as a connected device. */
+  const isRecent = (last: string | null | undefined) =>
+    !!last && ctx.now().getTime() - Date.parse(last) <= ctx.config.deviceOnlineSeconds * 1000;
 
   return {
     s,
@@ -164,9 +182,16 @@ export function makeStore(ctx: AppContext) {
     },
     /** A device of the child reported within the connection window. */
     hasConnectedDevice(childId: string): boolean {
-      const last = s.lastSeen.get(childId)?.last;
-      if (!last) return false;
-      return ctx.now().getTime() - Date.parse(last) <= ctx.config.deviceOnlineSeconds * 1000;
+      return isRecent(s.lastSeen.get(childId)?.last);
+    },
+    /**
+     * The player of the parent's child while a device of it is connected, else none; 404 when the
+     * child is missing or someone else's. One read, since every open child page asks every 3 s.
+     */
+    playbackOf(parentId: string, childId: string) {
+      const row = s.poll.get(childId);
+      if (!row || row.parent_id !== parentId) throw notFound('Kind');
+      return isRecent(row.last) && row.is_playing !== null ? row : undefined;
     },
     dailyStats(child: ChildRow, day: string) {
       const listened = Math.floor(listenedSecondsOn(child.id, day) / 60);
