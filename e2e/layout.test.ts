@@ -299,8 +299,6 @@ const SCREENS: LayoutScreen[] = [
   },
 ];
 
-const ALL_WIDTHS = SIZES.map((s) => s.width);
-
 /**
  * Expected failures: defects whose fix is under way in another change. They are reported but do
  * not fail the audit, and an entry that no longer shows at one of its widths fails it, so that
