@@ -44,7 +44,14 @@ suite.journey(
     await app.tap('Link senden');
     await app.see('Bitte gib deine E-Mail-Adresse ein.');
     await audit('forgot-password');
-    await app.tap('Abbrechen');
+    await app.page
+      .getByRole('dialog', { name: 'Passwort vergessen?' })
+      .getByPlaceholder('name@beispiel.de')
+      .fill(parent.email);
+    await app.tap('Link senden');
+    await app.see('Wenn ein Konto mit dieser Adresse besteht, haben wir dir einen Link geschickt.');
+    await audit('forgot-password-sent');
+    await app.tap('Schliessen');
     await app.notSee('Link senden');
 
     await fillLogin(app, parent);
@@ -60,6 +67,10 @@ suite.journey(
     await app.tap('Passwort aendern');
     await app.see('Bitte gib dein Passwort ein.');
     await audit('account');
+    await app.tap('Abmelden');
+    await app.alert('Abmelden?').waitFor();
+    await audit('sign-out-alert');
+    await app.answerAlert('Abmelden?', 'Abbrechen');
     await app.goBack();
 
     const mia = await parent.backend.createChild('Mia');
@@ -85,6 +96,7 @@ suite.journey(
     await audit('pairing-connected');
     await app.tap('Fertig');
     await app.see('Geraet verbunden');
+    await audit('child-detail-connected');
 
     await app.tap('Kind loeschen');
     await app.alert('Kind loeschen').waitFor();
@@ -95,6 +107,10 @@ suite.journey(
     await app.see('Mia \u2013 Einstellungen');
     await app.see('Tablet von Mia');
     await audit('child-settings');
+    await app.tap('Tablet von Mia trennen');
+    await app.alert('Geraet trennen?').waitFor();
+    await audit('unpair-device-alert');
+    await app.answerAlert('Geraet trennen?', 'Abbrechen');
     await app.goBack();
 
     await app.tap('Freigegebene Inhalte hinzufuegen');

@@ -7,6 +7,7 @@ import {
   lengthenSearchHits,
   LONG,
   longTitle,
+  pairDevice,
   widenPairingCodes,
   type Family,
 } from './support/family';
@@ -27,14 +28,31 @@ const SIZES = [
 ] as const;
 const SCHEMES: Scheme[] = ['light', 'dark'];
 
+/** The account screen's parent has a long address: this label and a unique tail. */
+const LONG_EMAIL_LABEL = 'maximilian-alexander.mustermann-schmidt';
+/** A long address for the forgotten-password form. */
+const LONG_EMAIL = 'maximilian-alexander.mustermann-schmidt@familie-mustermann-schmidt.de';
+/** The device paired while the pairing dialog is open. */
+const SECOND_DEVICE_NAME = 'Lautsprecher im Wohnzimmer bei Oma und Opa Schmidt';
+
 /** Who is signed in on the tab a screen is opened in. */
-type Tab = 'signedOut' | 'noChildren' | 'oneChild' | 'family';
+type Tab = 'signedOut' | 'noChildren' | 'oneChild' | 'family' | 'account';
+
+/** What the screens' ways there need besides the tab. */
+type Setting = {
+  family: Family;
+  stack: { url: string };
+  /** The address of the account tab's parent. */
+  accountEmail: string;
+  /** The pairing code the backend handed out last on the family's tab (the app shows a wider one). */
+  issuedCode: () => string | null;
+};
 
 type LayoutScreen = {
   name: string;
   tab: Tab;
   /** From a fresh load of the app's start address to the screen, as the parent gets there. */
-  open: (app: AppPage, family: Family) => Promise<unknown>;
+  open: (app: AppPage, setting: Setting) => Promise<unknown>;
   /** Texts that must keep one line. */
   oneLine?: RegExp[];
 };
@@ -49,14 +67,29 @@ const openMax = async (app: AppPage) => {
   await app.see('Spielt gerade');
 };
 
-/** The approve screen for the long-named child, with hits. */
-const searchHits = async (app: AppPage, family: Family) => {
+/** The approve screen for the long-named child, with the hits of a word. */
+const search = async (app: AppPage, word: string) => {
   await openMax(app);
   await app.tap('Freigegebene Inhalte hinzufuegen');
-  await app.fill(`Inhalt fuer ${LONG.name} suchen...`, family.word);
+  await app.fill(`Inhalt fuer ${LONG.name} suchen...`, word);
+};
+/** Hits to approve, and some approved already; returns the first approve button. */
+const searchHits = async (app: AppPage, { family }: Setting) => {
+  await search(app, family.word);
+  await app.button(/ ist bereits freigegeben$/, false).waitFor();
   const approve = app.button(new RegExp(`fuer ${LONG.name} freigeben$`), false);
   await approve.waitFor();
   return approve;
+};
+const openAccount = async (app: AppPage) => {
+  await app.tap('Konto und Abmelden');
+  await app.see('Angemeldet als');
+};
+const openSettings = async (app: AppPage, { family }: Setting) => {
+  await openMax(app);
+  await app.tap('Einstellungen');
+  await app.see('Aktuell: 120 Minuten');
+  await app.see(family.deviceName);
 };
 /** The QR form with the first item chosen. */
 const fillQrForm = async (app: AppPage) => {
@@ -68,6 +101,17 @@ const fillQrForm = async (app: AppPage) => {
 /** Every screen and dialog; adding one is one entry. */
 const SCREENS: LayoutScreen[] = [
   { name: 'login', tab: 'signedOut', open: (app) => app.see('Eltern-Bereich \u2013 Anmelden') },
+  {
+    name: 'forgot-password',
+    tab: 'signedOut',
+    open: async (app) => {
+      await app.page.getByRole('link', { name: 'Passwort vergessen?' }).click();
+      const dialog = app.page.getByRole('dialog', { name: 'Passwort vergessen?' });
+      await dialog.getByPlaceholder('name@beispiel.de').fill(LONG_EMAIL);
+      await app.tap('Link senden');
+      await app.see(/^Wenn ein Konto mit dieser Adresse besteht/);
+    },
+  },
   {
     name: 'login-register',
     tab: 'signedOut',
@@ -95,13 +139,70 @@ const SCREENS: LayoutScreen[] = [
     tab: 'family',
     open: (app) => app.button(/^Leonhard, 0 von/, false).waitFor(),
   },
-  { name: 'child-detail', tab: 'family', open: openMax },
+  {
+    name: 'account',
+    tab: 'account',
+    open: async (app, { accountEmail }) => {
+      await openAccount(app);
+      await app.see(accountEmail);
+    },
+  },
+  {
+    name: 'account-password-problem',
+    tab: 'account',
+    open: async (app) => {
+      await openAccount(app);
+      await app.fill('Mindestens 6 Zeichen', 'geheim1');
+      await app.fill('Passwort wiederholen', 'geheim2');
+      await app.tap('Passwort aendern');
+      await app.see('Die Passwoerter stimmen nicht ueberein.');
+    },
+  },
+  {
+    name: 'account-password-saved',
+    tab: 'account',
+    open: async (app) => {
+      await openAccount(app);
+      const password = `neu-${Date.now().toString(36)}`;
+      await app.fill('Mindestens 6 Zeichen', password);
+      await app.fill('Passwort wiederholen', password);
+      await app.tap('Passwort aendern');
+      await app.alert('Gespeichert').waitFor();
+    },
+  },
+  {
+    name: 'sign-out-alert',
+    tab: 'account',
+    open: async (app) => {
+      await openAccount(app);
+      await app.tap('Abmelden');
+      await app.alert('Abmelden?').waitFor();
+    },
+  },
+  {
+    name: 'delete-account-alert',
+    tab: 'account',
+    open: async (app) => {
+      await openAccount(app);
+      await app.tap('Konto loeschen');
+      await app.alert('Konto loeschen').waitFor();
+    },
+  },
+  {
+    name: 'child-detail',
+    tab: 'family',
+    open: async (app) => {
+      await openMax(app);
+      await app.see('Geraet verbunden');
+    },
+  },
   {
     name: 'child-detail-nothing-approved',
     tab: 'family',
     open: async (app) => {
       await openChild(app, LONG.secondName);
       await app.see('Noch keine QR-Codes erstellt.');
+      await app.see('Kein Geraet verbunden');
     },
   },
   {
@@ -116,6 +217,18 @@ const SCREENS: LayoutScreen[] = [
     oneLine: [/^\S{3} \S+$/],
   },
   {
+    name: 'pairing-connected',
+    tab: 'family',
+    open: async (app, { stack, issuedCode }) => {
+      await openMax(app);
+      await app.tap('Kind verbinden');
+      await app.see('Neuen Code generieren');
+      await pairDevice(stack, issuedCode()!, SECOND_DEVICE_NAME);
+      await app.see('Verbunden!');
+      await app.see(`${LONG.name} ist jetzt mit dem Geraet verbunden.`);
+    },
+  },
+  {
     name: 'delete-child-alert',
     tab: 'family',
     open: async (app) => {
@@ -124,25 +237,30 @@ const SCREENS: LayoutScreen[] = [
       await app.alert('Kind loeschen').waitFor();
     },
   },
+  { name: 'child-settings', tab: 'family', open: openSettings },
   {
-    name: 'child-settings',
+    name: 'unpair-device-alert',
     tab: 'family',
-    open: async (app) => {
-      await openMax(app);
-      await app.tap('Einstellungen');
-      await app.see('Aktuell: 120 Minuten');
+    open: async (app, setting) => {
+      await openSettings(app, setting);
+      await app.tap(`${setting.family.deviceName} trennen`);
+      await app.alert('Geraet trennen?').waitFor();
     },
   },
   {
-    name: 'approve-content',
+    name: 'approve-content-approved',
     tab: 'family',
-    open: searchHits,
+    open: async (app, { family }) => {
+      await search(app, family.approvedWord);
+      await app.button(`${longTitle(1)} ist bereits freigegeben`).waitFor();
+    },
   },
+  { name: 'approve-content', tab: 'family', open: searchHits },
   {
     name: 'category-sheet',
     tab: 'family',
-    open: async (app, family) => {
-      await (await searchHits(app, family)).click();
+    open: async (app, setting) => {
+      await (await searchHits(app, setting)).click();
       await app.see('Kategorie wahlen');
     },
   },
@@ -164,11 +282,22 @@ const SCREENS: LayoutScreen[] = [
       await app.tap('Hoor-Statistiken anzeigen');
       await app.see('Hoerzeiten heute');
       await app.see(longTitle(1));
+      await app.button(`${LONG.name} heute 15 Minuten mehr geben`).waitFor();
+      await app.page.getByRole('list', { name: 'Letzte 7 Tage', exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'qr-code',
+    tab: 'family',
+    open: async (app) => {
+      await openMax(app);
+      // a surprise code with uses and an end date: the longest lines
+      await app.tap(/^Ueberraschung\s*10x - bis /, false);
+      await app.see(`QR-Code fuer ${LONG.name}`);
+      await app.see(longTitle(4));
     },
   },
 ];
-
-const ALL_WIDTHS = SIZES.map((s) => s.width);
 
 /**
  * Expected failures: defects whose fix is under way in another change. They are reported but do
@@ -203,6 +332,7 @@ suite.journey(
     const none = await suite.parent('none');
     const one = await suite.parent('one');
     await one.backend.createChild(LONG.name);
+    const account = await suite.parent(LONG_EMAIL_LABEL);
     const parent = await suite.parent('family');
     const family = await createFamily(stack, parent.backend);
 
@@ -212,12 +342,19 @@ suite.journey(
         noChildren: await openTab(),
         oneChild: await openTab(),
         family: await openTab(),
+        account: await openTab(),
       };
       await signInThroughUi(tabs.noChildren, none);
       await signInThroughUi(tabs.oneChild, one);
       await signInThroughUi(tabs.family, parent);
+      await signInThroughUi(tabs.account, account);
       await lengthenSearchHits(tabs.family.page);
-      await widenPairingCodes(tabs.family.page);
+      const setting: Setting = {
+        family,
+        stack,
+        accountEmail: account.email,
+        issuedCode: await widenPairingCodes(tabs.family.page),
+      };
 
       type Found = {
         screen: string;
@@ -236,17 +373,22 @@ suite.journey(
         const tab = tabs[screen.tab];
         await tab.page.setViewportSize(SIZES[0]);
         await tab.open('/');
-        await screen.open(tab, family);
+        await screen.open(tab, setting).catch(async (error: unknown) => {
+          // the journey's own report shows the last tab opened, not necessarily this one
+          const shown = await tab.captureFailure(`layout-${screen.name}`);
+          throw new Error(`opening ${screen.name}: ${String(error)}\n${shown}`);
+        });
         for (const size of SIZES) {
           await tab.page.setViewportSize(size);
           mkdirSync(`${SCREENSHOT_DIR}${size.width}`, { recursive: true });
           for (const scheme of SCHEMES) {
             await tab.setScheme(scheme);
             await settle(tab.page);
-            await tab.page.screenshot({
-              path: `${SCREENSHOT_DIR}${size.width}/${screen.name}-${scheme}.png`,
-            });
-            const probe = await probeScreen(tab.page, screen.oneLine);
+            const shot = `${SCREENSHOT_DIR}${size.width}/${screen.name}-${scheme}`;
+            await tab.page.screenshot({ path: `${shot}.png` });
+            const probe = await probeScreen(tab.page, screen.oneLine, () =>
+              tab.page.screenshot({ path: `${shot}-end.png` }),
+            );
             for (const f of probe.findings)
               found.push({ screen: screen.name, width: size.width, scheme, ...f });
             for (const t of probe.smallTargets) {

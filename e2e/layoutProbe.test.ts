@@ -63,6 +63,11 @@ const cases: { name: string; html: string; expect: LayoutCheck[]; oneLine?: RegE
     expect: ['covered'],
   },
   {
+    name: 'a disabled control, which taps go through, half scrolled out of its list',
+    html: `<div style="height: 100px; overflow-y: auto"><div style="height: 80px"></div><div style="padding: 8px; background: #eee"><button disabled style="pointer-events: none">OK</button></div><div style="height: 80px"></div></div>`,
+    expect: [],
+  },
+  {
     name: 'a control under 24 × 24',
     html: `<button style="width: 20px; height: 20px">x</button>`,
     expect: ['small-target'],

@@ -25,8 +25,12 @@ export type Family = {
   max: Child;
   /** A child with nothing approved yet. */
   anna: Child;
-  /** The word whose search finds hits. */
+  /** A word whose hits are all approved for `max` already: each is marked "Freigegeben". */
+  approvedWord: string;
+  /** A word whose hits are partly approved for `max`, the rest still to approve. */
   word: string;
+  /** The name of the device paired to `max`. */
+  deviceName: string;
   /** Stops the child device's reports. */
   stop(): Promise<void>;
 };
@@ -41,22 +45,39 @@ const NAMES = [
   'Leonhard',
 ];
 
-/** Every search hit of the catalogue's search words, each once. */
-async function hits(backend: Backend): Promise<{ all: SearchResult[]; word: string }> {
+/** A device name of some length (the backend takes up to 50 characters). */
+export const LONG_DEVICE_NAME = 'Tablet im Kinderzimmer von Maximilian-Alexander';
+
+/** How many items `max` has approved. */
+const APPROVED = 12;
+
+/**
+ * Every search hit of the catalogue's search words, each once, in the order the words find them;
+ * and two words: one whose hits all lie among the first `APPROVED`, one whose hits only partly do.
+ */
+async function hits(
+  backend: Backend,
+): Promise<{ all: SearchResult[]; approvedWord: string; word: string }> {
   const all = new Map<string, SearchResult>();
-  let word = SEARCH_WORDS[0]!;
+  const found = new Map<string, SearchResult[]>();
   for (const w of SEARCH_WORDS) {
-    const found = await backend.search(w);
-    if (found.length > 0 && all.size === 0) word = w;
-    for (const hit of found) all.set(hit.spotify_uri, hit);
+    found.set(w, await backend.search(w));
+    for (const hit of found.get(w)!) all.set(hit.spotify_uri, hit);
   }
-  return { all: [...all.values()], word };
+  const approved = new Set([...all.keys()].slice(0, APPROVED));
+  const share = (w: string) => found.get(w)!.filter((h) => approved.has(h.spotify_uri)).length;
+  const approvedWord = SEARCH_WORDS.find((w) => share(w) > 0 && share(w) === found.get(w)!.length);
+  const word = SEARCH_WORDS.find((w) => share(w) > 0 && share(w) < found.get(w)!.length);
+  if (!approvedWord || !word) {
+    throw new Error(`the catalogue's hits for ${SEARCH_WORDS.join(', ')} do not fit the family`);
+  }
+  return { all: [...all.values()], approvedWord, word };
 }
 
 /**
  * Seven children; the first has twelve approved items with 80-character titles (with and
- * without covers), eight QR codes, a day of listening history and a device that keeps reporting
- * an 80-character track by a 60-character artist.
+ * without covers), eight QR codes, a day of listening history and a device with a long name that
+ * keeps reporting an 80-character track by a 60-character artist.
  */
 export async function createFamily(stack: { url: string }, backend: Backend): Promise<Family> {
   const children: Child[] = [];
@@ -64,10 +85,10 @@ export async function createFamily(stack: { url: string }, backend: Backend): Pr
   const [max, anna] = children as [Child, Child];
   await backend.updateSettings(max.id, 120, '20:30');
 
-  const { all, word } = await hits(backend);
+  const { all, approvedWord, word } = await hits(backend);
   const categories = ['sleep', 'stories', 'songs', 'learning'];
   const approved = [];
-  for (const [i, hit] of all.slice(0, 12).entries()) {
+  for (const [i, hit] of all.slice(0, APPROVED).entries()) {
     approved.push(
       await backend.approve(
         max.id,
@@ -85,7 +106,7 @@ export async function createFamily(stack: { url: string }, backend: Backend): Pr
       ...(i % 2 === 1 ? { expires_at: new Date(Date.now() + 7 * 86_400_000).toISOString() } : {}),
     });
   }
-  const device = await pairDevice(stack, await backend.pairingCode(max.id));
+  const device = await pairDevice(stack, await backend.pairingCode(max.id), LONG_DEVICE_NAME);
   const reasons = ['sleep_timer', 'daily_limit', 'manual', 'content_guard', null];
   for (const [i, item] of approved.slice(0, 10).entries()) {
     await device.call('POST', '/listening', {
@@ -110,12 +131,15 @@ export async function createFamily(stack: { url: string }, backend: Backend): Pr
     children,
     max,
     anna,
+    approvedWord,
     word,
+    deviceName: LONG_DEVICE_NAME,
     stop: async () => clearInterval(timer),
   };
 }
 
-async function pairDevice(stack: { url: string }, code: string) {
+/** Pairs a stand-in for the child's device with a code, as the child app would. */
+export async function pairDevice(stack: { url: string }, code: string, name: string) {
   let token = '';
   const call = async (method: string, path: string, body?: unknown) => {
     const response = await fetch(`${stack.url}/api/device${path}`, {
@@ -130,7 +154,7 @@ async function pairDevice(stack: { url: string }, code: string) {
     if (!response.ok) throw new Error(`device ${method} ${path}: ${response.status} ${text}`);
     return JSON.parse(text) as Record<string, unknown>;
   };
-  token = String((await call('POST', '/pair', { code })).device_token);
+  token = String((await call('POST', '/pair', { code, name })).device_token);
   return { call };
 }
 
@@ -156,11 +180,17 @@ export async function lengthenSearchHits(page: Page): Promise<void> {
 /** The widest pairing code the backend can hand out (its letters are A–Z without I, L, O and 2–9). */
 export const WIDEST_PAIRING_CODE = 'WWWWWW';
 
-/** Pairing codes reach the app as the widest one, so that the dialog is judged at its worst. */
-export async function widenPairingCodes(page: Page): Promise<void> {
+/**
+ * Pairing codes reach the app as the widest one, so that the dialog is judged at its worst.
+ * Returns the code the backend really handed out last, for pairing a device with it.
+ */
+export async function widenPairingCodes(page: Page): Promise<() => string | null> {
+  let issued: string | null = null;
   await page.route('**/api/pairing/generate', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { code: string; expires_at: string | null };
+    issued = body.code;
     await route.fulfill({ response, json: { ...body, code: WIDEST_PAIRING_CODE } });
   });
+  return () => issued;
 }

@@ -289,7 +289,15 @@ function probeLayout({ oneLine, minTarget, guidelineTarget }: ProbeOptions): Lay
     const x = (a.box.left + a.box.right) / 2;
     const y = (a.box.top + a.box.bottom) / 2;
     const hit = document.elementFromPoint(x, y);
-    if (hit && !a.el.contains(hit) && layer.contains(hit) && !isBackdrop(hit)) {
+    // A control's own container under its middle means nothing lies over it there: the point
+    // went through the control, as it does through one that takes no taps (a disabled one).
+    if (
+      hit &&
+      !a.el.contains(hit) &&
+      !hit.contains(a.el) &&
+      layer.contains(hit) &&
+      !isBackdrop(hit)
+    ) {
       const hitBox = visibleBox(hit) ?? a.box;
       if (!revealable(a.el, a.box, hit, hitBox)) {
         report('covered', `${nameOf(a.el)} under ${nameOf(hit)}`);
@@ -372,8 +380,15 @@ export async function scrollAll(page: Page, to: 'end' | 'start'): Promise<boolea
   return moved;
 }
 
-/** Probes the screen as it is, then once more with every list scrolled to its end. */
-export async function probeScreen(page: Page, oneLine: RegExp[] = []): Promise<LayoutProbe> {
+/**
+ * Probes the screen as it is, then once more with every list scrolled to its end; `atEnd` runs
+ * while scrolled there (for a screenshot of what lies below), when anything could scroll.
+ */
+export async function probeScreen(
+  page: Page,
+  oneLine: RegExp[] = [],
+  atEnd?: () => Promise<unknown>,
+): Promise<LayoutProbe> {
   // tsx names the probe's inner functions through a helper that the page does not have
   await page.evaluate('globalThis.__name ??= (f) => f');
   const options: ProbeOptions = {
@@ -384,6 +399,7 @@ export async function probeScreen(page: Page, oneLine: RegExp[] = []): Promise<L
   const top = await page.evaluate(probeLayout, options);
   if (!(await scrollAll(page, 'end'))) return top;
   const end = await page.evaluate(probeLayout, options);
+  await atEnd?.();
   await scrollAll(page, 'start');
   const findings = [...top.findings];
   for (const f of end.findings) {

@@ -25,8 +25,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     borderRadius: RADIUS.full,
     borderWidth: 1.5,
+    // the approve button's size, so that a hit keeps its height once approved
     minWidth: 88,
+    minHeight: 44,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   text: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
 });

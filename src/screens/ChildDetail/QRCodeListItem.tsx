@@ -54,10 +54,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: SPACING.md,
     paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.md,
+    paddingVertical: SPACING.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  text: { flex: 1 },
+  // the row's padding lies within the text's touch area, which is then at least 44 high
+  text: { flex: 1, minHeight: 44, justifyContent: 'center', paddingVertical: SPACING.sm },
   name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   meta: { fontSize: FONT_SIZE.sm, marginTop: 2 },
   pressed: { opacity: 0.7 },

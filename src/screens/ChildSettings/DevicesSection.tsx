@@ -74,7 +74,8 @@ export function DevicesSection({ childId }: Props) {
                 ]}
               >
                 <View style={styles.text}>
-                  <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
+                  {/* two lines: on a narrow phone one line held too little to tell devices apart */}
+                  <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={2}>
                     {device.name}
                   </Text>
                   <Text style={[styles.note, { color: colors.textSecondary }]}>
@@ -87,10 +88,13 @@ export function DevicesSection({ childId }: Props) {
                   accessibilityRole="button"
                   accessibilityLabel={`${device.name} trennen`}
                   aria-disabled={busy}
-                  hitSlop={8}
-                  style={[styles.unpair, { borderColor: colors.error }, busy && styles.dimmed]}
+                  style={styles.unpairTarget}
                 >
-                  <Text style={[styles.unpairText, { color: colors.error }]}>Trennen</Text>
+                  <View
+                    style={[styles.unpair, { borderColor: colors.error }, busy && styles.dimmed]}
+                  >
+                    <Text style={[styles.unpairText, { color: colors.error }]}>Trennen</Text>
+                  </View>
                 </Pressable>
               </View>
             );
@@ -116,6 +120,9 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, gap: 2 },
   name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  // a full-size target around the small pill, reaching into the row's padding (the browser does
+  // not honour hitSlop)
+  unpairTarget: { minHeight: 44, justifyContent: 'center', marginVertical: -SPACING.sm },
   unpair: {
     borderWidth: 1.5,
     borderRadius: RADIUS.full,

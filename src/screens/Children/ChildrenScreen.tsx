@@ -27,7 +27,7 @@ import {
   SPACING,
   useThemeColors,
 } from '../../theme';
-import { AccountHeaderButton } from './AccountHeaderButton';
+import { ACCOUNT_HEADER_LAYOUT, AccountHeaderButton } from './AccountHeaderButton';
 import { AddChildModal } from './AddChildModal';
 import { ChildCard } from './ChildCard';
 import { loadTodayMinutes, type MinutesMap } from './loadTodayMinutes';
@@ -67,6 +67,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
 
   useLayoutEffect(() => {
     navigation.setOptions({
+      ...ACCOUNT_HEADER_LAYOUT,
       headerRight: () => (
         <AccountHeaderButton colors={colors} onPress={() => navigation.navigate('Account')} />
       ),

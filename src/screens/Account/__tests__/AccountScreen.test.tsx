@@ -248,7 +248,7 @@ describe('Mein Konto', () => {
       await openAccount();
       await confirm('Konto loeschen', 'Konto loeschen');
       await waitFor(() =>
-        expect(screen.queryByRole('button', { name: 'Konto loeschen' })).toBeNull(),
+        expect(screen.queryByRole('button', { name: 'Konto loeschen' })).not.toBeOnTheScreen(),
       );
       expect(lastAlert().title).toBe('Konto loeschen');
       expect(

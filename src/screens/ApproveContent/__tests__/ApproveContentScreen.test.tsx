@@ -227,7 +227,7 @@ describe('approving a hit', () => {
     expect(screen.queryByLabelText('Mondlied fuer Mia freigeben')).toBeNull();
 
     act(() => buttons?.[1]?.onPress?.());
-    await waitFor(() => expect(screen.queryByLabelText('Suche')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Suche')).not.toBeOnTheScreen());
     expect(screen.getByText('Freigegebene Inhalte')).toBeVisible();
   });
 
@@ -276,7 +276,7 @@ describe('approving a hit', () => {
     await waitFor(() => expect(heldApprovals).toHaveLength(1));
 
     act(() => navigation.goBack());
-    await waitFor(() => expect(screen.queryByLabelText('Suche')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Suche')).not.toBeOnTheScreen());
     heldApprovals[0]!.release();
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     act(() => lastAlert().buttons?.[1]?.onPress?.());

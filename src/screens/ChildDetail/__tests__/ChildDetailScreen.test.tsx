@@ -209,7 +209,7 @@ describe('sections and loading', () => {
     expect(screen.queryByText('Noch keine Inhalte freigegeben.')).toBeNull();
     answers[CONTENT] = ok([]);
     refocus(navigation);
-    await waitFor(() => expect(banner()).toBeNull());
+    await waitFor(() => expect(banner()).not.toBeOnTheScreen());
     expect(await screen.findByText('Noch keine Inhalte freigegeben.')).toBeVisible();
   });
 });
@@ -275,7 +275,7 @@ describe('revoking and deleting rows', () => {
     pressAlertButton('Loeschen');
     await waitFor(() => expect(lastAlert().title).toBe('Erledigt'));
     expect(lastAlert().message).toBe('QR-Code wurde geloescht.');
-    await waitFor(() => expect(screen.queryByText('Schlaflied')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Schlaflied')).not.toBeOnTheScreen());
 
     fireEvent.press(screen.getByRole('button', { name: 'QR-Code loeschen' }));
     pressAlertButton('Loeschen');

@@ -139,7 +139,7 @@ describe('saving', () => {
     const ok = lastAlert().buttons;
     expect(ok?.map((b) => b.text)).toEqual(['OK']);
     act(() => ok?.[0]?.onPress?.());
-    await waitFor(() => expect(screen.queryByText('Aktuell: 30 Minuten')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Aktuell: 30 Minuten')).not.toBeOnTheScreen());
     expect(screen.getByText('Noch keine Inhalte freigegeben.')).toBeVisible();
   });
 
@@ -167,7 +167,7 @@ describe('saving', () => {
     fireEvent.press(saveButton());
     await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
     act(() => lastAlert().buttons?.[0]?.onPress?.());
-    await waitFor(() => expect(screen.queryByText('Aktuell: 30 Minuten')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Aktuell: 30 Minuten')).not.toBeOnTheScreen());
 
     fireEvent.press(screen.getByRole('button', { name: 'Einstellungen' }));
     expect(await screen.findByText('Aktuell: 30 Minuten')).toBeVisible();

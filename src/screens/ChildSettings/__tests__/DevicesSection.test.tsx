@@ -125,7 +125,7 @@ describe('devices section', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Tablet trennen' }));
     press('Trennen');
-    await waitFor(() => expect(screen.queryByText('Tablet')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Tablet')).not.toBeOnTheScreen());
     expect(screen.getByText('Altes Handy')).toBeVisible();
     expect(requestsOfSettings()).toEqual([
       'GET /api/children/kid-1/devices',

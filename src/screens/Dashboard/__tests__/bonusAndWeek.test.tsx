@@ -169,7 +169,7 @@ describe('bonus time', () => {
 
     bonus = MISSING;
     fireEvent.press(bonusButton()!);
-    await waitFor(() => expect(bonusButton()).toBeNull());
+    await waitFor(() => expect(bonusButton()).not.toBeOnTheScreen());
     expect(alertSpy).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Diese Adresse gibt es nicht.')).toBeNull();
   });

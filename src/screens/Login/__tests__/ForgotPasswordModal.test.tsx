@@ -76,7 +76,7 @@ describe('"Passwort vergessen?" on the login screen', () => {
     );
 
     fireEvent.press(dialog().getByRole('button', { name: 'Abbrechen' }));
-    await waitFor(() => expect(screen.queryByText('Link senden')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Link senden')).not.toBeOnTheScreen());
     openDialog('ben@example.de');
     expect(dialog().getByLabelText('E-Mail-Adresse')).toHaveDisplayValue('ben@example.de');
     expect(dialog().queryByTestId(/message-/)).toBeNull();
