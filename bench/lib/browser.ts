@@ -21,6 +21,10 @@ export async function newProbedPage(
 ): Promise<ProbedPage> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
+    // The probe's watches and Playwright's polled waits evaluate strings in the page, which the
+    // app's content security policy (no 'unsafe-eval') refuses; the app's own scripts are the
+    // same either way.
+    bypassCSP: true,
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
     viewport: { width: 412, height: 915 },
