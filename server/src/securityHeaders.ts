@@ -82,13 +82,14 @@ export function makePagePolicy(ctx: AppContext): () => string {
 
 export function registerSecurityHeaders(app: FastifyInstance, ctx: AppContext): void {
   const pagePolicy = makePagePolicy(ctx);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // a callback rather than a promise: it runs for every answer
+  app.addHook('onSend', (_request, reply, payload, done) => {
     void reply.header('X-Content-Type-Options', 'nosniff');
     void reply.header('Referrer-Policy', 'no-referrer');
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       void reply.header('Content-Security-Policy', pagePolicy());
       void reply.header('X-Frame-Options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 }

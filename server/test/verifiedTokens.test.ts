@@ -16,18 +16,18 @@ describe('checked access tokens', () => {
       const verify = makeTokenVerifier(SECRET);
       const { token } = await signAccessToken(SECRET, 'test', CLAIMS, 60);
       for (let i = 0; i < 2; i += 1) {
-        const outcome = await verify(token);
+        const outcome = verify(token);
         assert.ok(outcome.ok);
         assert.equal(outcome.claims.session_id, 'sitzung-1');
       }
       const signature = token.slice(token.lastIndexOf('.') + 1);
       const altered = `${token.slice(0, token.lastIndexOf('.') + 1)}${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`;
-      assert.equal((await verify(altered)).ok, false);
+      assert.equal(verify(altered).ok, false);
 
       mock.timers.tick(59_000);
-      assert.ok((await verify(token)).ok);
+      assert.ok(verify(token).ok);
       mock.timers.tick(1_000);
-      assert.deepEqual(await verify(token), { ok: false, reason: 'expired' });
+      assert.deepEqual(verify(token), { ok: false, reason: 'expired' });
     } finally {
       mock.timers.reset();
     }

@@ -3,7 +3,7 @@
  * replaced by a 500 HTML page, an empty 502, a dropped connection, cut-off JSON or a body of the
  * wrong shape. Off unless the settings or the local-only admin endpoint switch it on.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FAULT_KINDS, type FaultKind, type FaultSettings } from '../config';
 import type { AppContext } from '../context';
 import { localOnly as localOnlyGuard } from '../localOnly';
@@ -64,8 +64,8 @@ export function registerFaultRoutes(app: FastifyInstance, ctx: AppContext): void
     number
   >;
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+  // Callbacks rather than promises: both hooks run for every answer, and mostly do nothing.
+  const spoil = async (request: FastifyRequest, reply: FastifyReply) => {
     if (ctx.config.apiDelayMs > 0) {
       await new Promise((r) => setTimeout(r, ctx.config.apiDelayMs));
     }
@@ -87,15 +87,29 @@ export function registerFaultRoutes(app: FastifyInstance, ctx: AppContext): void
       default:
         request.fault = kind;
     }
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    const idle =
+      !request.url.startsWith('/api/') ||
+      (ctx.config.apiDelayMs <= 0 && (faults.rate <= 0 || faults.kinds.length === 0));
+    if (idle) return done();
+    spoil(request, reply).then(
+      () => {
+        if (!reply.sent) done();
+      },
+      (error: unknown) => done(error as Error),
+    );
   });
 
-  app.addHook('onSend', async (request: FastifyRequest, reply, payload) => {
-    if (!request.fault || typeof payload !== 'string' || reply.statusCode >= 300) return payload;
+  app.addHook('onSend', (request: FastifyRequest, reply, payload, done) => {
+    if (!request.fault || typeof payload !== 'string' || reply.statusCode >= 300) {
+      return done(null, payload);
+    }
     injected[request.fault] += 1;
     if (request.fault === 'truncated') {
-      return payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
+      return done(null, payload.slice(0, Math.max(1, Math.floor(payload.length / 2))));
     }
-    return wrongShape(payload);
+    done(null, wrongShape(payload));
   });
 
   const localOnly = localOnlyGuard(ctx);

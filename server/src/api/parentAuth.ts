@@ -1,5 +1,5 @@
 /** The bearer check of the parents' endpoints: a valid, unexpired user token of a live session. */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { makeTokenVerifier } from './verifiedTokens';
@@ -15,12 +15,12 @@ export function makeParentGuard(ctx: AppContext) {
   const session = ctx.db.prepare<[string, string], { id: string }>(
     'SELECT id FROM auth_sessions WHERE id = ? AND user_id = ?',
   );
-  return async (request: FastifyRequest): Promise<void> => {
+  const check = (request: FastifyRequest): void => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     if (!match?.[1]) {
       throw new ApiError(401, 'UNAUTHORIZED', 'Bitte melde dich an.');
     }
-    const outcome = await verifyAccessToken(match[1]);
+    const outcome = verifyAccessToken(match[1]);
     if (!outcome.ok) {
       if (outcome.reason === 'expired') {
         throw new ApiError(
@@ -35,5 +35,16 @@ export function makeParentGuard(ctx: AppContext) {
       throw new ApiError(401, 'SESSION_ENDED', 'Du bist abgemeldet. Bitte melde dich erneut an.');
     }
     request.parentId = outcome.claims.sub;
+  };
+  // A hook with a callback, not a promise: every call of the parents' endpoints passes here, and
+  // the check is synchronous (the token by HMAC, the session by one indexed query).
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    try {
+      check(request);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   };
 }

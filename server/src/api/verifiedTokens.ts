@@ -11,9 +11,9 @@ export const VERIFIED_TOKENS_KEPT = 10_000;
 export function makeTokenVerifier(
   secret: string,
   capacity = VERIFIED_TOKENS_KEPT,
-): (token: string) => Promise<VerifyOutcome> {
+): (token: string) => VerifyOutcome {
   const verified = new Map<string, AccessClaims>();
-  return async (token) => {
+  return (token) => {
     const claims = verified.get(token);
     if (claims) {
       // the same test as the token library's: expired once `exp` is not after this second
@@ -21,7 +21,7 @@ export function makeTokenVerifier(
       verified.delete(token);
       return { ok: false, reason: 'expired' };
     }
-    const outcome = await verifyAccessToken(secret, token);
+    const outcome = verifyAccessToken(secret, token);
     if (outcome.ok) {
       if (verified.size >= capacity) verified.delete(verified.keys().next().value!);
       verified.set(token, outcome.claims);
