@@ -32,6 +32,7 @@ import {
   QrCodeSchema,
   SearchResultSchema,
 } from './schemas';
+import { startupAnswerOr } from './startupAnswers';
 
 export async function read<S extends v.GenericSchema>(
   schema: S,
@@ -51,8 +52,16 @@ export async function ignoreAnswer(request: Promise<unknown>): Promise<void> {
 
 export const childPath = (childId: string) => `/api/children/${encodeId(childId)}`;
 
+/** The requests the app may send while it starts (see startupAnswers). */
+export const STARTUP_KEYS = {
+  children: 'children',
+  stats: (childId: string, day: string) => `stats:${childId}:${day}`,
+};
+
 export function listChildren(): Promise<Child[]> {
-  return read(v.array(ChildSchema), apiClient.get('/api/children'));
+  return startupAnswerOr(STARTUP_KEYS.children, () =>
+    read(v.array(ChildSchema), apiClient.get('/api/children')),
+  );
 }
 
 export function createChild(body: CreateChildBody): Promise<Child> {
@@ -72,7 +81,9 @@ export function updateChildSettings(childId: string, settings: ChildSettings): P
 }
 
 export function getDailyStats(childId: string, day: string): Promise<DailyStats> {
-  return read(DailyStatsSchema, apiClient.get(`${childPath(childId)}/stats?date=${encodeId(day)}`));
+  return startupAnswerOr(STARTUP_KEYS.stats(childId, day), () =>
+    read(DailyStatsSchema, apiClient.get(`${childPath(childId)}/stats?date=${encodeId(day)}`)),
+  );
 }
 
 /** `date` is sent only for a non-empty day. */
