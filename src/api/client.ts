@@ -3,10 +3,10 @@ import { create } from 'axios';
 import { getAuthToken } from '../auth/tokenHolder';
 import { config } from '../config';
 import { toRequestFailure } from './requestFailure';
+import { REQUEST_TIMEOUT_MS } from './requestTimeout';
 
 export { ApiRequestError, isApiRequestError } from './ApiRequestError';
-
-export const REQUEST_TIMEOUT_MS = 15000;
+export { REQUEST_TIMEOUT_MS };
 
 /**
  * The one HTTP client of the app, created once for the whole run.

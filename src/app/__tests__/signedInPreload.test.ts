@@ -67,8 +67,18 @@ describe('signed-in preload', () => {
   it('preloads the identity and signed-in chunks only when a session is stored', () => {
     preload.addSignedInPreload(dist);
     expect(linksAdded(stored('{"access_token":"t"}'))).toEqual([
-      { rel: 'preload', as: 'script', fetchPriority: 'low', href: `/${CHUNKS}/supabaseClient-2b.js` },
-      { rel: 'preload', as: 'script', fetchPriority: 'low', href: `/${CHUNKS}/AppNavigatorStack-3c.js` },
+      {
+        rel: 'preload',
+        as: 'script',
+        fetchPriority: 'low',
+        href: `/${CHUNKS}/supabaseClient-2b.js`,
+      },
+      {
+        rel: 'preload',
+        as: 'script',
+        fetchPriority: 'low',
+        href: `/${CHUNKS}/AppNavigatorStack-3c.js`,
+      },
     ]);
     expect(linksAdded(stored(null))).toEqual([]);
     const blocked = {

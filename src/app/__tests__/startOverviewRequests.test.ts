@@ -8,7 +8,7 @@ import { getDailyStats, listChildren } from '../../api/endpoints';
 import { getAuthToken, setAuthToken } from '../../auth/tokenHolder';
 import { sendJson, startTestServer, type TestServer } from '../../testing/testServer';
 import { todayISO } from '../../stores/todayISO';
-import { startOverviewRequests } from '../startOverviewRequests.web';
+import { startOverviewRequests, type GetBody } from '../startOverviewRequests.web';
 
 jest.mock('../../config', () => ({
   config: { apiBaseUrl: 'http://configured', identityServiceUrl: 'x', identityPublicKey: 'k' },
@@ -26,6 +26,15 @@ const stats = (minutes: number) => ({
   qr_codes_redeemed: 0,
 });
 const stored = { token: 'stored-token', user: { id: 'u-1' } };
+
+// The browser's fetch in jest is the phones' stand-in, which sends nothing; the bodies are read
+// over real HTTP through Node's own client, with the same bearer token and the same failures.
+const getBody: GetBody = async (path, token) => {
+  const response = await apiClient.get(path, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return response.data;
+};
 
 let server: TestServer;
 
@@ -49,7 +58,7 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe('start-up requests of the overview', () => {
   it('leave at once with the stored token, and the overview takes their answers', async () => {
-    startOverviewRequests('/', stored);
+    startOverviewRequests('/', stored, getBody);
     expect(getAuthToken()).toBe('stored-token');
     await settled();
     expect(paths()).toEqual([
@@ -77,7 +86,7 @@ describe('start-up requests of the overview', () => {
     ['another address', '/konto', stored],
     ['no usable stored session', '/', null],
   ])('send nothing for %s', async (_case, path, session) => {
-    startOverviewRequests(path, session);
+    startOverviewRequests(path, session, getBody);
     await settled();
     expect(server.requests).toHaveLength(0);
     expect(getAuthToken()).toBeNull();
