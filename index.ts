@@ -1,3 +1,5 @@
+// first, so that it runs before the rest of the app is evaluated
+import './src/app/startOverviewRequests';
 import { registerRootComponent } from 'expo';
 
 import { App } from './src/app/App';

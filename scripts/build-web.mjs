@@ -7,6 +7,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import signedInPreload from './signedInPreload.cjs';
+
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
 const outFlag = args.indexOf('--out-dir');
@@ -65,6 +67,7 @@ const status = await new Promise((done) => {
   child.on('close', (code) => done(code ?? 1));
 });
 if (status === 0) {
+  signedInPreload.addSignedInPreload(outDir);
   writeFileSync(settingsFile, wanted);
   try {
     writeFileSync(lastSettingsFile, wanted);

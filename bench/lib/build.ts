@@ -7,6 +7,8 @@ import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { addSignedInPreload } from '../../scripts/signedInPreload.cjs';
+
 export const REPO_ROOT = join(__dirname, '..', '..');
 export const BASELINE_ROOT = join(REPO_ROOT, 'bench', 'baseline-app');
 
@@ -50,17 +52,20 @@ function exportBundle(
  * The parents' app with the same build settings scripts/build-web.mjs bakes in for a local stack,
  * but into `outDir`, so that a bench run never overwrites the dist/ the browser tests use.
  */
-export function buildApp(
+export async function buildApp(
   origin: string,
   publicKey: string,
   outDir: string,
   platform: Platform = 'web',
 ): Promise<number> {
-  return exportBundle(REPO_ROOT, platform, outDir, {
+  const took = await exportBundle(REPO_ROOT, platform, outDir, {
     EXPO_PUBLIC_API_BASE_URL: origin,
     EXPO_PUBLIC_IDENTITY_SERVICE_URL: origin,
     EXPO_PUBLIC_IDENTITY_PUBLIC_KEY: publicKey,
   });
+  // the step scripts/build-web.mjs adds after the export
+  if (platform === 'web') addSignedInPreload(outDir);
+  return took;
 }
 
 export function buildBaseline(outDir: string, platform: Platform = 'web'): Promise<number> {

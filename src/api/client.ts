@@ -3,10 +3,10 @@ import { create } from 'axios';
 import { getAuthToken } from '../auth/tokenHolder';
 import { config } from '../config';
 import { toRequestFailure } from './requestFailure';
+import { REQUEST_TIMEOUT_MS } from './requestTimeout';
 
 export { ApiRequestError, isApiRequestError } from './ApiRequestError';
-
-export const REQUEST_TIMEOUT_MS = 15000;
+export { REQUEST_TIMEOUT_MS };
 
 /**
  * The one HTTP client of the app, created once for the whole run.
@@ -22,15 +22,25 @@ export const apiClient = create({
   headers: { 'Content-Type': 'application/json' },
   // Timeouts then end with ETIMEDOUT, so they can be told apart from aborted connections.
   transitional: { clarifyTimeoutError: true },
+  // The backend takes a bearer token and sets no XSRF cookie. Looking for one would make a
+  // browser with the asynchronous cookie store (Chromium) send every request only after a round
+  // trip to that store, behind whatever else the page is busy with.
+  withXSRFToken: false,
 });
 
-// The token is read just before sending, so a renewed token applies to the next request.
-apiClient.interceptors.request.use((request) => {
-  const token = getAuthToken();
-  if (token) request.headers.set('Authorization', `Bearer ${token}`);
-  else request.headers.delete('Authorization');
-  return request;
-});
+// The token is read just before sending, so a renewed token applies to the next request. The
+// step is synchronous, so a request leaves the moment it is made rather than a microtask later,
+// when a start-up script may still be running (see src/app/startOverviewRequests.web.ts).
+apiClient.interceptors.request.use(
+  (request) => {
+    const token = getAuthToken();
+    if (token) request.headers.set('Authorization', `Bearer ${token}`);
+    else request.headers.delete('Authorization');
+    return request;
+  },
+  null,
+  { synchronous: true },
+);
 
 apiClient.interceptors.response.use(
   (response) => response,

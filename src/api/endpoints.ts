@@ -5,6 +5,7 @@ import * as v from 'valibot';
 import { ApiRequestError, NETWORK_ERROR } from './ApiRequestError';
 import { apiClient } from './client';
 import { encodeId, formQuery } from './encode';
+import { CHILDREN_PATH, childPath, dailyStatsPath } from './overviewPaths';
 import type {
   ApprovedContent,
   ApproveContentBody,
@@ -32,31 +33,47 @@ import {
   QrCodeSchema,
   SearchResultSchema,
 } from './schemas';
+import { startupAnswerOr, STARTUP_KEYS } from './startupAnswers';
+
+/** `data` checked against `schema`; an answer that does not fit is a failure the app names. */
+export function parseAnswer<S extends v.GenericSchema>(
+  schema: S,
+  data: unknown,
+  status = 200,
+): v.InferOutput<S> {
+  const result = v.safeParse(schema, data);
+  if (!result.success) {
+    throw new ApiRequestError(NOT_UNDERSTOOD_MESSAGE, NETWORK_ERROR, status);
+  }
+  return result.output;
+}
 
 export async function read<S extends v.GenericSchema>(
   schema: S,
   request: Promise<AxiosResponse<unknown>>,
 ): Promise<v.InferOutput<S>> {
   const response = await request;
-  const result = v.safeParse(schema, response.data);
-  if (!result.success) {
-    throw new ApiRequestError(NOT_UNDERSTOOD_MESSAGE, NETWORK_ERROR, response.status);
-  }
-  return result.output;
+  return parseAnswer(schema, response.data, response.status);
 }
 
 export async function ignoreAnswer(request: Promise<unknown>): Promise<void> {
   await request;
 }
 
-export const childPath = (childId: string) => `/api/children/${encodeId(childId)}`;
+export { childPath };
+
+const ChildListSchema = v.array(ChildSchema);
 
 export function listChildren(): Promise<Child[]> {
-  return read(v.array(ChildSchema), apiClient.get('/api/children'));
+  return startupAnswerOr(
+    STARTUP_KEYS.children,
+    (body) => parseAnswer(ChildListSchema, body),
+    () => read(ChildListSchema, apiClient.get(CHILDREN_PATH)),
+  );
 }
 
 export function createChild(body: CreateChildBody): Promise<Child> {
-  return read(ChildSchema, apiClient.post('/api/children', { name: body.name.trim() }));
+  return read(ChildSchema, apiClient.post(CHILDREN_PATH, { name: body.name.trim() }));
 }
 
 export function deleteChild(childId: string): Promise<void> {
@@ -72,7 +89,11 @@ export function updateChildSettings(childId: string, settings: ChildSettings): P
 }
 
 export function getDailyStats(childId: string, day: string): Promise<DailyStats> {
-  return read(DailyStatsSchema, apiClient.get(`${childPath(childId)}/stats?date=${encodeId(day)}`));
+  return startupAnswerOr(
+    STARTUP_KEYS.stats(childId, day),
+    (body) => parseAnswer(DailyStatsSchema, body),
+    () => read(DailyStatsSchema, apiClient.get(dailyStatsPath(childId, day))),
+  );
 }
 
 /** `date` is sent only for a non-empty day. */

@@ -6,27 +6,68 @@ import {
 import { useCallback } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import { AccountScreen } from '../screens/Account/AccountScreen';
-import { ApproveContentScreen } from '../screens/ApproveContent/ApproveContentScreen';
-import { ChildDetailScreen } from '../screens/ChildDetail/ChildDetailScreen';
+import type * as AccountModule from '../screens/Account/AccountScreen';
+import type * as ChildDetailModule from '../screens/ChildDetail/ChildDetailScreen';
+import type * as ApproveContentModule from '../screens/ApproveContent/ApproveContentScreen';
+import type * as QRGeneratorModule from '../screens/QRGenerator/QRGeneratorScreen';
+import type * as DashboardModule from '../screens/Dashboard/DashboardScreen';
+import type * as ChildSettingsModule from '../screens/ChildSettings/ChildSettingsScreen';
+import type * as QRCodeModule from '../screens/QRCode/QRCodeScreen';
 import { ChildrenScreen } from '../screens/Children/ChildrenScreen';
-import { ChildSettingsScreen } from '../screens/ChildSettings/ChildSettingsScreen';
-import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
-import { QRCodeScreen } from '../screens/QRCode/QRCodeScreen';
-import { QRGeneratorScreen } from '../screens/QRGenerator/QRGeneratorScreen';
 import { FONT_SIZE, FONT_WEIGHT, useThemeColors } from '../theme';
 import { childTitle, titleFor, type RootStackParamList } from './routes';
 import { withChildRecord } from './withChildRecord';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * A screen whose code runs only when it is first shown: the overview, the start screen, is drawn
+ * without first running every other screen's code (and that of the libraries only they use).
+ */
+function onFirstUse<T>(load: () => T): () => T {
+  let loaded: T | undefined;
+  return () => (loaded ??= load());
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function runs the
+   module when it is called; an import would run it with this file */
+const Account = onFirstUse(
+  () => (require('../screens/Account/AccountScreen') as typeof AccountModule).AccountScreen,
+);
 // Opened from a browser address, these screens first read the child's record.
-const ChildDetail = withChildRecord(ChildDetailScreen);
-const ApproveContent = withChildRecord(ApproveContentScreen);
-const QRGenerator = withChildRecord(QRGeneratorScreen);
-const Dashboard = withChildRecord(DashboardScreen);
-const ChildSettings = withChildRecord(ChildSettingsScreen);
-const QRCode = withChildRecord(QRCodeScreen);
+const ChildDetail = onFirstUse(() =>
+  withChildRecord(
+    (require('../screens/ChildDetail/ChildDetailScreen') as typeof ChildDetailModule)
+      .ChildDetailScreen,
+  ),
+);
+const ApproveContent = onFirstUse(() =>
+  withChildRecord(
+    (require('../screens/ApproveContent/ApproveContentScreen') as typeof ApproveContentModule)
+      .ApproveContentScreen,
+  ),
+);
+const QRGenerator = onFirstUse(() =>
+  withChildRecord(
+    (require('../screens/QRGenerator/QRGeneratorScreen') as typeof QRGeneratorModule)
+      .QRGeneratorScreen,
+  ),
+);
+const Dashboard = onFirstUse(() =>
+  withChildRecord(
+    (require('../screens/Dashboard/DashboardScreen') as typeof DashboardModule).DashboardScreen,
+  ),
+);
+const ChildSettings = onFirstUse(() =>
+  withChildRecord(
+    (require('../screens/ChildSettings/ChildSettingsScreen') as typeof ChildSettingsModule)
+      .ChildSettingsScreen,
+  ),
+);
+const QRCode = onFirstUse(() =>
+  withChildRecord((require('../screens/QRCode/QRCodeScreen') as typeof QRCodeModule).QRCodeScreen),
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The signed-in screens. Loaded on demand, so the login screen does not wait for them. */
 export default function AppNavigatorStack() {
@@ -75,33 +116,33 @@ export default function AppNavigatorStack() {
         component={ChildrenScreen}
         options={{ title: 'Meine Kinder' }}
       />
-      <Stack.Screen name="Account" component={AccountScreen} options={{ title: 'Mein Konto' }} />
+      <Stack.Screen name="Account" getComponent={Account} options={{ title: 'Mein Konto' }} />
       <Stack.Screen
         name="ChildDetail"
-        component={ChildDetail}
+        getComponent={ChildDetail}
         options={({ route }) => ({ title: childTitle(route.params.child, titleFor.childDetail) })}
       />
       <Stack.Screen
         name="ApproveContent"
-        component={ApproveContent}
+        getComponent={ApproveContent}
         options={{ title: 'Inhalt freigeben' }}
       />
       <Stack.Screen
         name="QRGenerator"
-        component={QRGenerator}
+        getComponent={QRGenerator}
         options={{ title: 'QR-Code erstellen' }}
       />
       <Stack.Screen
         name="Dashboard"
-        component={Dashboard}
+        getComponent={Dashboard}
         options={({ route }) => ({ title: childTitle(route.params.child, titleFor.dashboard) })}
       />
       <Stack.Screen
         name="ChildSettings"
-        component={ChildSettings}
+        getComponent={ChildSettings}
         options={({ route }) => ({ title: childTitle(route.params.child, titleFor.childSettings) })}
       />
-      <Stack.Screen name="QRCode" component={QRCode} options={{ title: 'QR-Code' }} />
+      <Stack.Screen name="QRCode" getComponent={QRCode} options={{ title: 'QR-Code' }} />
     </Stack.Navigator>
   );
 }

@@ -1,7 +1,8 @@
 import { Platform } from 'react-native';
 
-/** Where the identity client keeps the session (the library's usual key, set here on purpose). */
-export const SESSION_STORAGE_KEY = 'supabase.auth.token';
+import { SESSION_STORAGE_KEY } from './sessionStorageKey';
+
+export { SESSION_STORAGE_KEY };
 
 /**
  * Whether a browser holds a stored session. The browser's storage can be read at once, before

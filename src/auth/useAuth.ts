@@ -5,6 +5,7 @@ import { AuthFailure, type AuthUser } from './authTypes';
 import { identityFailure } from './identityFailure';
 import { loadIdentityClient } from './loadIdentityClient';
 import { mayHaveStoredSession } from './sessionKey';
+import { readStoredSession } from './storedSession';
 import { setAuthToken } from './tokenHolder';
 
 export { AuthFailure, isAuthFailure } from './authTypes';
@@ -73,10 +74,16 @@ function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
  * access token (or none) into the token holder.
  */
 export function useAuth(): UseAuthResult {
-  const [user, setUser] = useState<AuthUser | null>(null);
+  // A browser's stored session that the identity client will hand on as it is counts at once,
+  // with its token, while the client loads and then reports the same session.
+  const [user, setUser] = useState<AuthUser | null>(() => {
+    const stored = readStoredSession();
+    if (stored) setAuthToken(stored.token);
+    return stored?.user ?? null;
+  });
   // A browser without a stored session has nothing to read: the login screen shows at once,
   // while the identity client loads and confirms that there is no session.
-  const [loading, setLoading] = useState(mayHaveStoredSession);
+  const [loading, setLoading] = useState(() => user === null && mayHaveStoredSession());
 
   useEffect(() => {
     let open = true;

@@ -1,0 +1,46 @@
+import { getAuthToken } from '../auth/tokenHolder';
+
+/**
+ * Answers asked for while the app starts, before the screen that shows them exists (see
+ * src/app/startOverviewRequests.web.ts). The screen's own first request for the same thing takes
+ * the answer that is already on its way instead of asking again: once, only with the same access
+ * token still held, and only shortly after start-up. The answer is the body as the backend sent
+ * it; the screen checks it as it checks its own. A held request that failed, or a body that does
+ * not pass the check, is asked for afresh, so a start-up request never decides what the screen
+ * shows.
+ */
+const HOLD_MS = 15_000;
+
+/** The keys of the requests the app may send while it starts. */
+export const STARTUP_KEYS = {
+  children: 'children',
+  stats: (childId: string, day: string) => `stats:${childId}:${day}`,
+};
+
+type Held = { token: string; since: number; body: Promise<unknown> };
+
+const held = new Map<string, Held>();
+
+export function holdStartupAnswer(
+  key: string,
+  token: string,
+  body: Promise<unknown>,
+  now = Date.now(),
+): void {
+  body.catch(() => {}); // a failure is seen, if at all, by the request that takes it
+  held.set(key, { token, since: now, body });
+}
+
+/** The held body for `key`, checked by `check`, if it fits; else `request()`. */
+export function startupAnswerOr<T>(
+  key: string,
+  check: (body: unknown) => T,
+  request: () => Promise<T>,
+  now = Date.now(),
+): Promise<T> {
+  const entry = held.get(key);
+  if (!entry) return request();
+  held.delete(key);
+  if (entry.token !== getAuthToken() || now - entry.since > HOLD_MS) return request();
+  return entry.body.then(check).catch(() => request());
+}
