@@ -67,7 +67,7 @@ const status = await new Promise((done) => {
   child.on('close', (code) => done(code ?? 1));
 });
 if (status === 0) {
-  signedInPreload.addSignedInPreload(outDir);
+  signedInPreload.addSignedInPreload(outDir, settings.EXPO_PUBLIC_API_BASE_URL);
   writeFileSync(settingsFile, wanted);
   try {
     writeFileSync(lastSettingsFile, wanted);

@@ -64,7 +64,7 @@ export async function buildApp(
     EXPO_PUBLIC_IDENTITY_PUBLIC_KEY: publicKey,
   });
   // the step scripts/build-web.mjs adds after the export
-  if (platform === 'web') addSignedInPreload(outDir);
+  if (platform === 'web') addSignedInPreload(outDir, origin);
   return took;
 }
 

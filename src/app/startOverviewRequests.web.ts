@@ -7,8 +7,10 @@
  * the identity client has read the session and the overview is drawn; the overview's own first
  * requests then take these answers (see startupAnswers). The session gate decides as before.
  *
- * The requests are bare fetches: the HTTP client and the answer checks stay out of the script
- * the login screen waits for.
+ * The page's inline script (scripts/signedInPreload.cjs) may have sent these requests already,
+ * before this script arrived; then their answers are taken from there. Otherwise they are sent
+ * here, as bare fetches: the HTTP client and the answer checks stay out of the script the login
+ * screen waits for.
  */
 import { CHILDREN_PATH, dailyStatsPath } from '../api/overviewPaths';
 import { REQUEST_TIMEOUT_MS } from '../api/requestTimeout';
@@ -40,16 +42,44 @@ function childIds(body: unknown): string[] {
   });
 }
 
+/** Where the page's inline script leaves the requests it sent (see scripts/signedInPreload.cjs). */
+export const EARLY_REQUESTS = '__sonabeeOverviewRequests';
+
+/** The requests the page's inline script sent: bodies as the backend sent them. */
+export type EarlyRequests = {
+  token: string;
+  day: string;
+  children: Promise<unknown>;
+  stats: Promise<Record<string, Promise<unknown>>>;
+};
+
+function earlyRequests(): EarlyRequests | undefined {
+  return (globalThis as { [EARLY_REQUESTS]?: EarlyRequests })[EARLY_REQUESTS];
+}
+
 export function startOverviewRequests(
   path = globalThis.location?.pathname,
   stored = readStoredSession(),
   getBody: GetBody = fetchBody,
+  early = earlyRequests(),
 ): void {
   if (config.apiBaseUrl === '' || path !== '/') return;
   const token = stored?.token;
   if (!token) return;
   // the token the identity client will hand on for this session; it replaces it when it reports
   setAuthToken(token);
+  if (early?.token === token) {
+    holdStartupAnswer(STARTUP_KEYS.children, token, early.children);
+    early.stats.then(
+      (byChild) => {
+        for (const [id, body] of Object.entries(byChild)) {
+          holdStartupAnswer(STARTUP_KEYS.stats(id, early.day), token, body);
+        }
+      },
+      () => {},
+    );
+    return;
+  }
   const children = getBody(CHILDREN_PATH, token);
   holdStartupAnswer(STARTUP_KEYS.children, token, children);
   children.then(

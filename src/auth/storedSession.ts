@@ -5,7 +5,7 @@ import { SESSION_STORAGE_KEY } from './sessionStorageKey';
  * The identity client renews an access token this long before it expires (the library's own
  * margin): a stored token closer to its end than this is replaced before it is used.
  */
-const RENEWAL_MARGIN_MS = 90_000;
+export const RENEWAL_MARGIN_MS = 90_000;
 
 export type StoredSession = { user: AuthUser; token: string };
 

@@ -1,5 +1,5 @@
 import type { Session } from '@supabase/auth-js';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { AuthFailure, type AuthUser } from './authTypes';
 import { identityFailure } from './identityFailure';
@@ -7,6 +7,7 @@ import { loadIdentityClient } from './loadIdentityClient';
 import { mayHaveStoredSession } from './sessionKey';
 import { readStoredSession } from './storedSession';
 import { setAuthToken } from './tokenHolder';
+import { whenIdle } from './whenIdle';
 
 export { AuthFailure, isAuthFailure } from './authTypes';
 export type { AuthSession, AuthUser } from './authTypes';
@@ -76,9 +77,11 @@ function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
 export function useAuth(): UseAuthResult {
   // A browser's stored session that the identity client will hand on as it is counts at once,
   // with its token, while the client loads and then reports the same session.
+  const countedAtOnce = useRef(false);
   const [user, setUser] = useState<AuthUser | null>(() => {
     const stored = readStoredSession();
     if (stored) setAuthToken(stored.token);
+    countedAtOnce.current = stored !== null;
     return stored?.user ?? null;
   });
   // A browser without a stored session has nothing to read: the login screen shows at once,
@@ -101,21 +104,27 @@ export function useAuth(): UseAuthResult {
       if (open) setLoading(false);
     };
 
-    loadIdentityClient().then((client) => {
-      if (!open) return;
-      // Only state is set here: another identity call awaited inside this callback can
-      // deadlock the client.
-      const { data } = client.onAuthStateChange((_event, session) => apply(session));
-      unsubscribe = () => data.subscription.unsubscribe();
+    const start = () =>
+      loadIdentityClient().then((client) => {
+        if (!open) return;
+        // Only state is set here: another identity call awaited inside this callback can
+        // deadlock the client.
+        const { data } = client.onAuthStateChange((_event, session) => apply(session));
+        unsubscribe = () => data.subscription.unsubscribe();
 
-      client.getSession().then(({ data: answer }) => {
-        apply(answer.session);
-        if (open) setLoading(false);
+        client.getSession().then(({ data: answer }) => {
+          apply(answer.session);
+          if (open) setLoading(false);
+        }, noSession);
       }, noSession);
-    }, noSession);
+    // A stored session counted at once needs the identity client only to renew its token, which
+    // is good for a while yet: the client's script then waits until the first screen is drawn,
+    // rather than taking the processor from it.
+    const cancelStart = countedAtOnce.current ? whenIdle(start) : (start(), () => {});
 
     return () => {
       open = false;
+      cancelStart();
       unsubscribe();
     };
   }, []);

@@ -8,7 +8,11 @@ import { getDailyStats, listChildren } from '../../api/endpoints';
 import { getAuthToken, setAuthToken } from '../../auth/tokenHolder';
 import { sendJson, startTestServer, type TestServer } from '../../testing/testServer';
 import { todayISO } from '../../stores/todayISO';
-import { startOverviewRequests, type GetBody } from '../startOverviewRequests.web';
+import {
+  startOverviewRequests,
+  type EarlyRequests,
+  type GetBody,
+} from '../startOverviewRequests.web';
 
 jest.mock('../../config', () => ({
   config: { apiBaseUrl: 'http://configured', identityServiceUrl: 'x', identityPublicKey: 'k' },
@@ -90,5 +94,42 @@ describe('start-up requests of the overview', () => {
     await settled();
     expect(server.requests).toHaveLength(0);
     expect(getAuthToken()).toBeNull();
+  });
+
+  it('take the answers of the requests the page sent before the app, sending none of their own', async () => {
+    const day = todayISO();
+    const early: EarlyRequests = {
+      token: 'stored-token',
+      day,
+      children: Promise.resolve(children),
+      stats: Promise.resolve({
+        'c-1': Promise.resolve(stats(5)),
+        'c-2': Promise.resolve(stats(6)),
+      }),
+    };
+    startOverviewRequests('/', stored, getBody, early);
+    await settled();
+    const list = await listChildren();
+    const minutes = await Promise.all(list.map((c) => getDailyStats(c.id, day)));
+    expect(list).toEqual(children);
+    expect(minutes.map((m) => m.listened_minutes)).toEqual([5, 6]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('send their own when the page sent its requests with another token', async () => {
+    const early: EarlyRequests = {
+      token: 'older-token',
+      day: todayISO(),
+      children: Promise.resolve([]),
+      stats: Promise.resolve({}),
+    };
+    startOverviewRequests('/', stored, getBody, early);
+    await settled();
+    expect(paths()).toEqual([
+      '/api/children',
+      '/api/children/c-1/stats',
+      '/api/children/c-2/stats',
+    ]);
+    await expect(listChildren()).resolves.toEqual(children);
   });
 });

@@ -62,7 +62,19 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       setMinutes(await loadTodayMinutes(list, fetchStats, todayISO()));
     };
     void refresh();
-    return navigation.addListener('focus', () => void refresh());
+    // Every later focus asks again; the focus the screen was shown with is the one just asked for.
+    let shownWith = navigation.isFocused();
+    const offBlur = navigation.addListener('blur', () => {
+      shownWith = false;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (shownWith) shownWith = false;
+      else void refresh();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
   }, [navigation, fetchChildren, fetchStats]);
 
   useLayoutEffect(() => {

@@ -199,6 +199,22 @@ describe('cards', () => {
     act(() => held.splice(0).forEach((h) => h.release()));
     expect(await screen.findByLabelText('Kind d, 4 von 60 Minuten gehoert')).toBeVisible();
   });
+
+  it('asks once when it opens and again each time the parent comes back to it', async () => {
+    childrenAnswer = { status: 200, body: [kid('a', 'Kind a'), kid('b', 'Kind b')] };
+    minutes = { a: 1, b: 2 };
+    const { navigation } = openOverview();
+    expect(await screen.findByLabelText('Kind b, 2 von 60 Minuten gehoert')).toBeVisible();
+    await settle();
+    expect([childrenFetches().length, statsRequests().length]).toEqual([1, 2]);
+
+    act(() => navigation.navigate('Account'));
+    await screen.findByText('Abmelden');
+    act(() => navigation.goBack());
+    await waitFor(() => expect(statsRequests()).toHaveLength(4));
+    await settle();
+    expect(childrenFetches()).toHaveLength(2);
+  });
 });
 
 describe('adding a child', () => {
