@@ -1,5 +1,5 @@
 import type { Session } from '@supabase/auth-js';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { AuthFailure, type AuthUser } from './authTypes';
 import { identityFailure } from './identityFailure';
@@ -77,13 +77,12 @@ function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
 export function useAuth(): UseAuthResult {
   // A browser's stored session that the identity client will hand on as it is counts at once,
   // with its token, while the client loads and then reports the same session.
-  const countedAtOnce = useRef(false);
-  const [user, setUser] = useState<AuthUser | null>(() => {
+  const [countedAtOnce] = useState(() => {
     const stored = readStoredSession();
     if (stored) setAuthToken(stored.token);
-    countedAtOnce.current = stored !== null;
-    return stored?.user ?? null;
+    return stored;
   });
+  const [user, setUser] = useState<AuthUser | null>(countedAtOnce?.user ?? null);
   // A browser without a stored session has nothing to read: the login screen shows at once,
   // while the identity client loads and confirms that there is no session.
   const [loading, setLoading] = useState(() => user === null && mayHaveStoredSession());
@@ -120,14 +119,14 @@ export function useAuth(): UseAuthResult {
     // A stored session counted at once needs the identity client only to renew its token, which
     // is good for a while yet: the client's script then waits until the first screen is drawn,
     // rather than taking the processor from it.
-    const cancelStart = countedAtOnce.current ? whenIdle(start) : (start(), () => {});
+    const cancelStart = countedAtOnce ? whenIdle(start) : (start(), () => {});
 
     return () => {
       open = false;
       cancelStart();
       unsubscribe();
     };
-  }, []);
+  }, [countedAtOnce]);
 
   return { user, loading, signIn, signUp, signOut };
 }
