@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { Request } from 'playwright-core';
 
 import { e2eSuite } from './support/harness';
 import { signIn } from './support/identity';
@@ -45,7 +46,19 @@ suite.journey(
 
 suite.journey('a stored session that cannot be read counts as no session', async ({ app }) => {
   const parent = await suite.parent();
+  // With this suite's 20-s tokens the identity client renews the token right after signing in;
+  // storage changed while a renewal is under way is discarded by the client with a logged error,
+  // which would be the test's race, not a stored session that cannot be read.
+  let renewals = 0;
+  const isRenewal = (request: Request) => request.url().includes('grant_type=refresh_token');
+  app.page.on('request', (request) => void (renewals += isRenewal(request) ? 1 : 0));
+  const settled = (request: Request) => void (renewals -= isRenewal(request) ? 1 : 0);
+  app.page.on('requestfinished', settled);
+  app.page.on('requestfailed', settled);
   await signInThroughUi(app, parent);
+  for (let quiet = 0; quiet < 10; quiet = renewals === 0 ? quiet + 1 : 0) {
+    await app.page.waitForTimeout(100);
+  }
 
   await app.page.evaluate(() => {
     for (let i = 0; i < localStorage.length; i += 1) {
