@@ -39,7 +39,6 @@ import { QRCodeListItem } from './QRCodeListItem';
 import { SectionHeader } from './SectionHeader';
 import { usePlaybackPoll } from './usePlaybackPoll';
 import { DeviceStatusLine } from './DeviceStatusLine';
-import { PairingConnectedDialog } from './PairingConnectedDialog';
 import { useChildDevices } from './useChildDevices';
 import { usePairedWhileOpen } from './usePairedWhileOpen';
 import { useLargeText } from '../../components/useLargeText';
@@ -332,15 +331,11 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         contentContainerStyle={styles.listContent}
       />
       <PairingDialog
-        visible={pairingShown && pairedNow === null}
+        visible={pairingShown}
         childId={child.id}
         pairing={pairing}
         onClose={closePairing}
-      />
-      <PairingConnectedDialog
-        visible={pairingShown && pairedNow !== null}
-        childName={child.name}
-        onDone={closePairing}
+        connectedChildName={pairedNow !== null ? child.name : null}
       />
     </View>
   );

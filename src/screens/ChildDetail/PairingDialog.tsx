@@ -9,6 +9,8 @@ export type PairingDialogProps = {
   childId: string;
   pairing: UsePairingResult;
   onClose: () => void;
+  /** Set once the child's device has used the code: the dialog then says so, with "Fertig". */
+  connectedChildName?: string | null;
 };
 
 /** The code as the parent types it: the first three characters, a space, the rest. */
@@ -25,7 +27,13 @@ export function expiryLine(expiresAt: string): string | null {
 }
 
 /** The pairing code for the child app, over the whole child page. */
-export function PairingDialog({ visible, childId, pairing, onClose }: PairingDialogProps) {
+export function PairingDialog({
+  visible,
+  childId,
+  pairing,
+  onClose,
+  connectedChildName = null,
+}: PairingDialogProps) {
   const colors = useThemeColors();
   const { pairingCode, expiresAt, loading, error, generateCode } = pairing;
   const expiry =
@@ -41,54 +49,83 @@ export function PairingDialog({ visible, childId, pairing, onClose }: PairingDia
     >
       <View style={styles.backdrop}>
         <View style={[styles.box, { backgroundColor: colors.surface }]}>
-          <Text style={[styles.title, { color: colors.textPrimary }]}>Kind verbinden</Text>
-          <Text style={[styles.subtitle, { color: colors.textSecondary }]}>
-            Gib diesen Code in der Kind-App ein:
-          </Text>
-
-          {loading ? (
-            <ActivityIndicator
-              testID="pairing-spinner"
-              size="large"
-              color={colors.primary}
-              style={styles.spinner}
-            />
-          ) : null}
-
-          {!loading && pairingCode !== null ? (
+          {connectedChildName !== null ? (
+            <ConnectedView childName={connectedChildName} onDone={onClose} />
+          ) : (
             <>
-              <PairingCodeText text={splitPairingCode(pairingCode)} color={colors.primary} />
-              {expiry !== null ? (
-                <Text style={[styles.expiry, { color: colors.textSecondary }]}>{expiry}</Text>
+              <Text style={[styles.title, { color: colors.textPrimary }]}>Kind verbinden</Text>
+              <Text style={[styles.subtitle, { color: colors.textSecondary }]}>
+                Gib diesen Code in der Kind-App ein:
+              </Text>
+
+              {loading ? (
+                <ActivityIndicator
+                  testID="pairing-spinner"
+                  size="large"
+                  color={colors.primary}
+                  style={styles.spinner}
+                />
               ) : null}
+
+              {!loading && pairingCode !== null ? (
+                <>
+                  <PairingCodeText text={splitPairingCode(pairingCode)} color={colors.primary} />
+                  {expiry !== null ? (
+                    <Text style={[styles.expiry, { color: colors.textSecondary }]}>{expiry}</Text>
+                  ) : null}
+                  <Pressable
+                    onPress={() => void generateCode(childId)}
+                    accessibilityRole="button"
+                    accessibilityLabel="Neuen Code generieren"
+                    style={styles.textButton}
+                  >
+                    <Text style={[styles.textButtonLabel, { color: colors.primary }]}>
+                      Neuen Code generieren
+                    </Text>
+                  </Pressable>
+                </>
+              ) : null}
+
+              {!loading && error !== null ? (
+                <Text style={[styles.error, { color: colors.error }]}>{error}</Text>
+              ) : null}
+
               <Pressable
-                onPress={() => void generateCode(childId)}
+                onPress={onClose}
                 accessibilityRole="button"
-                accessibilityLabel="Neuen Code generieren"
-                style={styles.textButton}
+                accessibilityLabel="Schliessen"
+                style={[styles.closeButton, { backgroundColor: colors.surfaceElevated }]}
               >
-                <Text style={[styles.textButtonLabel, { color: colors.primary }]}>
-                  Neuen Code generieren
-                </Text>
+                <Text style={[styles.closeLabel, { color: colors.textPrimary }]}>Schliessen</Text>
               </Pressable>
             </>
-          ) : null}
-
-          {!loading && error !== null ? (
-            <Text style={[styles.error, { color: colors.error }]}>{error}</Text>
-          ) : null}
-
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Schliessen"
-            style={[styles.closeButton, { backgroundColor: colors.surfaceElevated }]}
-          >
-            <Text style={[styles.closeLabel, { color: colors.textPrimary }]}>Schliessen</Text>
-          </Pressable>
+          )}
         </View>
       </View>
     </Modal>
+  );
+}
+
+/** What the dialog shows once the child's device has used the code. */
+function ConnectedView({ childName, onDone }: { childName: string; onDone: () => void }) {
+  const colors = useThemeColors();
+  return (
+    <>
+      <Text style={[styles.title, { color: colors.textPrimary }]} accessibilityRole="header">
+        Verbunden!
+      </Text>
+      <Text style={[styles.subtitle, { color: colors.textSecondary }]}>
+        {`${childName} ist jetzt mit dem Geraet verbunden.`}
+      </Text>
+      <Pressable
+        onPress={onDone}
+        accessibilityRole="button"
+        accessibilityLabel="Fertig"
+        style={[styles.closeButton, { backgroundColor: colors.primary }]}
+      >
+        <Text style={[styles.closeLabel, { color: colors.white }]}>Fertig</Text>
+      </Pressable>
+    </>
   );
 }
 
@@ -125,4 +162,3 @@ const styles = StyleSheet.create({
   },
   closeLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
 });
-export { styles as pairingDialogStyles };
