@@ -44,6 +44,18 @@ type SessionRow = { id: string; user_id: string; created_at: string; refreshed_a
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_PASSWORD_LENGTH = 6;
 
+/** The hosted service's answer to a password that is too short. */
+export function requireStrongPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new IdentityError(
+      422,
+      'weak_password',
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+      { weak_password: { reasons: ['length'] } },
+    );
+  }
+}
+
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 export function userJson(user: UserRow) {
@@ -323,14 +335,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
               'Unable to validate email address: invalid format',
             );
           }
-          if (password.length < MIN_PASSWORD_LENGTH) {
-            throw new IdentityError(
-              422,
-              'weak_password',
-              `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-              { weak_password: { reasons: ['length'] } },
-            );
-          }
+          requireStrongPassword(password);
           // hashed before the address is looked at: every answer costs the same
           const passwordHash = await hashing(hashPassword(password));
           const userId = db.transaction(() => {

@@ -17,7 +17,7 @@ import {
   EMAIL_PATTERN,
   hashing,
   hashToken,
-  MIN_PASSWORD_LENGTH,
+  requireStrongPassword,
   userJson,
   type UserRow,
 } from './identityRoutes';
@@ -26,7 +26,6 @@ import { hashPassword, verifyPassword } from './passwords';
 export const RECOVERY_LINK_SECONDS = 3600;
 /** The stack's own page where the parent chooses the new password (passwordResetPage.ts). */
 export const PASSWORD_RESET_PATH = '/password-reset';
-
 
 type Session = { access_token: string; refresh_token: string; expires_in: number } & Record<
   string,
@@ -210,14 +209,7 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
       const { user, sessionId } = core.requireUser(request);
       const { password } = (request.body ?? {}) as { password?: string };
       if (password === undefined) return userJson(user);
-      if (password.length < MIN_PASSWORD_LENGTH) {
-        throw new IdentityError(
-          422,
-          'weak_password',
-          `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-          { weak_password: { reasons: ['length'] } },
-        );
-      }
+      requireStrongPassword(password);
       if (await hashing(verifyPassword(password, user.password_hash))) {
         throw new IdentityError(
           422,
