@@ -2,15 +2,15 @@
  * The child's devices for the settings screen: loaded once when the screen opens, and unpaired
  * one at a time. A backend without the endpoint (404) hides the section.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { listChildDevices, unpairDevice, type ChildDevice } from '../../api/childDevices';
 import { isMissingEndpoint } from '../../api/optionalEndpoint';
 import { useMountedRef } from '../../components/useMountedRef';
+import { useOptionalLoad, type OptionalLoadPhase } from '../../stores/useOptionalLoad';
 
 export type DeviceList = {
-  /** "loading" until the first answer; "missing" when the backend has no such endpoint. */
-  phase: 'loading' | 'shown' | 'failed' | 'missing';
+  phase: OptionalLoadPhase;
   devices: ChildDevice[];
   unpairingId: string | null;
   /** Resolves when the device is gone; rejects with the failure otherwise. */
@@ -18,23 +18,10 @@ export type DeviceList = {
 };
 
 export function useDeviceList(childId: string): DeviceList {
-  const [phase, setPhase] = useState<DeviceList['phase']>('loading');
-  const [devices, setDevices] = useState<ChildDevice[]>([]);
+  const load = useCallback(() => listChildDevices(childId), [childId]);
+  const { phase, data: devices, setData: setDevices } = useOptionalLoad(load, []);
   const [unpairingId, setUnpairingId] = useState<string | null>(null);
   const mounted = useMountedRef();
-
-  useEffect(() => {
-    listChildDevices(childId).then(
-      (answer) => {
-        if (!mounted.current) return;
-        setDevices(answer);
-        setPhase('shown');
-      },
-      (failure: unknown) => {
-        if (mounted.current) setPhase(isMissingEndpoint(failure) ? 'missing' : 'failed');
-      },
-    );
-  }, [childId, mounted]);
 
   const unpair = useCallback(
     async (device: ChildDevice) => {
@@ -49,7 +36,7 @@ export function useDeviceList(childId: string): DeviceList {
       }
       if (mounted.current) setDevices((list) => list.filter((d) => d.id !== device.id));
     },
-    [mounted],
+    [mounted, setDevices],
   );
 
   return { phase, devices, unpairingId, unpair };
