@@ -15,7 +15,7 @@ import type * as ChildSettingsModule from '../screens/ChildSettings/ChildSetting
 import type * as QRCodeModule from '../screens/QRCode/QRCodeScreen';
 import { ChildrenScreen } from '../screens/Children/ChildrenScreen';
 import { FONT_SIZE, FONT_WEIGHT, useThemeColors } from '../theme';
-import { childTitle, titleFor, type RootStackParamList } from './routes';
+import { childTitle, titleFor, type ChildRouteName, type RootStackParamList } from './routes';
 import { withChildRecord } from './withChildRecord';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -29,43 +29,43 @@ function onFirstUse<T>(load: () => T): () => T {
   return () => (loaded ??= load());
 }
 
+/** A screen of one child, run when first shown; opened from an address, it first reads the record. */
+function childScreen<R extends ChildRouteName>(
+  load: () => Parameters<typeof withChildRecord<R>>[0],
+) {
+  return onFirstUse(() => withChildRecord(load()));
+}
+
 /* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function runs the
    module when it is called; an import would run it with this file */
 const Account = onFirstUse(
   () => (require('../screens/Account/AccountScreen') as typeof AccountModule).AccountScreen,
 );
-// Opened from a browser address, these screens first read the child's record.
-const ChildDetail = onFirstUse(() =>
-  withChildRecord(
+const ChildDetail = childScreen(
+  () =>
     (require('../screens/ChildDetail/ChildDetailScreen') as typeof ChildDetailModule)
       .ChildDetailScreen,
-  ),
 );
-const ApproveContent = onFirstUse(() =>
-  withChildRecord(
+const ApproveContent = childScreen(
+  () =>
     (require('../screens/ApproveContent/ApproveContentScreen') as typeof ApproveContentModule)
       .ApproveContentScreen,
-  ),
 );
-const QRGenerator = onFirstUse(() =>
-  withChildRecord(
+const QRGenerator = childScreen(
+  () =>
     (require('../screens/QRGenerator/QRGeneratorScreen') as typeof QRGeneratorModule)
       .QRGeneratorScreen,
-  ),
 );
-const Dashboard = onFirstUse(() =>
-  withChildRecord(
-    (require('../screens/Dashboard/DashboardScreen') as typeof DashboardModule).DashboardScreen,
-  ),
+const Dashboard = childScreen(
+  () => (require('../screens/Dashboard/DashboardScreen') as typeof DashboardModule).DashboardScreen,
 );
-const ChildSettings = onFirstUse(() =>
-  withChildRecord(
+const ChildSettings = childScreen(
+  () =>
     (require('../screens/ChildSettings/ChildSettingsScreen') as typeof ChildSettingsModule)
       .ChildSettingsScreen,
-  ),
 );
-const QRCode = onFirstUse(() =>
-  withChildRecord((require('../screens/QRCode/QRCodeScreen') as typeof QRCodeModule).QRCodeScreen),
+const QRCode = childScreen(
+  () => (require('../screens/QRCode/QRCodeScreen') as typeof QRCodeModule).QRCodeScreen,
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 
