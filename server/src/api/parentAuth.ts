@@ -10,7 +10,18 @@ declare module 'fastify' {
   }
 }
 
-export function makeParentGuard(ctx: AppContext) {
+type ParentGuard = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+) => void;
+
+/** One guard per stack, so that a token checked for one endpoint is known to all of them. */
+const guards = new WeakMap<AppContext, ParentGuard>();
+
+export function makeParentGuard(ctx: AppContext): ParentGuard {
+  const known = guards.get(ctx);
+  if (known) return known;
   const verifyAccessToken = makeTokenVerifier(ctx.keys.jwtSecret);
   const session = ctx.db.prepare<[string, string], { id: string }>(
     'SELECT id FROM auth_sessions WHERE id = ? AND user_id = ?',
@@ -38,7 +49,7 @@ export function makeParentGuard(ctx: AppContext) {
   };
   // A hook with a callback, not a promise: every call of the parents' endpoints passes here, and
   // the check is synchronous (the token by HMAC, the session by one indexed query).
-  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+  const guard: ParentGuard = (request, _reply, done) => {
     try {
       check(request);
     } catch (error) {
@@ -47,4 +58,6 @@ export function makeParentGuard(ctx: AppContext) {
     }
     done();
   };
+  guards.set(ctx, guard);
+  return guard;
 }
