@@ -36,7 +36,7 @@ import {
 import { startupAnswerOr, STARTUP_KEYS } from './startupAnswers';
 
 /** `data` checked against `schema`; an answer that does not fit is a failure the app names. */
-export function parseAnswer<S extends v.GenericSchema>(
+function parseAnswer<S extends v.GenericSchema>(
   schema: S,
   data: unknown,
   status = 200,
