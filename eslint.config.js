@@ -17,4 +17,15 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // The app's builds take the schema library cut down to what src/api/schemaChecks.ts exports.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/api/schemaChecks.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'valibot', message: 'Import the checks from src/api/schemaChecks.' }] },
+      ],
+    },
+  },
 ]);

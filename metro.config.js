@@ -1,32 +1,50 @@
-// Metro's settings for the app: Expo's defaults and two resolver rules inside the QR library.
+// Metro's settings for the app: Expo's defaults and resolver rules that keep out of the bundles
+// what the app never runs. Metro bundles every module a library's entry imports, without tree
+// shaking, so these rules pick the parts themselves.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { cutDownModule } = require('./metro/cutDownModule');
+
 const config = getDefaultConfig(__dirname);
 
-// The QR library's phone variant of its logo imports `react-native-svg/css` for logos drawn from
-// an SVG file. That entry brings a whole CSS engine (css-tree, css-select, entities and their
-// helpers) into the phone bundle; the app draws no logo, so inside the QR library the import
-// resolves to a stand-in instead. Everything else, the week chart included, gets the real
-// react-native-svg.
-const QR_LIBRARY = `${path.sep}react-native-qrcode-svg${path.sep}`;
-const QR_LOGO_STAND_IN = path.join(__dirname, 'metro', 'qrLogoWithoutCss.js');
+// The schema library comes as one file with a few hundred functions, of which the app calls ten.
+// The app imports it only through src/api/schemaChecks.ts, which Metro takes as a copy with the
+// library inlined and cut down to that module's exports. Editing that module takes a restart.
+const SCHEMA_CHECKS = path.join(__dirname, 'src', 'api', 'schemaChecks.ts');
+const schemaChecksCopy = cutDownModule(
+  SCHEMA_CHECKS,
+  path.join(__dirname, 'node_modules', '.cache', 'sonabee'),
+).filePath;
 
-// The QR library also takes the QR encoder's whole package, whose entry brings the encoder's
-// canvas and SVG-text renderers; the library only calls the encoder's `create`, so inside the
-// library `qrcode` resolves to the encoder itself. The modules, and so the image, stay the same.
+// Inside the QR library: the logo module draws logos from SVG files and addresses (on phones
+// with a whole CSS engine), and the app passes no logo, so it resolves to a stand-in; and the
+// library calls only the QR encoder's `create`, so `qrcode` resolves to the encoder without the
+// package entry's canvas and SVG-text renderers. The modules, and so the image, stay the same.
+const QR_LIBRARY = `${path.sep}react-native-qrcode-svg${path.sep}`;
+const QR_LOGO_STAND_IN = path.join(__dirname, 'metro', 'qrLogoStandIn.js');
 const QR_ENCODER = 'qrcode/lib/core/qrcode';
+
+// On phones `react-native-svg` resolves to the elements the app draws (metro/svgElements.js)
+// instead of the package entry with every element, the filters and the XML parser. The browser
+// build keeps the entry: there the package draws through the browser's own SVG.
+const SVG_ELEMENTS = path.join(__dirname, 'metro', 'svgElements.js');
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
   if (context.originModulePath.includes(QR_LIBRARY)) {
-    if (moduleName === 'react-native-svg/css') {
-      return { type: 'sourceFile', filePath: QR_LOGO_STAND_IN };
-    }
+    if (moduleName === './LogoSVG') return { type: 'sourceFile', filePath: QR_LOGO_STAND_IN };
     if (moduleName === 'qrcode') return resolve(context, QR_ENCODER, platform);
   }
-  return resolve(context, moduleName, platform);
+  if (moduleName === 'react-native-svg' && platform !== 'web') {
+    return { type: 'sourceFile', filePath: SVG_ELEMENTS };
+  }
+  const resolution = resolve(context, moduleName, platform);
+  if (resolution.type === 'sourceFile' && resolution.filePath === SCHEMA_CHECKS) {
+    return { type: 'sourceFile', filePath: schemaChecksCopy };
+  }
+  return resolution;
 };
 
 module.exports = config;

@@ -1,5 +1,5 @@
 /** A child's paired devices: listing them and unpairing one. */
-import * as v from 'valibot';
+import * as v from './schemaChecks';
 
 import { apiClient } from './client';
 import { encodeId } from './encode';

@@ -1,6 +1,6 @@
 /** One function per backend endpoint; each answer the app reads is checked before use. */
 import type { AxiosResponse } from 'axios';
-import * as v from 'valibot';
+import * as v from './schemaChecks';
 
 import { ApiRequestError, NETWORK_ERROR } from './ApiRequestError';
 import { apiClient } from './client';

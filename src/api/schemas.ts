@@ -4,7 +4,7 @@
  * also be missing. Cosmetic fields (covers, artists, lengths, track counts) read a missing
  * value as null, so one row without a cover never fails a whole list.
  */
-import * as v from 'valibot';
+import * as v from './schemaChecks';
 
 import type {
   ApprovedContent,

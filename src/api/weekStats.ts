@@ -1,5 +1,5 @@
 /** The seven days ending with a given day, oldest first. */
-import * as v from 'valibot';
+import * as v from './schemaChecks';
 
 import { apiClient } from './client';
 import { encodeId } from './encode';
