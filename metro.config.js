@@ -25,9 +25,10 @@ const QR_LIBRARY = `${path.sep}react-native-qrcode-svg${path.sep}`;
 const QR_LOGO_STAND_IN = path.join(__dirname, 'metro', 'qrLogoStandIn.js');
 const QR_ENCODER = 'qrcode/lib/core/qrcode';
 
-// On phones `react-native-svg` resolves to the elements the app draws (metro/svgElements.js)
-// instead of the package entry with every element, the filters and the XML parser. The browser
-// build keeps the entry: there the package draws through the browser's own SVG.
+// On phones `react-native-svg` (which only the QR library uses) resolves to the elements the
+// library draws (metro/svgElements.js) instead of the package entry with every element, the
+// filters and the XML parser. The browser build keeps the entry: there the package draws through
+// the browser's own SVG.
 const SVG_ELEMENTS = path.join(__dirname, 'metro', 'svgElements.js');
 
 const resolveRequest = config.resolver.resolveRequest;

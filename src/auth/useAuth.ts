@@ -7,7 +7,7 @@ import { loadIdentityClient } from './loadIdentityClient';
 import { mayHaveStoredSession } from './sessionKey';
 import { readStoredSession } from './storedSession';
 import { setAuthToken } from './tokenHolder';
-import { whenIdle } from './whenIdle';
+import { whenLoadedAndIdle } from './whenLoadedAndIdle';
 
 export { AuthFailure, isAuthFailure } from './authTypes';
 export type { AuthSession, AuthUser } from './authTypes';
@@ -117,9 +117,10 @@ export function useAuth(): UseAuthResult {
         }, noSession);
       }, noSession);
     // A stored session counted at once needs the identity client only to renew its token, which
-    // is good for a while yet: the client's script then waits until the first screen is drawn,
-    // rather than taking the processor from it.
-    const cancelStart = countedAtOnce ? whenIdle(start) : (start(), () => {});
+    // is good for a while yet: the client's script then waits until the page's own scripts (the
+    // signed-in screens' among them) have arrived and the first screen is drawn, rather than
+    // taking the network and the processor from them.
+    const cancelStart = countedAtOnce ? whenLoadedAndIdle(start) : (start(), () => {});
 
     return () => {
       open = false;

@@ -50,7 +50,7 @@ describe('Metro resolver', () => {
 
   it.each([
     [qrLibrary, 'android'],
-    [weekChart, 'ios'],
+    [qrLibrary, 'ios'],
   ])('gives %s the drawn SVG elements on %s', (origin, platform) => {
     expect(resolve(origin, 'react-native-svg', platform)).toEqual({
       result: sourceFile(root, 'metro', 'svgElements.js'),
@@ -67,7 +67,7 @@ describe('Metro resolver', () => {
     const copy = fs.readFileSync(result.filePath, 'utf8');
     const exported = /export \{([^}]*)\};\s*$/
       .exec(copy)?.[1]
-      .split(',')
+      ?.split(',')
       .map((name) => name.trim());
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     expect(exported?.sort()).toEqual(Object.keys(require('../../api/schemaChecks')).sort());

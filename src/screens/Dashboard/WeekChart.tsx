@@ -1,5 +1,4 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Line, Rect } from 'react-native-svg';
 
 import type { WeekDay } from '../../api/weekStats';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../../theme';
@@ -10,10 +9,14 @@ type Props = { days: readonly WeekDay[]; colors: Palette };
 const CHART_HEIGHT = 120;
 /** Room above the highest bar or limit line. */
 const HEADROOM = 8;
+const LIMIT_WIDTH = 2;
+// The limit's dashes, more than the widest column holds; the line cuts off the rest.
+const DASHES = Array.from({ length: 24 }, (_, index) => index);
 
 /**
- * One bar per day with its limit as a line and the weekday under it. For accessibility the
- * days form a list whose rows tell the minutes and the limit in words.
+ * One bar per day with its limit as a dashed line and the weekday under it, drawn with plain
+ * views. For accessibility the days form a list whose rows tell the minutes and the limit in
+ * words.
  */
 export function WeekChart({ days, colors }: Props) {
   const scale = chartScale(days);
@@ -35,38 +38,24 @@ export function WeekChart({ days, colors }: Props) {
             accessibilityLabel={weekRowText(day)}
             style={styles.day}
           >
-            <Svg width="100%" height={CHART_HEIGHT} testID="week-bar">
-              <Line
-                x1="0"
-                x2="100%"
-                y1={CHART_HEIGHT - 0.5}
-                y2={CHART_HEIGHT - 0.5}
-                stroke={colors.border}
-                strokeWidth={1}
-              />
+            <View style={styles.plot} testID="week-bar">
+              <View style={[styles.axis, { backgroundColor: colors.border }]} />
               {bar > 0 ? (
-                <Rect
-                  x="20%"
-                  width="60%"
-                  y={CHART_HEIGHT - bar}
-                  height={bar}
-                  rx={3}
-                  fill={colors[barColor(day)]}
+                <View
+                  style={[styles.bar, { height: bar, backgroundColor: colors[barColor(day)] }]}
                 />
               ) : null}
               {day.daily_limit_minutes > 0 ? (
-                <Line
-                  testID="week-limit"
-                  x1="0"
-                  x2="100%"
-                  y1={limitY}
-                  y2={limitY}
-                  stroke={colors.textSecondary}
-                  strokeWidth={2}
-                  strokeDasharray="4 3"
-                />
+                <View testID="week-limit" style={[styles.limit, { top: limitY - LIMIT_WIDTH / 2 }]}>
+                  {DASHES.map((dash) => (
+                    <View
+                      key={dash}
+                      style={[styles.dash, { backgroundColor: colors.textSecondary }]}
+                    />
+                  ))}
+                </View>
               ) : null}
-            </Svg>
+            </View>
             <Text style={[styles.initial, { color: colors.textSecondary }]}>
               {weekdayInitial(day.date)}
             </Text>
@@ -86,5 +75,18 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.md,
   },
   day: { flex: 1, alignItems: 'center', gap: SPACING.xs },
+  plot: { width: '100%', height: CHART_HEIGHT },
+  axis: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 1 },
+  bar: { position: 'absolute', left: '20%', width: '60%', bottom: 0, borderRadius: 3 },
+  limit: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: LIMIT_WIDTH,
+    flexDirection: 'row',
+    gap: 3,
+    overflow: 'hidden',
+  },
+  dash: { width: 4, height: LIMIT_WIDTH },
   initial: { fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.semibold },
 });
