@@ -1,7 +1,7 @@
 /** Builds the one Fastify server: web app at /, backend at /api, identity service at /auth/v1. */
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from './context';
@@ -84,6 +84,12 @@ export async function buildApp(
   registerIdentityRoutes(app, ctx);
   registerMailboxRoutes(app, ctx);
   registerPasswordResetPage(app, ctx);
+  // What the hooks write on a request (the signed-in parent, the device, an injected fault) is
+  // declared up front, so that every request object keeps one shape and the engine's fast paths.
+  app.decorateRequest('parentId', '');
+  // (the device hook sets it before any device endpoint's handler runs; null elsewhere)
+  app.decorateRequest('device', null as unknown as FastifyRequest['device']);
+  app.decorateRequest('fault', undefined);
   for (const register of modules) register(app, ctx);
 
   const distIndex = join(ctx.config.distDir, 'index.html');

@@ -50,7 +50,9 @@ CREATE TABLE IF NOT EXISTS children (
   sleep_cutoff_time TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS children_parent ON children(parent_id);
+-- in the overview's order, so that listing a parent's children needs no sorting
+DROP INDEX IF EXISTS children_parent;
+CREATE INDEX IF NOT EXISTS children_parent_created ON children(parent_id, created_at);
 CREATE TABLE IF NOT EXISTS approved_content (
   id TEXT PRIMARY KEY,
   child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE,
@@ -89,6 +91,8 @@ CREATE TABLE IF NOT EXISTS devices (
   created_at TEXT NOT NULL,
   last_seen_at TEXT
 );
+-- a child's devices and when one was last seen, read by every playback poll
+CREATE INDEX IF NOT EXISTS devices_child_seen ON devices(child_id, last_seen_at);
 CREATE TABLE IF NOT EXISTS playback (
   child_id TEXT PRIMARY KEY REFERENCES children(id) ON DELETE CASCADE,
   is_playing INTEGER NOT NULL,

@@ -53,7 +53,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
       api.addHook('onRequest', guard);
 
       // Children
-      api.get('/children', async (request) => s.childrenOf.all(request.parentId).map(childRecord));
+      api.get('/children', async (request) => s.childRecordsOf.all(request.parentId));
 
       api.post(
         '/children',

@@ -42,6 +42,7 @@ export const childRecord = (c: ChildRow) => ({
   daily_limit_minutes: c.daily_limit_minutes,
   sleep_cutoff_time: c.sleep_cutoff_time,
 });
+export type ChildRecord = ReturnType<typeof childRecord>;
 
 export const contentRecord = (c: ContentRow) => ({
   id: c.id,

@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import { notFound } from '../errors';
 import { makeDayLimits } from './dayLimit';
-import type { ChildRow, ContentRow, ListeningRow, QrRow } from './records';
+import type { ChildRecord, ChildRow, ContentRow, ListeningRow, QrRow } from './records';
 
 export type ListeningEvent = {
   id: string;
@@ -30,8 +30,9 @@ export type Store = ReturnType<typeof makeStore>;
 export function makeStore(ctx: AppContext) {
   const { db } = ctx;
   const s = {
-    childrenOf: db.prepare<[string], ChildRow>(
-      'SELECT * FROM children WHERE parent_id = ? ORDER BY created_at, rowid',
+    /** A parent's children as the overview lists them: only the answer's columns, in order. */
+    childRecordsOf: db.prepare<[string], ChildRecord>(
+      'SELECT id, name, daily_limit_minutes, sleep_cutoff_time FROM children WHERE parent_id = ? ORDER BY created_at, rowid',
     ),
     child: db.prepare<[string], ChildRow>('SELECT * FROM children WHERE id = ?'),
     insertChild: db.prepare(
