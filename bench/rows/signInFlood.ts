@@ -2,7 +2,7 @@
  * Row 7c: a signed-in parent's `GET /api/children` while 50 connections flood the sign-in with
  * wrong passwords (half of them for a known address, half for unknown ones), against the same
  * request on a quiet server, in one run. The stack is one of the row's own: no answer delay, and
- * the rate limits switched off, so that every flooding request really costs a password hash
+ * the rate limits switched off, so that every flooding request really costs a password hash.
  * The same pair is measured with the default limits on, where the flood soon gets 429s (each
  * held back for a second): the row meets its goal only when both stay within it.
  * The flood runs in a worker thread, so that its connections do not share the measuring loop.
@@ -12,11 +12,11 @@ import { Worker } from 'node:worker_threads';
 
 import { spawnStack, type RunningStack } from '../../server/testing/spawnStack';
 import type { BenchContext } from '../lib/context';
+import { row, type Row } from '../lib/report';
+import { median, summarize } from '../lib/stats';
 
 /** The row starts its own stack; it needs only the run's settings. */
 type FloodContext = Pick<BenchContext, 'runs' | 'log'>;
-import { row, type Row } from '../lib/report';
-import { median, summarize } from '../lib/stats';
 
 const CONNECTIONS = 50;
 const SAMPLES = 60;
