@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
+import { unchangedReadsOf } from './unchangedReads';
 import { makeTokenVerifier } from './verifiedTokens';
 
 declare module 'fastify' {
@@ -23,9 +24,15 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
   const known = guards.get(ctx);
   if (known) return known;
   const verifyAccessToken = makeTokenVerifier(ctx.keys.jwtSecret);
+  const reads = unchangedReadsOf(ctx.db);
   const session = ctx.db.prepare<[string, string], { id: string }>(
     'SELECT id FROM auth_sessions WHERE id = ? AND user_id = ?',
   );
+  // keyed by session and user, which are ids (no ":" in them)
+  const sessionLive = reads.remembered((key) => {
+    const [sessionId = '', userId = ''] = key.split(':');
+    return session.get(sessionId, userId) !== undefined;
+  });
   const check = (request: FastifyRequest): void => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     if (!match?.[1]) {
@@ -42,13 +49,15 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
       }
       throw new ApiError(401, 'INVALID_TOKEN', 'Ungültige Anmeldung. Bitte melde dich erneut an.');
     }
-    if (!session.get(outcome.claims.session_id, outcome.claims.sub)) {
+    reads.check();
+    if (!sessionLive(`${outcome.claims.session_id}:${outcome.claims.sub}`)) {
       throw new ApiError(401, 'SESSION_ENDED', 'Du bist abgemeldet. Bitte melde dich erneut an.');
     }
     request.parentId = outcome.claims.sub;
   };
   // A hook with a callback, not a promise: every call of the parents' endpoints passes here, and
-  // the check is synchronous (the token by HMAC, the session by one indexed query).
+  // the check is synchronous (the token by HMAC, the session by one indexed query, answered from
+  // memory while the database is unchanged).
   const guard: ParentGuard = (request, _reply, done) => {
     try {
       check(request);

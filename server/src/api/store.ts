@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import { notFound } from '../errors';
 import { makeDayLimits } from './dayLimit';
+import { unchangedReadsOf } from './unchangedReads';
 import type { ChildRecord, ChildRow, ContentRow, ListeningRow, QrRow } from './records';
 
 export type ListeningEvent = {
@@ -155,6 +156,8 @@ export function makeStore(ctx: AppContext) {
   /** Seconds the child listened on a UTC day; what the statistics and the device both read. */
   const listenedSecondsOn = (childId: string, day: string) =>
     s.secondsOn.get(childId, day)?.seconds ?? 0;
+  // the poll's row, read again only after a change (the guard checked for one on this request)
+  const pollRow = unchangedReadsOf(db).remembered((childId) => s.poll.get(childId));
   /** A report at `last` still counts as a connected device. */
   const isRecent = (last: string | null | undefined) =>
     !!last && ctx.now().getTime() - Date.parse(last) <= ctx.config.deviceOnlineSeconds * 1000;
@@ -190,7 +193,7 @@ export function makeStore(ctx: AppContext) {
      * child is missing or someone else's. One read, since every open child page asks every 3 s.
      */
     playbackOf(parentId: string, childId: string) {
-      const row = s.poll.get(childId);
+      const row = pollRow(childId);
       if (!row || row.parent_id !== parentId) throw notFound('Kind');
       return isRecent(row.last) && row.is_playing !== null ? row : undefined;
     },

@@ -1,8 +1,9 @@
 /**
  * Access tokens whose signature has been checked, so that a child page polling every 3 s with
  * the same token costs a lookup instead of a signature check each time. Only tokens that passed
- * are kept, and each only until its own expiry; the session behind a token is still looked up on
- * every request, so a sign-out ends its tokens at once. When full, the oldest entry goes.
+ * are kept, and each only until its own expiry; the session behind a token is still checked on
+ * every request (read again after any change to the database, see unchangedReads.ts), so a
+ * sign-out ends its tokens at once. When full, the oldest entry goes.
  */
 import { verifyAccessToken, type AccessClaims, type VerifyOutcome } from '../identity/tokens';
 
