@@ -25,14 +25,11 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
   if (known) return known;
   const verifyAccessToken = makeTokenVerifier(ctx.keys.jwtSecret);
   const reads = unchangedReadsOf(ctx.db);
-  const session = ctx.db.prepare<[string, string], { id: string }>(
-    'SELECT id FROM auth_sessions WHERE id = ? AND user_id = ?',
+  const session = ctx.db.prepare<[string], { user_id: string }>(
+    'SELECT user_id FROM auth_sessions WHERE id = ?',
   );
-  // keyed by session and user, which are ids (no ":" in them)
-  const sessionLive = reads.remembered((key) => {
-    const [sessionId = '', userId = ''] = key.split(':');
-    return session.get(sessionId, userId) !== undefined;
-  });
+  /** The parent of a live session, undefined once it has ended. */
+  const parentOfSession = reads.remembered((sessionId) => session.get(sessionId)?.user_id);
   const check = (request: FastifyRequest): void => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     if (!match?.[1]) {
@@ -50,7 +47,7 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
       throw new ApiError(401, 'INVALID_TOKEN', 'Ungültige Anmeldung. Bitte melde dich erneut an.');
     }
     reads.check();
-    if (!sessionLive(`${outcome.claims.session_id}:${outcome.claims.sub}`)) {
+    if (parentOfSession(outcome.claims.session_id) !== outcome.claims.sub) {
       throw new ApiError(401, 'SESSION_ENDED', 'Du bist abgemeldet. Bitte melde dich erneut an.');
     }
     request.parentId = outcome.claims.sub;
