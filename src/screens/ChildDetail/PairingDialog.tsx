@@ -1,5 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PrimaryButton } from '../../components/PrimaryButton';
 import type { UsePairingResult } from '../../stores/usePairing';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { PairingCodeText } from './PairingCodeText';
@@ -117,14 +118,7 @@ function ConnectedView({ childName, onDone }: { childName: string; onDone: () =>
       <Text style={[styles.subtitle, { color: colors.textSecondary }]}>
         {`${childName} ist jetzt mit dem Geraet verbunden.`}
       </Text>
-      <Pressable
-        onPress={onDone}
-        accessibilityRole="button"
-        accessibilityLabel="Fertig"
-        style={[styles.closeButton, { backgroundColor: colors.primary }]}
-      >
-        <Text style={[styles.closeLabel, { color: colors.white }]}>Fertig</Text>
-      </Pressable>
+      <PrimaryButton label="Fertig" busy={false} onPress={onDone} style={styles.doneButton} />
     </>
   );
 }
@@ -161,4 +155,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   closeLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  doneButton: { alignSelf: 'stretch' },
 });
