@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/chromium';
-import { spawnStack, type RunningStack } from '../server/testing/spawnStack';
+import { spawnStack, type RunningStack } from '../testing/spawnStack';
 import { buildApp, buildBaseline, REPO_ROOT } from './lib/build';
 import type { BenchContext } from './lib/context';
 import { startLoadTarget, type LoadTarget } from './lib/loadTarget';

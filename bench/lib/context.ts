@@ -1,7 +1,7 @@
 /** What every row gets: the browser, the two served builds and the run's settings. */
 import type { Browser } from 'playwright-core';
 
-import type { RunningStack } from '../../server/testing/spawnStack';
+import type { RunningStack } from '../../testing/spawnStack';
 
 export type Served = { origin: string; distDir: string };
 

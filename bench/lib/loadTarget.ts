@@ -4,7 +4,7 @@
  * answers the same JSON. Started once per run, for every row that needs it.
  */
 import { DeviceClient } from '../../server/src/childDevice/deviceClient';
-import { spawnStack, type RunningStack } from '../../server/testing/spawnStack';
+import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { startBareServer, type BareServer } from './bareServer';
 import { seedParent, type Parent } from './seed';
 

@@ -10,7 +10,7 @@
 import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 
-import { spawnStack, type RunningStack } from '../../server/testing/spawnStack';
+import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import type { BenchContext } from '../lib/context';
 import { row, type Row } from '../lib/report';
 import { median, summarize } from '../lib/stats';

@@ -6,7 +6,7 @@ import {
   spawnStack,
   type RunningStack,
   type SpawnStackOptions,
-} from '../../server/testing/spawnStack';
+} from '../../testing/spawnStack';
 
 export type StackOptions = Pick<
   SpawnStackOptions,

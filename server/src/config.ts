@@ -36,6 +36,10 @@ export type ServerConfig = {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL address (postgres://…); null: the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** Processes serving the one port (1: this process alone). */
+  workers: number;
   distDir: string;
   autoConfirm: boolean;
   accessTokenTtlSeconds: number;
@@ -68,6 +72,8 @@ const SPECS = {
   port: { flag: 'port', env: 'SONABEE_PORT', kind: 'number' },
   host: { flag: 'host', env: 'SONABEE_HOST', kind: 'string' },
   dataDir: { flag: 'data-dir', env: 'SONABEE_DATA_DIR', kind: 'string' },
+  databaseUrl: { flag: 'database-url', env: 'SONABEE_DATABASE_URL', kind: 'string' },
+  workers: { flag: 'workers', env: 'SONABEE_WORKERS', kind: 'number' },
   distDir: { flag: 'dist-dir', env: 'SONABEE_DIST_DIR', kind: 'string' },
   autoConfirm: { flag: 'auto-confirm', env: 'SONABEE_AUTO_CONFIRM', kind: 'bool' },
   accessTokenTtlSeconds: {
@@ -154,6 +160,14 @@ function toNumber(name: string, value: string | undefined, fallback: number, min
   return n;
 }
 
+function toWorkers(value: string | undefined): number {
+  const workers = toNumber('workers', value, 1, 1);
+  if (!Number.isInteger(workers) || workers > 64) {
+    throw new Error(`Ungültiger Wert für workers: ${value} (eine ganze Zahl von 1 bis 64)`);
+  }
+  return workers;
+}
+
 function toBool(value: string | undefined): boolean {
   return value !== undefined && !['0', 'false', 'no', 'off', ''].includes(value.toLowerCase());
 }
@@ -212,6 +226,8 @@ export function parseConfig(
     port: toNumber('port', raw.port, 8081),
     host: raw.host ?? '127.0.0.1',
     dataDir: resolve(cwd, raw.dataDir ?? 'data'),
+    databaseUrl: raw.databaseUrl?.trim() ? raw.databaseUrl.trim() : null,
+    workers: toWorkers(raw.workers),
     distDir: resolve(cwd, raw.distDir ?? 'dist'),
     autoConfirm: toBool(raw.autoConfirm),
     accessTokenTtlSeconds: toNumber('access-token-ttl', raw.accessTokenTtlSeconds, 3600, 1),

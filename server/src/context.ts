@@ -1,11 +1,11 @@
 /** What every route of the stack shares: settings, database, keys and the public address. */
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import type { Database } from './db/database';
 import type { Keys } from './identity/keys';
 
 export type AppContext = {
   config: ServerConfig;
-  db: Db;
+  db: Database;
   keys: Keys;
   /** The address the stack is reached at, e.g. http://127.0.0.1:8081 (known after listen). */
   baseUrl: string;

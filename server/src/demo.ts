@@ -6,8 +6,12 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { relative } from 'node:path';
 import { findByUri, searchCatalogue, uriOf } from './catalogue/catalogue';
 import { coverUrl } from './catalogue/catalogueRoutes';
-import { makeStore } from './api/store';
 import type { AppContext } from './context';
+import * as approvedContent from './db/approvedContent';
+import * as children from './db/children';
+import * as listening from './db/listening';
+import * as qrCodes from './db/qrCodes';
+import * as users from './db/users';
 import { hashPassword } from './identity/passwords';
 
 export const DEMO_EMAIL = 'demo@sonabee.local';
@@ -51,9 +55,8 @@ export type DemoResult = {
 
 export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
   const { db } = ctx;
-  const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-  if (users > 0) {
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(DEMO_EMAIL)) {
+  if ((await users.count(db)) > 0) {
+    if (await users.byEmail(db, DEMO_EMAIL)) {
       ctx.log(
         `Demo-Konto ${DEMO_EMAIL} aus einem früheren Start; sein Passwort stand damals in der Ausgabe.`,
       );
@@ -73,35 +76,26 @@ export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
   const at = now.toISOString();
   const parentId = randomUUID();
   const hash = await hashPassword(password);
-  const insert = {
-    user: db.prepare(
-      `INSERT INTO users (id, email, password_hash, created_at, updated_at, email_confirmed_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    child: db.prepare(
-      `INSERT INTO children (id, parent_id, name, daily_limit_minutes, sleep_cutoff_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    content: db.prepare(
-      `INSERT INTO approved_content (id, child_id, spotify_uri, content_type, display_name, cover_url,
-       category, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    qr: db.prepare(
-      `INSERT INTO qr_codes (id, child_id, content_id, uses_remaining, expires_at, is_surprise, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    redemption: db.prepare(
-      'INSERT INTO qr_redemptions (child_id, qr_id, redeemed_at) VALUES (?, ?, ?)',
-    ),
-  };
-  const store = makeStore(ctx);
   const reasons = [null, 'manual', null, 'sleep_timer', null, 'daily_limit'] as const;
 
-  db.transaction(() => {
-    insert.user.run(parentId, DEMO_EMAIL, hash, at, at, at);
-    PLAN.forEach((plan, childIndex) => {
+  await db.transaction(async (tx) => {
+    await users.insert(tx, {
+      id: parentId,
+      email: DEMO_EMAIL,
+      passwordHash: hash,
+      at,
+      confirmedAt: at,
+    });
+    for (const [childIndex, plan] of PLAN.entries()) {
       const childId = randomUUID();
-      insert.child.run(childId, parentId, plan.name, plan.limit, plan.sleep, at);
+      await children.insert(tx, {
+        id: childId,
+        parent_id: parentId,
+        name: plan.name,
+        daily_limit_minutes: plan.limit,
+        sleep_cutoff_time: plan.sleep,
+        created_at: at,
+      });
       const contentIds: { id: string; uri: string; name: string; seconds: number }[] = [];
       for (const [title, category] of plan.items) {
         const entry = searchCatalogue(title, ['track', 'album', 'playlist']).find(
@@ -109,16 +103,16 @@ export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
         );
         if (!entry) continue;
         const id = randomUUID();
-        insert.content.run(
+        await approvedContent.insert(tx, {
           id,
-          childId,
-          uriOf(entry),
-          entry.type,
-          entry.title,
-          coverUrl(ctx, entry),
+          child_id: childId,
+          spotify_uri: uriOf(entry),
+          content_type: entry.type,
+          display_name: entry.title,
+          cover_url: coverUrl(ctx, entry),
           category,
-          at,
-        );
+          created_at: at,
+        });
         const seconds = Math.round(
           (findByUri(uriOf(entry))?.tracks ?? []).reduce((sum, t) => sum + t.durationMs, 0) / 1000,
         );
@@ -127,21 +121,38 @@ export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
       const first = contentIds[0];
       if (first) {
         const qrId = randomUUID();
-        insert.qr.run(qrId, childId, first.id, 3, null, 0, at);
-        insert.redemption.run(childId, qrId, new Date(now.getTime() - 86_400_000).toISOString());
+        await qrCodes.insert(tx, {
+          id: qrId,
+          child_id: childId,
+          content_id: first.id,
+          uses_remaining: 3,
+          expires_at: null,
+          is_surprise: 0,
+          created_at: at,
+        });
+        const yesterday = new Date(now.getTime() - 86_400_000).toISOString();
+        await qrCodes.recordRedemption(tx, childId, qrId, yesterday);
         const week = new Date(now.getTime() + 7 * 86_400_000).toISOString();
-        insert.qr.run(randomUUID(), childId, contentIds.at(-1)!.id, -1, week, 1, at);
+        await qrCodes.insert(tx, {
+          id: randomUUID(),
+          child_id: childId,
+          content_id: contentIds.at(-1)!.id,
+          uses_remaining: -1,
+          expires_at: week,
+          is_surprise: 1,
+          created_at: at,
+        });
       }
       // Today (so far), yesterday and the day before, at UTC afternoons.
       for (let daysAgo = 0; daysAgo < 3; daysAgo += 1) {
         const day = new Date(now.getTime() - daysAgo * 86_400_000);
         const base = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 14, 0, 0);
-        contentIds.forEach((item, i) => {
+        for (const [i, item] of contentIds.entries()) {
           const started = base + i * 40 * 60_000 + childIndex * 7 * 60_000;
-          if (started > now.getTime()) return;
+          if (started > now.getTime()) continue;
           const reason = reasons[(i + daysAgo + childIndex) % reasons.length]!;
           const seconds = reason === null ? item.seconds : Math.round(item.seconds * 0.6);
-          store.recordListening({
+          await listening.record(tx, {
             id: randomUUID(),
             child_id: childId,
             spotify_uri: item.uri,
@@ -150,10 +161,10 @@ export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
             duration_seconds: seconds,
             stopped_reason: reason,
           });
-        });
+        }
       }
-    });
-  })();
+    }
+  });
 
   // The one place a password is printed: the demo account's, made just now for this data folder.
   ctx.log(`Demo-Konto angelegt: ${DEMO_EMAIL} / Passwort: ${password}`);

@@ -6,7 +6,12 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { DatabaseUnavailable } from './db/database';
 import { writeLine } from './log';
+
+/** What every request answers while the database cannot be reached. */
+export const DATABASE_UNAVAILABLE_TEXT =
+  'Der Dienst ist gerade nicht erreichbar (keine Verbindung zur Datenbank). Bitte versuche es gleich noch einmal.';
 
 export class ApiError extends Error {
   constructor(
@@ -124,6 +129,15 @@ function translate(error: FastifyError): ApiError {
 }
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof DatabaseUnavailable) {
+    writeLine(process.stderr, `${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+    void reply.header('Retry-After', '1');
+    return reply.status(503).send({
+      error: DATABASE_UNAVAILABLE_TEXT,
+      code: 'DATABASE_UNAVAILABLE',
+      ...(isIdentityPath(request.url) ? { message: DATABASE_UNAVAILABLE_TEXT } : {}),
+    });
+  }
   if (isIdentityPath(request.url)) {
     if (error instanceof IdentityError) return sendIdentityError(reply, error);
     const api = error instanceof ApiError ? error : translate(error);

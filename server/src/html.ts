@@ -20,3 +20,8 @@ ${body}
 </html>
 `;
 }
+
+/** Text for HTML: the five characters that could end an element or an attribute, escaped. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -4,11 +4,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { htmlPage } from './html';
-import { escapeHtml } from './identity/identityRoutes';
+import * as mailbox from './db/mailbox';
+import { escapeHtml, htmlPage } from './html';
 import { localOnly } from './localOnly';
-
-type MailRow = { to_address: string; subject: string; confirm_url: string; sent_at: string };
 
 /** What the mail's link does: confirm the address, or set a new password. */
 const linkLabel = (url: string) =>
@@ -17,12 +15,8 @@ const linkLabel = (url: string) =>
     : 'E-Mail-Adresse bestätigen';
 
 export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const all = ctx.db.prepare<[], MailRow>(
-    'SELECT to_address, subject, confirm_url, sent_at FROM mailbox ORDER BY id DESC',
-  );
-
   app.get('/mailbox/messages.json', { onRequest: localOnly(ctx) }, async () =>
-    all.all().map((m) => ({
+    (await mailbox.all(ctx.db)).map((m) => ({
       to: m.to_address,
       subject: m.subject,
       confirmUrl: m.confirm_url,
@@ -31,7 +25,7 @@ export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): vo
   );
 
   app.get('/mailbox', { onRequest: localOnly(ctx, { page: true }) }, async (_request, reply) => {
-    const rows = all.all();
+    const rows = await mailbox.all(ctx.db);
     const body =
       rows.length === 0
         ? '<p>Noch keine E-Mails. Nach einer Registrierung erscheint hier der Bestätigungslink.</p>'

@@ -1,61 +1,49 @@
 /**
  * Starts the local stack: `tsx server/src/main.ts [--port 8081] [--data-dir data] ...`.
  * Prints a ready line `SONABEE_READY {"url":...,"anonKey":...}` once it listens; with `--demo`
- * it also carries `"demo"`: what it did (see `DemoResult`).
+ * it also carries `"demo"`: what it did (see `DemoResult`), with `--workers N` also `"workers"`:
+ * the process ids that serve.
+ *
+ * With `--workers N` this process only supervises (workers.ts): it brings the database up to
+ * date, makes the keys and the demo family, then starts N processes that each serve a whole
+ * stack on the one port, and starts a new one whenever one ends.
  */
-import { buildApp } from './app';
-import { parseConfig } from './config';
-import type { AppContext } from './context';
-import { openDb, secureDataDir } from './db';
-import { loadOrCreateKeys } from './identity/keys';
-import { configurePasswordHashing } from './identity/passwords';
-import { writeLine } from './log';
-import { backendModules } from './modules';
+import cluster from 'node:cluster';
+import { parseConfig, type ServerConfig } from './config';
 import type { DemoResult } from './demo';
-import { startPurging } from './purge';
+import { writeLine } from './log';
+import { openStorage, serveStack } from './stack';
+import { superviseWorkers, serveAsWorker } from './workers';
 
-async function main(): Promise<void> {
-  const config = parseConfig();
-  secureDataDir(config.dataDir);
-  const keys = await loadOrCreateKeys(config.dataDir, config);
-  if (config.printKeys) {
-    process.stdout.write(`${JSON.stringify({ anonKey: keys.anonKey, dataDir: config.dataDir })}\n`);
-    return;
+const READY = 'SONABEE_READY';
+
+/** What has to happen once, before any process serves: layout, keys, the demo family. */
+async function prepare(config: ServerConfig) {
+  const { db, keys } = await openStorage(config);
+  try {
+    let demo: DemoResult | undefined;
+    if (config.demo && !config.printKeys) {
+      const [{ seedDemo }, { configurePasswordHashing }] = await Promise.all([
+        import('./demo'),
+        import('./identity/passwords'),
+      ]);
+      configurePasswordHashing(config.hashWorkers, config.hashQueue);
+      demo = await seedDemo({
+        config,
+        db,
+        keys,
+        baseUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
+        log: (line) => writeLine(process.stdout, line),
+        now: () => new Date(),
+      });
+    }
+    return { keys, demo };
+  } finally {
+    await db.close();
   }
-  configurePasswordHashing(config.hashWorkers, config.hashQueue);
-  const db = openDb(config.dataDir);
-  const ctx: AppContext = {
-    config,
-    db,
-    keys,
-    baseUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
-    log: (line) => writeLine(process.stdout, line),
-    now: () => new Date(),
-  };
-  const app = await buildApp(ctx, backendModules);
-  await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  const listenUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  ctx.baseUrl = config.publicUrl ?? listenUrl;
-  const stopPurging = startPurging(ctx);
+}
 
-  let demo: DemoResult | undefined;
-  if (config.demo) {
-    const { seedDemo } = await import('./demo');
-    demo = await seedDemo(ctx);
-  }
-
-  let stopping = false;
-  const stop = async (exitCode = 0) => {
-    if (stopping) return;
-    stopping = true;
-    stopPurging();
-    await app.close().catch(() => undefined);
-    db.close();
-    process.exit(exitCode);
-  };
+function onStopSignals(stop: () => Promise<void>, config: ServerConfig): void {
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   if (config.exitWithParent) {
@@ -63,9 +51,43 @@ async function main(): Promise<void> {
     process.stdin.on('close', () => void stop());
     process.stdin.resume();
   }
+}
 
+async function main(): Promise<void> {
+  const config = parseConfig();
+  if (!cluster.isPrimary) return serveAsWorker(config);
+
+  if (config.printKeys) {
+    const { keys } = await prepare(config);
+    process.stdout.write(`${JSON.stringify({ anonKey: keys.anonKey, dataDir: config.dataDir })}\n`);
+    return;
+  }
+
+  if (config.workers > 1) {
+    const { keys, demo } = await prepare(config);
+    const workers = await superviseWorkers(config);
+    onStopSignals(workers.stop, config);
+    process.stdout.write(
+      `${READY} ${JSON.stringify({ url: workers.url, anonKey: keys.anonKey, listenUrl: workers.listenUrl, demo, workers: workers.pids() })}\n`,
+    );
+    return;
+  }
+
+  let demo: DemoResult | undefined;
+  const stack = await serveStack(config);
+  if (config.demo) {
+    const { seedDemo } = await import('./demo');
+    demo = await seedDemo(stack.ctx);
+  }
+  let stopping = false;
+  onStopSignals(async () => {
+    if (stopping) return;
+    stopping = true;
+    await stack.stop();
+    process.exit(0);
+  }, config);
   process.stdout.write(
-    `SONABEE_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, listenUrl, demo })}\n`,
+    `${READY} ${JSON.stringify({ url: stack.ctx.baseUrl, anonKey: stack.ctx.keys.anonKey, listenUrl: stack.listenUrl, demo })}\n`,
   );
 }
 

@@ -10,12 +10,17 @@
  *
  * A refused request is answered only after a second: a flood over one connection then asks at
  * most once a second, instead of keeping the server busy with thousands of cheap refusals.
- * Buckets live in memory: a restart forgets them.
+ * The buckets live in the database (db/rateBuckets.ts), so that a limit holds for every process
+ * of the stack together, under a hash of their key (no address is kept); a bucket untouched long
+ * enough to be full again is forgotten.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LimitName, RateLimit } from './config';
 import type { AppContext } from './context';
+import type { Database } from './db/database';
+import * as rateBuckets from './db/rateBuckets';
 import { ApiError, IdentityError } from './errors';
+import { hashToken } from './tokenHash';
 
 export const THROTTLED_TEXT = 'Zu viele Versuche. Bitte warte einen Moment und versuche es erneut.';
 
@@ -25,19 +30,16 @@ export const REFUSAL_DELAY_MS = 1000;
 /** Waits as long as a refused request waits before its 429 goes out. */
 export const holdRefusal = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS));
 
-/** Buckets kept before the fullest ones are forgotten early. */
-const MAX_BUCKETS = 100_000;
 const SWEEP_MS = 60_000;
 
-type Bucket = { tries: number; at: number };
 type KeysOf = (request: FastifyRequest) => (string | null | undefined)[];
 
 export type Throttle = {
   /**
-   * Takes one try of `group` for every key, or none when one of them has none left; returns the
+   * Takes one try of `group` for every key, or none when one of them has none left; answers the
    * seconds until there is one again (0 when the tries were taken).
    */
-  take(group: LimitName, keys: readonly string[]): number;
+  take(group: LimitName, keys: readonly string[]): Promise<number>;
   /**
    * A preHandler that takes one try of `group` for the caller (unless `perCaller` is false) and
    * for every key `keysOf` finds in the request. Refused: 429 with Retry-After, in the identity
@@ -50,7 +52,7 @@ export type Throttle = {
     options?: { perCaller?: boolean },
   ): (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Forgets buckets that have filled up again (they mean the same as none). */
-  sweep(): void;
+  sweep(): Promise<void>;
 };
 
 /** The e-mail address of a JSON body (`{email}`), as sign-in and sign-up compare it. */
@@ -62,62 +64,39 @@ export const byEmail = (request: FastifyRequest) => {
 /** The caller's address, with IPv4 callers on an IPv6 socket written as IPv4. */
 export const callerOf = (request: FastifyRequest) => request.ip.replace(/^::ffff:/, '');
 
+/** Seconds after which a bucket of any group is full again, however empty it was. */
+export const refilledAfterSeconds = (limits: Record<LimitName, RateLimit | null>) =>
+  Math.max(0, ...Object.values(limits).map((limit) => limit?.seconds ?? 0));
+
 export function makeThrottle(
+  db: Database,
   limits: Record<LimitName, RateLimit | null>,
   now: () => number,
 ): Throttle {
-  const buckets = new Map<string, Bucket>();
-
-  const level = (limit: RateLimit, bucket: Bucket | undefined, at: number) =>
-    bucket
-      ? Math.min(
-          limit.tries,
-          bucket.tries + ((at - bucket.at) / 1000) * (limit.tries / limit.seconds),
-        )
-      : limit.tries;
-
-  function sweep(): void {
-    const at = now();
-    for (const [id, bucket] of buckets) {
-      const limit = limits[id.slice(0, id.indexOf(' ')) as LimitName];
-      if (!limit || level(limit, bucket, at) >= limit.tries) buckets.delete(id);
-    }
-  }
-
-  /** A flood of keys outgrowing the map: the buckets used longest ago go first. */
-  function evict(): void {
-    for (const id of buckets.keys()) {
-      if (buckets.size <= MAX_BUCKETS * 0.9) break;
-      buckets.delete(id);
-    }
-  }
-
-  function take(group: LimitName, keys: readonly string[]): number {
+  async function take(group: LimitName, keys: readonly string[]): Promise<number> {
     const limit = limits[group];
     if (!limit) return 0;
-    const at = now();
-    const ids = [...new Set(keys)].map((key) => `${group} ${key}`);
-    const levels = ids.map((id) => level(limit, buckets.get(id), at));
-    const lowest = Math.min(...levels);
-    if (lowest < 1) return ((1 - lowest) * limit.seconds) / limit.tries;
-    ids.forEach((id, i) => {
-      buckets.delete(id); // re-inserted last: the map stays ordered by last use
-      buckets.set(id, { tries: levels[i]! - 1, at });
-    });
-    if (buckets.size > MAX_BUCKETS) evict();
-    return 0;
+    // kept as hashes: the table never holds the addresses it counts
+    return rateBuckets.take(
+      db,
+      limit,
+      keys.map((key) => `${group} ${hashToken(key)}`),
+      now(),
+    );
   }
 
   return {
     take,
-    sweep,
+    sweep: async () => {
+      await rateBuckets.removeUnusedSince(db, now() - refilledAfterSeconds(limits) * 1000);
+    },
     guard(group, keysOf, { perCaller = true } = {}) {
       return async (request, reply) => {
         const keys = (keysOf?.(request) ?? [])
           .filter((key): key is string => typeof key === 'string' && key !== '')
           .map((key) => `key:${key}`);
         if (perCaller) keys.push(`caller:${callerOf(request)}`);
-        const wait = take(group, keys);
+        const wait = await take(group, keys);
         if (wait === 0) return;
         await holdRefusal();
         void reply.header('Retry-After', String(Math.max(1, Math.ceil(wait))));
@@ -136,8 +115,8 @@ const throttles = new WeakMap<AppContext, Throttle>();
 export function throttleFor(ctx: AppContext): Throttle {
   let throttle = throttles.get(ctx);
   if (!throttle) {
-    const made = makeThrottle(ctx.config.limits, () => ctx.now().getTime());
-    setInterval(() => made.sweep(), SWEEP_MS).unref();
+    const made = makeThrottle(ctx.db, ctx.config.limits, () => ctx.now().getTime());
+    setInterval(() => void made.sweep().catch(() => undefined), SWEEP_MS).unref();
     throttles.set(ctx, made);
     throttle = made;
   }

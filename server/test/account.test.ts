@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DeviceClient } from '../src/childDevice/deviceClient';
-import { spawnStack, type RunningStack } from '../testing/spawnStack';
+import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { registerParent, request } from './helpers';
 
 type Mail = { to: string; subject: string; confirmUrl: string; sentAt: string };
@@ -81,13 +81,18 @@ function openDb(readonly = true) {
   return new Database(join(stack.dataDir, 'sonabee.sqlite'), { readonly });
 }
 
+/** The throttle's buckets count callers, not families (and keep no address, only hashes). */
+const CALLER_STATE = ['rate_buckets'];
+
 /** Every row of every table, as text, by table. */
 function snapshot(): Map<string, string[]> {
   const db = openDb();
   try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[];
+    const tables = (
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as { name: string }[]
+    ).filter(({ name }) => !CALLER_STATE.includes(name));
     return new Map(
       tables.map(({ name }) => [
         name,

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DeviceClient } from '../src/childDevice/deviceClient';
-import { spawnStack, type RunningStack } from '../testing/spawnStack';
+import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { registerParent, request, signIn, today } from './helpers';
 
 const GERMAN_ERROR = /\b(der|die|das|ist|nicht|bitte|kein|diese|ungültige?|fehlt|zu|melde)\b/i;
@@ -726,7 +726,10 @@ test("a data folder from before the day tally counts its history's minutes", asy
     const started = `${today()}T00:00:01.000Z`;
     const db = new Database(join(dataDir, 'sonabee.sqlite'));
     try {
-      db.exec('DROP TABLE listening_days');
+      // the layout of a folder from then: no day tally, and none of the later versions' tables
+      db.exec(
+        'DROP TABLE listening_days; DROP TABLE schema_migrations; DROP TABLE rate_buckets; DROP TABLE stack_keys',
+      );
       const insert = db.prepare(
         `INSERT INTO listening_events (id, child_id, spotify_uri, display_name, started_at,
          duration_seconds, stopped_reason) VALUES (?, ?, 'spotify:track:a', NULL, ?, ?, NULL)`,

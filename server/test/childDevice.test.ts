@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ChildDevice } from '../src/childDevice/childDevice';
 import { DeviceClient } from '../src/childDevice/deviceClient';
-import { spawnStack, type RunningStack } from '../testing/spawnStack';
+import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { registerParent, request, today } from './helpers';
 
 const CLI = join(__dirname, '..', 'src', 'childDevice', 'cli.ts');

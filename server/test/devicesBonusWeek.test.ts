@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ChildDevice } from '../src/childDevice/childDevice';
 import { DeviceClient } from '../src/childDevice/deviceClient';
-import { spawnStack, type RunningStack } from '../testing/spawnStack';
+import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { registerParent, request, today } from './helpers';
 
 const DAY_MS = 86_400_000;

@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { spawnStack, type RunningStack } from '../testing/spawnStack';
+import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { rawRequest } from './helpers';
 
 const INLINE = 'window.__sonabeeStart = Date.now();';

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { spawnStack, type RunningStack } from '../testing/spawnStack';
+import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { identity, registerParent, request } from './helpers';
 
 const median = (values: number[]) =>

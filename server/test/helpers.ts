@@ -1,6 +1,6 @@
 // Small HTTP helpers for the local stack's tests.
 import { request as httpRequest } from 'node:http';
-import type { RunningStack } from '../testing/spawnStack';
+import type { RunningStack } from '../../testing/spawnStack';
 
 export type Answer = { status: number; body: any; text: string; type: string };
 

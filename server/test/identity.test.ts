@@ -2,7 +2,7 @@
 import { GoTrueClient } from '@supabase/auth-js';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { spawnStack, type RunningStack } from '../testing/spawnStack';
+import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 
 type Mail = { to: string; subject: string; confirmUrl: string; sentAt: string };
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { spawnStack, type RunningStack } from '../testing/spawnStack';
+import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { identity, rawRequest, type RawAnswer } from './helpers';
 
 const address = () => `gast-${randomBytes(6).toString('hex')}@example.de`;

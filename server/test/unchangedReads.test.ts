@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { spawnStack, type RunningStack } from '../testing/spawnStack';
+import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { registerParent, request } from './helpers';
 
 let stack: RunningStack;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, mock, test } from 'node:test';
 import { makeTokenVerifier } from '../src/api/verifiedTokens';
 import { signAccessToken } from '../src/identity/tokens';
-import { spawnStack } from '../testing/spawnStack';
+import { spawnStack } from '../../testing/spawnStack';
 import { registerParent, request } from './helpers';
 
 const SECRET = 'ein-geheimnis-nur-fuer-diesen-test-0123456789';

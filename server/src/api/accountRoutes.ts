@@ -8,28 +8,25 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import * as children from '../db/children';
+import * as mailbox from '../db/mailbox';
+import * as users from '../db/users';
 import { makeParentGuard } from './parentAuth';
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
   const guard = makeParentGuard(ctx);
-  const stmt = {
-    email: db.prepare<[string], { email: string }>('SELECT email FROM users WHERE id = ?'),
-    deleteChildren: db.prepare('DELETE FROM children WHERE parent_id = ?'),
-    deleteMails: db.prepare('DELETE FROM mailbox WHERE to_address = ?'),
-    deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
-  };
 
   /** Everything of the parent, or nothing when any step fails. */
-  const deleteAccount = db.transaction((parentId: string) => {
-    const email = stmt.email.get(parentId)?.email;
-    stmt.deleteChildren.run(parentId);
-    if (email !== undefined) stmt.deleteMails.run(email);
-    stmt.deleteUser.run(parentId);
-  });
+  const deleteAccount = (parentId: string) =>
+    ctx.db.transaction(async (tx) => {
+      const user = await users.byId(tx, parentId);
+      await children.removeOfParent(tx, parentId);
+      if (user) await mailbox.removeTo(tx, user.email);
+      await users.remove(tx, parentId);
+    });
 
   app.delete('/api/account', { onRequest: guard }, async (request, reply) => {
-    deleteAccount(request.parentId);
+    await deleteAccount(request.parentId);
     ctx.log('Ein Konto wurde mit allen Daten gelöscht.');
     return reply.status(204).send();
   });

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { BONUS_MAX_MINUTES, BONUS_MIN_MINUTES } from './dayLimit';
+import { addBonus, BONUS_MAX_MINUTES, BONUS_MIN_MINUTES } from './dayLimit';
 import { makeParentGuard } from './parentAuth';
 import { idParams, utcDay } from './schemas';
 import type { Store } from './store';
@@ -37,9 +37,9 @@ export function registerBonusRoutes(app: FastifyInstance, ctx: AppContext, store
         async (request) => {
           const { childId } = request.params as { childId: string };
           const { minutes } = request.body as { minutes: number };
-          const child = store.ownChild(request.parentId, childId);
+          const child = await store.ownChild(request.parentId, childId);
           const today = utcDay(ctx.now());
-          store.dayLimits.addBonus(child.id, today, minutes, store.nowIso());
+          await addBonus(ctx.db, child.id, today, minutes, store.nowIso());
           return store.dailyStats(child, today);
         },
       );

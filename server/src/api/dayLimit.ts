@@ -3,29 +3,19 @@
  * gave for that day. Statistics, the week, the child device's view and so its limit check all
  * read the limit from here; a bonus belongs to its UTC day and is gone the next day.
  */
-import type { Db } from '../db';
-import type { ChildRow } from './records';
+import type { Queryable } from '../db/database';
+import * as bonusMinutes from '../db/bonusMinutes';
+import type { ChildRow } from '../db/children';
 
 export const BONUS_MIN_MINUTES = 5;
 export const BONUS_MAX_MINUTES = 120;
 
-export type DayLimits = ReturnType<typeof makeDayLimits>;
+export const bonusMinutesOn = (q: Queryable, childId: string, day: string) =>
+  bonusMinutes.on(q, childId, day);
 
-export function makeDayLimits(db: Db) {
-  const bonusOn = db.prepare<[string, string], { m: number | null }>(
-    'SELECT SUM(minutes) AS m FROM bonus_minutes WHERE child_id = ? AND day = ?',
-  );
-  const insertBonus = db.prepare(
-    'INSERT INTO bonus_minutes (child_id, day, minutes, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const bonusMinutesOn = (childId: string, day: string): number =>
-    bonusOn.get(childId, day)?.m ?? 0;
-  return {
-    bonusMinutesOn,
-    limitOn: (child: ChildRow, day: string): number =>
-      child.daily_limit_minutes + bonusMinutesOn(child.id, day),
-    addBonus(childId: string, day: string, minutes: number, at: string): void {
-      insertBonus.run(childId, day, minutes, at);
-    },
-  };
+export async function limitOn(q: Queryable, child: ChildRow, day: string): Promise<number> {
+  return child.daily_limit_minutes + (await bonusMinutes.on(q, child.id, day));
 }
+
+export const addBonus = (q: Queryable, childId: string, day: string, minutes: number, at: string) =>
+  bonusMinutes.add(q, childId, day, minutes, at);

@@ -3,13 +3,22 @@
  * token; every other call carries it as `Authorization: Bearer <device token>` and counts as a
  * sign of life of the device.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findByUri } from '../catalogue/catalogue';
 import type { AppContext } from '../context';
+import * as approvedContent from '../db/approvedContent';
+import * as children from '../db/children';
+import * as devices from '../db/devices';
+import * as listening from '../db/listening';
+import * as pairingCodes from '../db/pairingCodes';
+import * as playback from '../db/playback';
+import * as playerCommands from '../db/playerCommands';
+import * as qrCodes from '../db/qrCodes';
 import { ApiError } from '../errors';
 import { optionalText, parseInstant, requireText } from '../inputRules';
 import { throttleFor } from '../throttle';
+import { hashToken } from '../tokenHash';
 import { DEFAULT_DEVICE_NAME, DEVICE_NAME_MAX } from './parentDeviceRoutes';
 import { childRecord, contentRecord } from './records';
 import { ID, STOPPED_REASONS, utcDay } from './schemas';
@@ -21,11 +30,10 @@ declare module 'fastify' {
   }
 }
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 const NULLABLE_TEXT = { type: ['string', 'null'], maxLength: 300 } as const;
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
-  const { s } = store;
+  const { db } = ctx;
   const throttle = throttleFor(ctx);
   /** Tries per caller, and per code from all callers together. */
   const pairingLimit = throttle.guard('pairing');
@@ -60,21 +68,28 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
           const name = body.name?.trim()
             ? requireText(body.name, 'name', DEVICE_NAME_MAX)
             : DEFAULT_DEVICE_NAME;
-          const pairing = s.pairing.get(code);
-          if (!pairing || Date.parse(pairing.expires_at) <= ctx.now().getTime()) {
+          const token = randomBytes(32).toString('base64url');
+          const at = store.nowIso();
+          // the code is used up by the first device that brings it, in any process
+          const child = await db.transaction(async (tx) => {
+            const pairing = await pairingCodes.take(tx, code);
+            if (!pairing || Date.parse(pairing.expires_at) <= ctx.now().getTime()) return undefined;
+            await devices.insert(tx, {
+              id: store.newId(),
+              child_id: pairing.child_id,
+              token_hash: hashToken(token),
+              name,
+              at,
+            });
+            return children.byId(tx, pairing.child_id);
+          });
+          if (!child) {
             throw new ApiError(
               404,
               'INVALID_PAIRING_CODE',
               'Der Code ist ungültig oder abgelaufen.',
             );
           }
-          const token = randomBytes(32).toString('base64url');
-          const at = store.nowIso();
-          ctx.db.transaction(() => {
-            s.deletePairing.run(code);
-            s.insertDevice.run(store.newId(), pairing.child_id, hashToken(token), at, at, name);
-          })();
-          const child = s.child.get(pairing.child_id)!;
           ctx.log(`Kind-Gerät gekoppelt: ${child.name}`);
           return reply.status(201).send({ device_token: token, child: childRecord(child) });
         },
@@ -83,23 +98,28 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
       device.register(async (authed) => {
         authed.addHook('onRequest', async (request: FastifyRequest) => {
           const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-          const found = match?.[1] ? s.deviceByToken.get(hashToken(match[1])) : undefined;
+          const found = match?.[1] ? await devices.byTokenHash(db, hashToken(match[1])) : undefined;
           if (!found) {
             throw new ApiError(401, 'INVALID_DEVICE_TOKEN', 'Dieses Gerät ist nicht gekoppelt.');
           }
-          s.touchDevice.run(store.nowIso(), found.id);
+          await devices.touch(db, found.id, store.nowIso());
           request.device = { id: found.id, childId: found.child_id };
         });
 
         /** The child's settings, what it may play (with track lists) and today's listening. */
         authed.get('/child', async (request) => {
-          const child = s.child.get(request.device.childId)!;
+          const child = (await children.byId(db, request.device.childId))!;
           const today = utcDay(ctx.now());
+          const [stats, seconds, approved] = await Promise.all([
+            store.dailyStats(child, today),
+            listening.secondsOn(db, child.id, today),
+            approvedContent.of(db, child.id),
+          ]);
           return {
             child: childRecord(child),
-            today: { date: today, ...store.dailyStats(child, today) },
-            listened_seconds_today: store.listenedSecondsOn(child.id, today),
-            approved: s.contentOf.all(child.id).map((c) => {
+            today: { date: today, ...stats },
+            listened_seconds_today: seconds,
+            approved: approved.map((c) => {
               const entry = findByUri(c.spotify_uri);
               return {
                 ...contentRecord(c),
@@ -140,16 +160,15 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
             const trackName = optionalText(body.track_name, 'track_name', 300);
             const artistName = optionalText(body.artist_name, 'artist_name', 300);
             // While a parent's command waits for the device, the state the parent set stands.
-            const pending = s.pendingCommands.all(childId).length > 0;
+            const pending = await playerCommands.hasPending(db, childId);
             if (!pending) {
-              s.upsertPlayback.run(
-                childId,
-                body.is_playing && trackName !== null ? 1 : 0,
-                trackName,
-                trackName === null ? null : artistName,
-                body.spotify_uri ?? null,
-                store.nowIso(),
-              );
+              await playback.save(db, childId, {
+                is_playing: body.is_playing && trackName !== null ? 1 : 0,
+                track_name: trackName,
+                artist_name: trackName === null ? null : artistName,
+                spotify_uri: body.spotify_uri ?? null,
+                at: store.nowIso(),
+              });
             }
             return { success: true, pending_commands: pending };
           },
@@ -196,7 +215,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               );
             }
             const id = store.newId();
-            store.recordListening({
+            const event = {
               id,
               child_id: request.device.childId,
               spotify_uri: body.spotify_uri,
@@ -204,7 +223,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               started_at: started.toISOString(),
               duration_seconds: body.duration_seconds,
               stopped_reason: body.stopped_reason ?? null,
-            });
+            };
+            await db.transaction((tx) => listening.record(tx, event));
             return reply.status(201).send({ id });
           },
         );
@@ -224,21 +244,20 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
           async (request) => {
             const { payload } = request.body as { payload: string };
             const qrId = qrIdOf(payload);
-            const qr = qrId ? s.qr.get(qrId) : undefined;
+            const qr = qrId ? await qrCodes.byId(db, qrId) : undefined;
             if (!qr || qr.child_id !== request.device.childId) {
               throw new ApiError(404, 'QR_NOT_FOUND', 'Diesen QR-Code gibt es nicht.');
             }
             if (qr.expires_at !== null && Date.parse(qr.expires_at) <= ctx.now().getTime()) {
               throw new ApiError(410, 'QR_EXPIRED', 'Dieser QR-Code ist abgelaufen.');
             }
-            const used = ctx.db.transaction(() => {
-              if (qr.uses_remaining !== -1 && s.useQr.run(qr.id).changes === 0) return false;
-              s.insertRedemption.run(qr.child_id, qr.id, store.nowIso());
-              return true;
-            })();
-            if (!used) throw new ApiError(410, 'QR_USED_UP', 'Dieser QR-Code ist aufgebraucht.');
-            const content = s.content.get(qr.content_id)!;
-            const after = s.qr.get(qr.id)!;
+            const after = await db.transaction(async (tx) => {
+              if (qr.uses_remaining !== -1 && !(await qrCodes.useOnce(tx, qr.id))) return undefined;
+              await qrCodes.recordRedemption(tx, qr.child_id, qr.id, store.nowIso());
+              return qrCodes.byId(tx, qr.id);
+            });
+            if (!after) throw new ApiError(410, 'QR_USED_UP', 'Dieser QR-Code ist aufgebraucht.');
+            const content = (await approvedContent.byId(db, qr.content_id))!;
             return {
               content: { ...contentRecord(content), spotify_uri: content.spotify_uri },
               is_surprise: qr.is_surprise === 1,
@@ -248,9 +267,11 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
         );
 
         authed.get('/commands', async (request) => {
-          const commands = s.pendingCommands.all(request.device.childId);
-          const last = commands.at(-1);
-          if (last) s.deliverCommands.run(store.nowIso(), request.device.childId, last.id);
+          const commands = await playerCommands.takePending(
+            db,
+            request.device.childId,
+            store.nowIso(),
+          );
           return commands.map((c) => ({ id: c.id, action: c.action, created_at: c.created_at }));
         });
       });

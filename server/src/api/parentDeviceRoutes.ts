@@ -5,6 +5,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import * as children from '../db/children';
+import * as devices from '../db/devices';
+import type { DeviceRow } from '../db/devices';
 import { notFound } from '../errors';
 import { makeParentGuard } from './parentAuth';
 import { idParams } from './schemas';
@@ -13,27 +16,11 @@ import type { Store } from './store';
 export const DEFAULT_DEVICE_NAME = 'Kind-Gerät';
 export const DEVICE_NAME_MAX = 50;
 
-type DeviceRow = {
-  id: string;
-  child_id: string;
-  name: string | null;
-  created_at: string;
-  last_seen_at: string | null;
-};
-
 export function registerParentDeviceRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   store: Store,
 ): void {
-  const devicesOf = ctx.db.prepare<[string], DeviceRow>(
-    'SELECT id, child_id, name, created_at, last_seen_at FROM devices WHERE child_id = ? ORDER BY created_at, rowid',
-  );
-  const device = ctx.db.prepare<[string], DeviceRow>(
-    'SELECT id, child_id, name, created_at, last_seen_at FROM devices WHERE id = ?',
-  );
-  const deleteDevice = ctx.db.prepare('DELETE FROM devices WHERE id = ?');
-
   const isOnline = (lastSeen: string | null) =>
     lastSeen !== null &&
     ctx.now().getTime() - Date.parse(lastSeen) <= ctx.config.deviceOnlineSeconds * 1000;
@@ -55,8 +42,8 @@ export function registerParentDeviceRoutes(
         { schema: { params: idParams('childId') } },
         async (request) => {
           const { childId } = request.params as { childId: string };
-          store.ownChild(request.parentId, childId);
-          return devicesOf.all(childId).map(record);
+          await store.ownChild(request.parentId, childId);
+          return (await devices.of(ctx.db, childId)).map(record);
         },
       );
 
@@ -65,10 +52,10 @@ export function registerParentDeviceRoutes(
         { schema: { params: idParams('deviceId') } },
         async (request, reply) => {
           const { deviceId } = request.params as { deviceId: string };
-          const found = device.get(deviceId);
-          const child = found ? store.s.child.get(found.child_id) : undefined;
+          const found = await devices.byId(ctx.db, deviceId);
+          const child = found ? await children.byId(ctx.db, found.child_id) : undefined;
           if (!found || !child || child.parent_id !== request.parentId) throw notFound('Gerät');
-          deleteDevice.run(deviceId);
+          await devices.remove(ctx.db, deviceId);
           ctx.log(`Kind-Gerät getrennt: ${child.name}`);
           return reply.status(204).send();
         },

@@ -10,8 +10,16 @@ import { searchRecord } from '../catalogue/catalogueRoutes';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { optionalText, parseInstant, requireText } from '../inputRules';
+import * as approvedContent from '../db/approvedContent';
+import type { ContentRow } from '../db/approvedContent';
+import * as children from '../db/children';
+import * as listening from '../db/listening';
+import * as pairingCodes from '../db/pairingCodes';
+import * as playback from '../db/playback';
+import * as playerCommands from '../db/playerCommands';
+import * as qrCodes from '../db/qrCodes';
 import { makeParentGuard } from './parentAuth';
-import { childRecord, contentRecord, historyRecord, qrRecord, type ContentRow } from './records';
+import { childRecord, contentRecord, historyRecord, qrRecord } from './records';
 import {
   CATEGORIES,
   CONTENT_TYPES,
@@ -45,7 +53,7 @@ export function newPairingCode(): string {
 }
 
 export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
-  const { s } = store;
+  const { db } = ctx;
   const guard = makeParentGuard(ctx);
 
   app.register(
@@ -53,7 +61,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
       api.addHook('onRequest', guard);
 
       // Children
-      api.get('/children', async (request) => s.childRecordsOf.all(request.parentId));
+      api.get('/children', async (request) => children.listOf(db, request.parentId));
 
       api.post(
         '/children',
@@ -69,16 +77,15 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         },
         async (request, reply) => {
           const name = requireText((request.body as { name: string }).name, 'name', 50);
-          const id = store.newId();
-          s.insertChild.run(
-            id,
-            request.parentId,
+          const child = {
+            id: store.newId(),
+            parent_id: request.parentId,
             name,
-            DEFAULT_DAILY_LIMIT,
-            DEFAULT_SLEEP_TIME,
-            store.nowIso(),
-          );
-          return reply.status(201).send(childRecord(s.child.get(id)!));
+            daily_limit_minutes: DEFAULT_DAILY_LIMIT,
+            sleep_cutoff_time: DEFAULT_SLEEP_TIME,
+          };
+          await children.insert(db, { ...child, created_at: store.nowIso() });
+          return reply.status(201).send(childRecord(child));
         },
       );
 
@@ -87,8 +94,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         { schema: { params: idParams('childId') } },
         async (request, reply) => {
           const { childId } = request.params as { childId: string };
-          store.ownChild(request.parentId, childId);
-          s.deleteChild.run(childId);
+          await store.ownChild(request.parentId, childId);
+          await children.remove(db, childId);
           return reply.status(204).send();
         },
       );
@@ -112,13 +119,13 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         async (request) => {
           const { childId } = request.params as { childId: string };
           const body = request.body as { daily_limit_minutes: number; sleep_cutoff_time: string };
-          store.ownChild(request.parentId, childId);
-          s.updateSettings.run(
-            body.daily_limit_minutes,
-            body.sleep_cutoff_time.slice(0, 5),
-            childId,
-          );
-          return childRecord(s.child.get(childId)!);
+          const child = await store.ownChild(request.parentId, childId);
+          const settings = {
+            daily_limit_minutes: body.daily_limit_minutes,
+            sleep_cutoff_time: body.sleep_cutoff_time.slice(0, 5),
+          };
+          await children.updateSettings(db, childId, settings);
+          return childRecord({ ...child, ...settings });
         },
       );
 
@@ -132,7 +139,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         },
         async (request) => {
           const { childId } = request.params as { childId: string };
-          const child = store.ownChild(request.parentId, childId);
+          const child = await store.ownChild(request.parentId, childId);
           const day = dayOrToday(ctx, (request.query as { date?: string }).date);
           return store.dailyStats(child, day);
         },
@@ -151,15 +158,11 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         },
         async (request) => {
           const { childId } = request.params as { childId: string };
-          store.ownChild(request.parentId, childId);
+          await store.ownChild(request.parentId, childId);
           const query = request.query as { limit?: string; date?: string };
           const limit = query.limit === undefined ? 20 : Number(query.limit);
-          const date = query.date;
-          const rows =
-            date === undefined
-              ? s.historyAll.all(childId, limit)
-              : s.historyOn.all(childId, dayOrToday(ctx, date), limit);
-          return rows.map(historyRecord);
+          const day = query.date === undefined ? undefined : dayOrToday(ctx, query.date);
+          return (await listening.history(db, childId, limit, day)).map(historyRecord);
         },
       );
 
@@ -168,8 +171,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         { schema: { params: idParams('childId') } },
         async (request, reply) => {
           const { childId } = request.params as { childId: string };
-          store.ownChild(request.parentId, childId);
-          s.deleteHistory.run(childId);
+          await store.ownChild(request.parentId, childId);
+          await listening.removeHistory(db, childId);
           return reply.status(204).send();
         },
       );
@@ -177,8 +180,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
       // Approved content
       api.get('/content/:childId', { schema: { params: idParams('childId') } }, async (request) => {
         const { childId } = request.params as { childId: string };
-        store.ownChild(request.parentId, childId);
-        return s.contentOf.all(childId).map(contentRecord);
+        await store.ownChild(request.parentId, childId);
+        return (await approvedContent.of(db, childId)).map(contentRecord);
       });
 
       api.post(
@@ -206,23 +209,20 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         },
         async (request, reply) => {
           const body = request.body as Omit<ContentRow, 'id'>;
-          store.ownChild(request.parentId, body.child_id);
-          const displayName = requireText(body.display_name, 'display_name', 200);
-          if (s.contentByUri.get(body.child_id, body.spotify_uri)) {
+          await store.ownChild(request.parentId, body.child_id);
+          const content: ContentRow = {
+            id: store.newId(),
+            child_id: body.child_id,
+            spotify_uri: body.spotify_uri,
+            content_type: body.content_type,
+            display_name: requireText(body.display_name, 'display_name', 200),
+            cover_url: optionalText(body.cover_url, 'cover_url', 2000),
+            category: body.category,
+          };
+          if (!(await approvedContent.insert(db, { ...content, created_at: store.nowIso() }))) {
             throw new ApiError(409, 'ALREADY_APPROVED', 'Dieser Inhalt ist bereits freigegeben.');
           }
-          const id = store.newId();
-          s.insertContent.run(
-            id,
-            body.child_id,
-            body.spotify_uri,
-            body.content_type,
-            displayName,
-            optionalText(body.cover_url, 'cover_url', 2000),
-            body.category,
-            store.nowIso(),
-          );
-          return reply.status(201).send(contentRecord(s.content.get(id)!));
+          return reply.status(201).send(contentRecord(content));
         },
       );
 
@@ -231,8 +231,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         { schema: { params: idParams('contentId') } },
         async (request, reply) => {
           const { contentId } = request.params as { contentId: string };
-          store.ownContent(request.parentId, contentId);
-          s.deleteContent.run(contentId);
+          await store.ownContent(request.parentId, contentId);
+          await approvedContent.remove(db, contentId);
           return reply.status(204).send();
         },
       );
@@ -247,8 +247,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         },
         async (request) => {
           const { child_id: childId } = request.query as { child_id: string };
-          store.ownChild(request.parentId, childId);
-          return s.qrOf.all(childId).map(qrRecord);
+          await store.ownChild(request.parentId, childId);
+          return (await qrCodes.of(db, childId)).map(qrRecord);
         },
       );
 
@@ -278,8 +278,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             expires_at?: string | null;
             is_surprise: boolean;
           };
-          store.ownChild(request.parentId, body.child_id);
-          const content = s.content.get(body.content_id);
+          await store.ownChild(request.parentId, body.child_id);
+          const content = await approvedContent.byId(db, body.content_id);
           if (!content || content.child_id !== body.child_id) {
             throw new ApiError(404, 'NOT_FOUND', 'Inhalt nicht gefunden.');
           }
@@ -302,24 +302,23 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             }
             expiresAt = new Date(time).toISOString();
           }
-          const id = store.newId();
-          s.insertQr.run(
-            id,
-            body.child_id,
-            body.content_id,
-            body.uses_remaining,
-            expiresAt,
-            body.is_surprise ? 1 : 0,
-            store.nowIso(),
-          );
-          return reply.status(201).send(qrRecord(s.qr.get(id)!));
+          const qr = {
+            id: store.newId(),
+            child_id: body.child_id,
+            content_id: body.content_id,
+            uses_remaining: body.uses_remaining,
+            expires_at: expiresAt,
+            is_surprise: body.is_surprise ? 1 : 0,
+          };
+          await qrCodes.insert(db, { ...qr, created_at: store.nowIso() });
+          return reply.status(201).send(qrRecord({ ...qr, content_name: content.display_name }));
         },
       );
 
       api.delete('/qr/:qrId', { schema: { params: idParams('qrId') } }, async (request, reply) => {
         const { qrId } = request.params as { qrId: string };
-        store.ownQr(request.parentId, qrId);
-        s.deleteQr.run(qrId);
+        await store.ownQr(request.parentId, qrId);
+        await qrCodes.remove(db, qrId);
         return reply.status(204).send();
       });
 
@@ -338,14 +337,18 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         },
         async (request) => {
           const { child_id: childId } = request.body as { child_id: string };
-          store.ownChild(request.parentId, childId);
+          await store.ownChild(request.parentId, childId);
           const now = ctx.now();
           const expiresAt = new Date(now.getTime() + PAIRING_MINUTES * 60_000).toISOString();
-          s.deleteExpiredPairings.run(now.toISOString());
-          s.deletePairingsOf.run(childId);
           let code = newPairingCode();
-          while (s.pairing.get(code)) code = newPairingCode();
-          s.insertPairing.run(code, childId, expiresAt);
+          // one transaction: the child's earlier code goes only when the new one is in place
+          while (
+            !(await db.transaction((tx) =>
+              pairingCodes.replace(tx, code, childId, expiresAt, now.toISOString()),
+            ))
+          ) {
+            code = newPairingCode();
+          }
           return { code, expires_at: expiresAt };
         },
       );
@@ -364,16 +367,25 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         },
         async (request) => {
           const { childId, action } = request.params as { childId: string; action: string };
-          store.ownChild(request.parentId, childId);
-          if (!store.hasConnectedDevice(childId)) {
+          await store.ownChild(request.parentId, childId);
+          if (!(await store.hasConnectedDevice(childId))) {
             throw new ApiError(409, 'NO_ACTIVE_DEVICE', 'Kein aktives Gerät verbunden.');
           }
           const at = store.nowIso();
-          ctx.db.transaction(() => {
-            if (action === 'stop') s.upsertPlayback.run(childId, 0, null, null, null, at);
-            else s.setPlaying.run(action === 'resume' ? 1 : 0, at, childId);
-            s.insertCommand.run(childId, action, at);
-          })();
+          await db.transaction(async (tx) => {
+            if (action === 'stop') {
+              await playback.save(tx, childId, {
+                is_playing: 0,
+                track_name: null,
+                artist_name: null,
+                spotify_uri: null,
+                at,
+              });
+            } else {
+              await playback.setPlaying(tx, childId, action === 'resume', at);
+            }
+            await playerCommands.insert(tx, childId, action, at);
+          });
           return { success: true, action };
         },
       );
@@ -383,7 +395,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         { schema: { params: idParams('childId') } },
         async (request) => {
           const { childId } = request.params as { childId: string };
-          const state = store.playbackOf(request.parentId, childId);
+          const state = await store.playbackOf(request.parentId, childId);
           return {
             is_playing: state?.is_playing === 1 && state.track_name !== null,
             track_name: state?.track_name ?? null,

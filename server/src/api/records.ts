@@ -1,42 +1,10 @@
-/** Database rows and the backend records they travel as (text-or-null fields always present). */
-export type ChildRow = {
-  id: string;
-  parent_id: string;
-  name: string;
-  daily_limit_minutes: number;
-  sleep_cutoff_time: string;
-};
+/** The backend records that database rows travel as (text-or-null fields always present). */
+import type { ContentRow } from '../db/approvedContent';
+import type { ChildListRow } from '../db/children';
+import type { ListeningRow } from '../db/listening';
+import type { QrRow } from '../db/qrCodes';
 
-export type ContentRow = {
-  id: string;
-  child_id: string;
-  spotify_uri: string;
-  content_type: string;
-  display_name: string;
-  cover_url: string | null;
-  category: string;
-};
-
-export type QrRow = {
-  id: string;
-  child_id: string;
-  content_id: string;
-  uses_remaining: number;
-  expires_at: string | null;
-  is_surprise: number;
-  content_name: string | null;
-};
-
-export type ListeningRow = {
-  id: string;
-  spotify_uri: string;
-  display_name: string | null;
-  started_at: string;
-  duration_seconds: number | null;
-  stopped_reason: string | null;
-};
-
-export const childRecord = (c: ChildRow) => ({
+export const childRecord = (c: ChildListRow) => ({
   id: c.id,
   name: c.name,
   daily_limit_minutes: c.daily_limit_minutes,

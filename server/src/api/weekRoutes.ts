@@ -35,7 +35,7 @@ export function registerWeekRoutes(app: FastifyInstance, ctx: AppContext, store:
         },
         async (request) => {
           const { childId } = request.params as { childId: string };
-          const child = store.ownChild(request.parentId, childId);
+          const child = await store.ownChild(request.parentId, childId);
           const { end = utcDay(ctx.now()) } = request.query as { end?: string };
           if (!isCalendarDate(end)) {
             throw new ApiError(
@@ -44,15 +44,17 @@ export function registerWeekRoutes(app: FastifyInstance, ctx: AppContext, store:
               'Ungültige Eingabe: Das Datum gibt es nicht.',
             );
           }
-          return weekDays(end).map((date) => {
-            const day = store.dailyStats(child, date);
-            return {
-              date,
-              listened_minutes: day.listened_minutes,
-              daily_limit_minutes: day.daily_limit_minutes,
-              limit_reached: day.limit_reached,
-            };
-          });
+          return Promise.all(
+            weekDays(end).map(async (date) => {
+              const day = await store.dailyStats(child, date);
+              return {
+                date,
+                listened_minutes: day.listened_minutes,
+                daily_limit_minutes: day.daily_limit_minutes,
+                limit_reached: day.limit_reached,
+              };
+            }),
+          );
         },
       );
     },

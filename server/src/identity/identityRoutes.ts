@@ -11,264 +11,85 @@
  * are stored as hashes; a refresh token used again after a short grace ends its whole session;
  * sessions end after their longest life and after a time without renewal.
  */
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { isUniqueViolation, type Queryable } from '../db/database';
+import * as sessions from '../db/sessions';
+import * as users from '../db/users';
 import { IdentityError } from '../errors';
-import { htmlPage } from '../html';
+import { escapeHtml, htmlPage } from '../html';
 import { isCleanAddress } from '../inputRules';
 import { byEmail, callerOf, holdRefusal, THROTTLED_TEXT, throttleFor } from '../throttle';
-import { HashQueueFull } from './passwordHasher';
-import { failAsUnknown, hashPassword, verifyPassword } from './passwords';
+import { hashToken } from '../tokenHash';
+import {
+  API_VERSION,
+  credentialsSchema,
+  readCredentials,
+  requireStrongPassword,
+  requireValidAddress,
+  type Credentials,
+} from './credentials';
+import { sendMail } from './mail';
+import { failAsUnknown, hashing, hashPassword, verifyPassword } from './passwords';
 import { registerRecoveryRoutes } from './recoveryRoutes';
-import { signAccessToken, verifyAccessToken } from './tokens';
-
-export const API_VERSION = '2024-01-01';
-
-export type UserRow = {
-  id: string;
-  email: string;
-  password_hash: string;
-  created_at: string;
-  updated_at: string;
-  /** A hash of the newest confirmation link's token. */
-  confirmation_token: string | null;
-  confirmation_sent_at: string | null;
-  confirmation_expires_at: string | null;
-  email_confirmed_at: string | null;
-  last_sign_in_at: string | null;
-};
-
-type SessionRow = { id: string; user_id: string; created_at: string; refreshed_at: string | null };
-
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const MIN_PASSWORD_LENGTH = 6;
-
-/** The hosted service's answer to a password that is too short. */
-export function requireStrongPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new IdentityError(
-      422,
-      'weak_password',
-      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-      { weak_password: { reasons: ['length'] } },
-    );
-  }
-}
-
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
-
-export function userJson(user: UserRow) {
-  return {
-    id: user.id,
-    aud: 'authenticated',
-    role: 'authenticated',
-    email: user.email,
-    email_confirmed_at: user.email_confirmed_at ?? undefined,
-    confirmed_at: user.email_confirmed_at ?? undefined,
-    confirmation_sent_at: user.confirmation_sent_at ?? undefined,
-    last_sign_in_at: user.last_sign_in_at ?? undefined,
-    phone: '',
-    app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: {
-      email: user.email,
-      email_verified: user.email_confirmed_at !== null,
-      phone_verified: false,
-      sub: user.id,
-    },
-    identities: [
-      {
-        identity_id: user.id,
-        id: user.id,
-        user_id: user.id,
-        identity_data: {
-          email: user.email,
-          email_verified: user.email_confirmed_at !== null,
-          phone_verified: false,
-          sub: user.id,
-        },
-        provider: 'email',
-        last_sign_in_at: user.last_sign_in_at ?? user.created_at,
-        created_at: user.created_at,
-        updated_at: user.updated_at,
-        email: user.email,
-      },
-    ],
-    created_at: user.created_at,
-    updated_at: user.updated_at,
-    is_anonymous: false,
-  };
-}
-
-export const credentialsSchema = {
-  type: 'object',
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    password: { type: 'string', maxLength: 1000 },
-    data: { type: 'object' },
-    gotrue_meta_security: { type: 'object' },
-  },
-} as const;
-
-type Credentials = { email?: string; password?: string };
-
-function readCredentials(body: Credentials | undefined): { email: string; password: string } {
-  const email = (body?.email ?? '').trim().toLowerCase();
-  const password = body?.password ?? '';
-  return { email, password };
-}
-
-/** Waits for the password hasher; a full queue is answered like a rate limit. */
-export async function hashing<T>(work: Promise<T>): Promise<T> {
-  try {
-    return await work;
-  } catch (error) {
-    if (error instanceof HashQueueFull) {
-      throw new IdentityError(429, 'over_request_rate_limit', 'Request rate limit reached');
-    }
-    throw error;
-  }
-}
+import { issueSession, requireUser, sessionEnded, startSession } from './sessions';
+import { userJson } from './userAnswer';
 
 export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
   const throttle = throttleFor(ctx);
-  const stmt = {
-    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
-    userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
-    userByConfirmation: db.prepare<[string, string], UserRow>(
-      'SELECT * FROM users WHERE confirmation_token = ? AND confirmation_expires_at > ?',
-    ),
-    insertUser: db.prepare(
-      `INSERT INTO users (id, email, password_hash, created_at, updated_at, email_confirmed_at)
-        VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    confirmUser: db.prepare(
-      `UPDATE users SET email_confirmed_at = ?, confirmation_token = NULL,
-        confirmation_expires_at = NULL, updated_at = ? WHERE id = ? AND confirmation_token = ?`,
-    ),
-    /** A sign-up attempt: its password and its link replace those of every earlier one. */
-    newAttempt: db.prepare(
-      `UPDATE users SET password_hash = ?, confirmation_token = ?, confirmation_sent_at = ?,
-        confirmation_expires_at = ?, updated_at = ? WHERE id = ? AND email_confirmed_at IS NULL`,
-    ),
-    signedIn: db.prepare('UPDATE users SET last_sign_in_at = ? WHERE id = ?'),
-    insertSession: db.prepare(
-      'INSERT INTO auth_sessions (id, user_id, created_at, refreshed_at) VALUES (?, ?, ?, ?)',
-    ),
-    sessionById: db.prepare<[string], SessionRow>(
-      'SELECT id, user_id, created_at, refreshed_at FROM auth_sessions WHERE id = ?',
-    ),
-    touchSession: db.prepare('UPDATE auth_sessions SET refreshed_at = ? WHERE id = ?'),
-    deleteSession: db.prepare('DELETE FROM auth_sessions WHERE id = ?'),
-    deleteUserSessions: db.prepare('DELETE FROM auth_sessions WHERE user_id = ?'),
-    deleteOtherSessions: db.prepare('DELETE FROM auth_sessions WHERE user_id = ? AND id <> ?'),
-    insertRefresh: db.prepare(
-      'INSERT INTO refresh_tokens (token, session_id, revoked, created_at) VALUES (?, ?, 0, ?)',
-    ),
-    refreshByToken: db.prepare<
-      [string],
-      { session_id: string; revoked: number; revoked_at: string | null }
-    >('SELECT session_id, revoked, revoked_at FROM refresh_tokens WHERE token = ?'),
-    revokeRefresh: db.prepare(
-      'UPDATE refresh_tokens SET revoked = 1, revoked_at = ? WHERE token = ? AND revoked = 0',
-    ),
-    insertMail: db.prepare(
-      'INSERT INTO mailbox (to_address, subject, confirm_url, sent_at) VALUES (?, ?, ?, ?)',
-    ),
-  };
-
   const nowIso = () => ctx.now().toISOString();
-  const issuer = () => `${ctx.baseUrl}/auth/v1`;
-
-  /** A session past its longest life or left unrenewed too long. */
-  function sessionEnded(session: SessionRow): boolean {
-    const now = ctx.now().getTime();
-    const lifetime = config.sessionMaxLifetimeSeconds * 1000;
-    const idle = config.sessionIdleTimeoutSeconds * 1000;
-    const lastUse = Date.parse(session.refreshed_at ?? session.created_at);
-    return (
-      (lifetime > 0 && Date.parse(session.created_at) + lifetime <= now) ||
-      (idle > 0 && lastUse + idle <= now)
-    );
-  }
-
-  function issueSession(user: UserRow, sessionId: string) {
-    const refreshToken = randomBytes(24).toString('base64url');
-    stmt.insertRefresh.run(hashToken(refreshToken), sessionId, nowIso());
-    const ttl = config.accessTokenTtlSeconds;
-    const { token, expiresAt } = signAccessToken(
-      ctx.keys.jwtSecret,
-      issuer(),
-      { sub: user.id, email: user.email, session_id: sessionId },
-      ttl,
-      ctx.now().getTime(),
-    );
-    return {
-      access_token: token,
-      token_type: 'bearer',
-      expires_in: ttl,
-      expires_at: expiresAt,
-      refresh_token: refreshToken,
-      user: userJson(user),
-    };
-  }
-
-  function startSession(user: UserRow) {
-    const at = nowIso();
-    stmt.signedIn.run(at, user.id);
-    const sessionId = randomUUID();
-    stmt.insertSession.run(sessionId, user.id, at, at);
-    return issueSession({ ...user, last_sign_in_at: at }, sessionId);
-  }
 
   /**
    * Records a sign-up attempt of an unconfirmed account: its password, and a new link in the
    * mailbox that is the only one to confirm it (stored as a hash, valid for a while).
    */
-  function mailConfirmation(userId: string, email: string, passwordHash: string): void {
+  async function mailConfirmation(
+    q: Queryable,
+    userId: string,
+    email: string,
+    passwordHash: string,
+  ): Promise<void> {
     const token = randomBytes(32).toString('base64url');
     const now = ctx.now();
     const at = now.toISOString();
-    const expires = new Date(now.getTime() + config.confirmationTtlSeconds * 1000).toISOString();
-    stmt.newAttempt.run(passwordHash, hashToken(token), at, expires, at, userId);
+    const expiresAt = new Date(now.getTime() + config.confirmationTtlSeconds * 1000).toISOString();
+    await users.newAttempt(q, userId, { passwordHash, tokenHash: hashToken(token), at, expiresAt });
     const url = `${ctx.baseUrl}/auth/v1/verify?token=${token}&type=signup`;
-    stmt.insertMail.run(email, 'Bestätige deine E-Mail-Adresse', url, at);
-    ctx.log(`Bestätigungs-E-Mail an ${email} (im Postfach unter /mailbox)`);
+    await sendMail(ctx, q, { to: email, subject: 'Bestätige deine E-Mail-Adresse', url });
   }
 
-  /** Who the bearer token belongs to, with the hosted service's errors. */
-  function requireUser(request: FastifyRequest) {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer\s+(.+)$/i.exec(header);
-    if (!match?.[1]) {
-      throw new IdentityError(
-        401,
-        'no_authorization',
-        'This endpoint requires a valid Bearer token',
-      );
-    }
-    const outcome = verifyAccessToken(ctx.keys.jwtSecret, match[1].trim(), ctx.now().getTime());
-    if (!outcome.ok) {
-      const message =
-        outcome.reason === 'expired'
-          ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
-          : outcome.reason === 'not_user'
-            ? 'invalid claim: missing sub claim'
-            : 'invalid JWT: unable to parse or verify signature, signature is invalid';
-      throw new IdentityError(403, 'bad_jwt', message);
-    }
-    const session = stmt.sessionById.get(outcome.claims.session_id);
-    const user = session && !sessionEnded(session) ? stmt.userById.get(session.user_id) : undefined;
-    if (!session || !user) {
-      throw new IdentityError(
-        403,
-        'session_not_found',
-        'Session from session_id claim in JWT does not exist',
-      );
-    }
-    return { user, sessionId: session.id };
-  }
+  /** The account the sign-up made or renewed, or null when the address is taken. */
+  const signUp = (email: string, passwordHash: string) =>
+    db.transaction(async (tx) => {
+      const existing = await users.byEmail(tx, email);
+      if (existing) {
+        // An account that waits for its confirmation takes the newest attempt's password and
+        // link; a confirmed one is reported as taken.
+        if (existing.email_confirmed_at !== null || config.autoConfirm) return null;
+        await mailConfirmation(tx, existing.id, email, passwordHash);
+        tx.onCommit(() => ctx.log(`Bestätigungs-E-Mail an ${email} (im Postfach unter /mailbox)`));
+        return existing.id;
+      }
+      const id = randomUUID();
+      const at = nowIso();
+      await users.insert(tx, {
+        id,
+        email,
+        passwordHash,
+        at,
+        confirmedAt: config.autoConfirm ? at : null,
+      });
+      if (!config.autoConfirm) await mailConfirmation(tx, id, email, passwordHash);
+      tx.onCommit(() => {
+        ctx.log(`Neues Konto: ${email}${config.autoConfirm ? ' (sofort bestätigt)' : ''}`);
+        if (!config.autoConfirm) {
+          ctx.log(`Bestätigungs-E-Mail an ${email} (im Postfach unter /mailbox)`);
+        }
+      });
+      return id;
+    });
 
   const signInLimit = throttle.guard('signIn', byEmail);
   const refreshLimit = throttle.guard('refresh');
@@ -295,15 +116,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
         }
       });
 
-      const recovery = registerRecoveryRoutes(auth, ctx, {
-        startSession,
-        requireUser,
-        endSessions: (userId, keepSessionId) =>
-          keepSessionId === undefined
-            ? stmt.deleteUserSessions.run(userId)
-            : stmt.deleteOtherSessions.run(userId, keepSessionId),
-        sendMail: (to, subject, url) => stmt.insertMail.run(to, subject, url, nowIso()),
-      });
+      const recovery = registerRecoveryRoutes(auth, ctx);
 
       auth.get('/health', async () => ({
         version: 'sonabee-local',
@@ -328,37 +141,25 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
           if (email === '' && password === '') {
             throw new IdentityError(400, 'validation_failed', 'Signup requires a valid password');
           }
-          if (!EMAIL_PATTERN.test(email) || !isCleanAddress(email)) {
-            throw new IdentityError(
-              400,
-              'validation_failed',
-              'Unable to validate email address: invalid format',
-            );
-          }
+          requireValidAddress(email);
           requireStrongPassword(password);
           // hashed before the address is looked at: every answer costs the same
           const passwordHash = await hashing(hashPassword(password));
-          const userId = db.transaction(() => {
-            const existing = stmt.userByEmail.get(email);
-            if (existing) {
-              // An account that waits for its confirmation takes the newest attempt's password
-              // and link; a confirmed one is reported as taken.
-              if (existing.email_confirmed_at !== null || config.autoConfirm) return null;
-              mailConfirmation(existing.id, email, passwordHash);
-              return existing.id;
-            }
-            const id = randomUUID();
-            const at = nowIso();
-            stmt.insertUser.run(id, email, passwordHash, at, at, config.autoConfirm ? at : null);
-            ctx.log(`Neues Konto: ${email}${config.autoConfirm ? ' (sofort bestätigt)' : ''}`);
-            if (!config.autoConfirm) mailConfirmation(id, email, passwordHash);
-            return id;
-          })();
+          let userId: string | null;
+          try {
+            userId = await signUp(email, passwordHash);
+          } catch (error) {
+            // another process made the account a moment ago: this attempt is the newest now
+            if (!isUniqueViolation(error)) throw error;
+            userId = await signUp(email, passwordHash);
+          }
           if (userId === null) {
             throw new IdentityError(422, 'user_already_exists', 'User already registered');
           }
-          const user = stmt.userById.get(userId)!;
-          return config.autoConfirm ? startSession(user) : userJson(user);
+          const user = (await users.byId(db, userId))!;
+          return config.autoConfirm
+            ? db.transaction((tx) => startSession(ctx, tx, user))
+            : userJson(user);
         },
       );
 
@@ -391,61 +192,66 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
           if (grantType === 'password') {
             const { email, password } = readCredentials(body);
             const user =
-              email === '' || !isCleanAddress(email) ? undefined : stmt.userByEmail.get(email);
+              email === '' || !isCleanAddress(email) ? undefined : await users.byEmail(db, email);
             const matches = await hashing(
               user ? verifyPassword(password, user.password_hash) : failAsUnknown(password),
             );
             if (!user || !matches) {
               throw new IdentityError(400, 'invalid_credentials', 'Invalid login credentials');
             }
-            // read again: the account may have been confirmed while the password was checked
-            const current = stmt.userById.get(user.id);
-            if (!current || current.password_hash !== user.password_hash) {
-              throw new IdentityError(400, 'invalid_credentials', 'Invalid login credentials');
-            }
-            if (current.email_confirmed_at === null) {
-              throw new IdentityError(400, 'email_not_confirmed', 'Email not confirmed');
-            }
-            return startSession(current);
+            return db.transaction(async (tx) => {
+              // read again: the account may have changed while the password was checked
+              const current = await users.byId(tx, user.id);
+              if (!current || current.password_hash !== user.password_hash) {
+                throw new IdentityError(400, 'invalid_credentials', 'Invalid login credentials');
+              }
+              if (current.email_confirmed_at === null) {
+                throw new IdentityError(400, 'email_not_confirmed', 'Email not confirmed');
+              }
+              return startSession(ctx, tx, current);
+            });
           }
           if (grantType === 'refresh_token') {
             const token = body.refresh_token ?? '';
             const hashed = token === '' ? '' : hashToken(token);
-            const row = hashed === '' ? undefined : stmt.refreshByToken.get(hashed);
-            const session = row ? stmt.sessionById.get(row.session_id) : undefined;
-            if (!row || !session) {
-              throw new IdentityError(
-                400,
-                'refresh_token_not_found',
-                'Invalid Refresh Token: Refresh Token Not Found',
-              );
-            }
-            if (sessionEnded(session)) {
-              stmt.deleteSession.run(session.id);
-              throw new IdentityError(
-                400,
-                'session_expired',
-                'Invalid Refresh Token: Session Expired',
-              );
-            }
-            const at = nowIso();
-            if (row.revoked || stmt.revokeRefresh.run(at, hashed).changes === 0) {
-              // Used before: two tabs renewing at once get a fresh token within the grace;
-              // later, it is taken as stolen and the whole session ends.
-              const usedAt = Date.parse(row.revoked_at ?? '');
-              const grace = config.refreshReuseSeconds * 1000;
-              if (!(ctx.now().getTime() - usedAt <= grace)) {
-                stmt.deleteSession.run(session.id);
-                throw new IdentityError(
-                  400,
-                  'refresh_token_already_used',
-                  'Invalid Refresh Token: Already Used',
-                );
-              }
-            }
-            stmt.touchSession.run(at, session.id);
-            const user = stmt.userById.get(session.user_id)!;
-            return issueSession(user, session.id);
+            return db
+              .transaction(async (tx) => {
+                const row = hashed === '' ? undefined : await sessions.refreshToken(tx, hashed);
+                const session = row ? await sessions.byId(tx, row.session_id) : undefined;
+                if (!row || !session) {
+                  throw new IdentityError(
+                    400,
+                    'refresh_token_not_found',
+                    'Invalid Refresh Token: Refresh Token Not Found',
+                  );
+                }
+                if (sessionEnded(ctx, session)) {
+                  await sessions.remove(tx, session.id);
+                  return expired('session_expired', 'Invalid Refresh Token: Session Expired');
+                }
+                const at = nowIso();
+                if (
+                  row.revoked ||
+                  (await sessions.revokeRefreshToken(tx, hashed, at)).changes === 0
+                ) {
+                  // Used before: two tabs renewing at once get a fresh token within the grace;
+                  // later, it is taken as stolen and the whole session ends.
+                  const used = row.revoked ? row : await sessions.refreshToken(tx, hashed);
+                  const usedAt = Date.parse(used?.revoked_at ?? '');
+                  const grace = config.refreshReuseSeconds * 1000;
+                  if (!(ctx.now().getTime() - usedAt <= grace)) {
+                    await sessions.remove(tx, session.id);
+                    return expired(
+                      'refresh_token_already_used',
+                      'Invalid Refresh Token: Already Used',
+                    );
+                  }
+                }
+                await sessions.touch(tx, session.id, at);
+                const user = (await users.byId(tx, session.user_id))!;
+                return issueSession(ctx, tx, user, session.id);
+              })
+              .then(answerOrRefuse);
           }
           throw new IdentityError(400, 'unsupported_grant_type', 'unsupported_grant_type');
         },
@@ -462,17 +268,16 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
           },
         },
         async (request, reply) => {
-          const { user, sessionId } = requireUser(request);
+          const { user, sessionId } = await requireUser(ctx, request);
           const { scope = 'global' } = request.query as { scope?: string };
-          if (scope === 'local') stmt.deleteSession.run(sessionId);
-          else if (scope === 'others') stmt.deleteOtherSessions.run(user.id, sessionId);
-          else stmt.deleteUserSessions.run(user.id);
+          if (scope === 'local') await sessions.remove(db, sessionId);
+          else await sessions.removeOfUser(db, user.id, scope === 'others' ? sessionId : undefined);
           return reply.status(204).send();
         },
       );
 
       auth.get('/user', async (request) => {
-        const { user } = requireUser(request);
+        const { user } = await requireUser(ctx, request);
         return userJson(user);
       });
 
@@ -488,7 +293,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
         },
         async (request, reply) => {
           reply.type('text/html; charset=utf-8');
-          const wait = throttle.take('verify', [`caller:${callerOf(request)}`]);
+          const wait = await throttle.take('verify', [`caller:${callerOf(request)}`]);
           if (wait > 0) {
             await holdRefusal();
             return reply
@@ -499,9 +304,9 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
           const { token = '', type } = request.query as { token?: string; type?: string };
           if (type === 'recovery') return recovery.openLink(request, reply);
           const hashed = token === '' ? '' : hashToken(token);
-          const user = hashed === '' ? undefined : stmt.userByConfirmation.get(hashed, nowIso());
           const at = nowIso();
-          if (!user || stmt.confirmUser.run(at, at, user.id, hashed).changes === 0) {
+          const user = hashed === '' ? undefined : await users.byConfirmation(db, hashed, at);
+          if (!user || (await users.confirm(db, user.id, hashed, at)).changes === 0) {
             return reply
               .status(404)
               .send(
@@ -528,6 +333,15 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
   );
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/**
+ * A refusal that must still commit what the transaction did (the ended session is removed), so
+ * it travels out of the transaction as a value and is thrown after the commit.
+ */
+type Refusal = { refused: IdentityError };
+const expired = (code: string, message: string): Refusal => ({
+  refused: new IdentityError(400, code, message),
+});
+function answerOrRefuse<T extends object>(outcome: T | Refusal): T {
+  if ('refused' in outcome) throw outcome.refused;
+  return outcome;
 }

@@ -1,11 +1,15 @@
 /**
  * The signing secret and the public key (a token of the anonymous role signed with it). Both are
- * made at first start and kept in the data folder, unless the settings give them.
+ * made at first start and kept, unless the settings give them: in the data folder beside the
+ * SQLite file, or in the database where several stacks share a PostgreSQL database (a file of
+ * one process would sign tokens the others refuse).
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
+import type { Database } from '../db/database';
+import * as stackKeys from '../db/stackKeys';
 
 export type Keys = { jwtSecret: string; anonKey: string };
 
@@ -41,6 +45,35 @@ async function isAnonKeyOf(anonKey: string, jwtSecret: string): Promise<boolean>
   } catch {
     return false;
   }
+}
+
+/** The given secret with its public key (made when not given, refused when it does not fit). */
+async function givenKeys(jwtSecret: string, anonKey: string | null): Promise<Keys> {
+  if (anonKey !== null && !(await isAnonKeyOf(anonKey, jwtSecret))) {
+    throw new Error('Der angegebene öffentliche Schlüssel passt nicht zum Signaturgeheimnis.');
+  }
+  return { jwtSecret, anonKey: anonKey ?? (await makeAnonKey(jwtSecret)) };
+}
+
+/** The keys of a stack on PostgreSQL: given, or those in the database (made by the first process). */
+export async function loadOrCreateSharedKeys(
+  db: Database,
+  given: { jwtSecret: string | null; anonKey: string | null },
+): Promise<Keys> {
+  if (given.jwtSecret !== null) return givenKeys(given.jwtSecret, given.anonKey);
+  if (given.anonKey !== null) {
+    throw new Error(
+      'Ein öffentlicher Schlüssel braucht das Signaturgeheimnis (--jwt-secret) dazu.',
+    );
+  }
+  const found = await stackKeys.stored(db);
+  if (found) return { jwtSecret: found.jwt_secret, anonKey: found.anon_key };
+  const jwtSecret = randomBytes(32).toString('base64url');
+  const kept = await stackKeys.storeFirst(db, {
+    jwt_secret: jwtSecret,
+    anon_key: await makeAnonKey(jwtSecret),
+  });
+  return { jwtSecret: kept.jwt_secret, anonKey: kept.anon_key };
 }
 
 export async function loadOrCreateKeys(

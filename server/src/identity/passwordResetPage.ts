@@ -6,8 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { htmlPage } from '../html';
-import { escapeHtml } from './identityRoutes';
+import { escapeHtml, htmlPage } from '../html';
 import { PASSWORD_RESET_PATH } from './recoveryRoutes';
 
 const SCRIPT_PATH = `${PASSWORD_RESET_PATH}.js`;

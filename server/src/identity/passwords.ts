@@ -4,7 +4,8 @@
  * without an account, so that the answer's timing does not tell which addresses exist.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { PasswordHasher } from './passwordHasher';
+import { IdentityError } from '../errors';
+import { HashQueueFull, PasswordHasher } from './passwordHasher';
 
 const KEY_LENGTH = 32;
 
@@ -38,4 +39,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export async function failAsUnknown(password: string): Promise<false> {
   await verifyPassword(password, NOBODY);
   return false;
+}
+
+/** Waits for the password hasher; a full queue is answered like a rate limit. */
+export async function hashing<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof HashQueueFull) {
+      throw new IdentityError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    throw error;
+  }
 }

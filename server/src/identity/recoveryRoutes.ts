@@ -10,63 +10,35 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import * as recoveryTokens from '../db/recoveryTokens';
+import * as sessions from '../db/sessions';
+import * as users from '../db/users';
 import { IdentityError } from '../errors';
 import { byEmail, throttleFor } from '../throttle';
+import { hashToken } from '../tokenHash';
 import {
   credentialsSchema,
   EMAIL_PATTERN,
-  hashing,
-  hashToken,
+  normaliseAddress,
   requireStrongPassword,
-  userJson,
-  type UserRow,
-} from './identityRoutes';
-import { hashPassword, verifyPassword } from './passwords';
+} from './credentials';
+import { sendMail } from './mail';
+import { hashing, hashPassword, verifyPassword } from './passwords';
+import { requireUser, startSession, type IssuedSession } from './sessions';
+import { userJson } from './userAnswer';
 
 export const RECOVERY_LINK_SECONDS = 3600;
 /** The stack's own page where the parent chooses the new password (passwordResetPage.ts). */
 export const PASSWORD_RESET_PATH = '/password-reset';
-
-type Session = { access_token: string; refresh_token: string; expires_in: number } & Record<
-  string,
-  unknown
->;
-
-/** What the recovery needs from the identity service around it. */
-export type IdentityCore = {
-  startSession(user: UserRow): Session;
-  requireUser(request: FastifyRequest): { user: UserRow; sessionId: string };
-  /** Ends every session of the user, or every one but `keepSessionId`. */
-  endSessions(userId: string, keepSessionId?: string): void;
-  sendMail(to: string, subject: string, url: string): void;
-};
 
 const LINK_INVALID = () =>
   new IdentityError(403, 'otp_expired', 'Email link is invalid or has expired');
 
 const nullableText = { type: ['string', 'null'], maxLength: 200 } as const;
 
-export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, core: IdentityCore) {
+export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext) {
   const { db } = ctx;
   const throttle = throttleFor(ctx);
-  const stmt = {
-    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
-    userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
-    saveToken: db.prepare(
-      `INSERT INTO recovery_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET token_hash = excluded.token_hash,
-       created_at = excluded.created_at`,
-    ),
-    takeToken: db.prepare<[string], { user_id: string; created_at: string }>(
-      'DELETE FROM recovery_tokens WHERE token_hash = ? RETURNING user_id, created_at',
-    ),
-    dropTokensOf: db.prepare('DELETE FROM recovery_tokens WHERE user_id = ?'),
-    // The link reached the address, so the address is confirmed as well.
-    confirmEmail: db.prepare(
-      'UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?',
-    ),
-    setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-  };
   const nowIso = () => ctx.now().toISOString();
 
   /** Only addresses of the stack itself: a link must never hand a session to another site. */
@@ -85,19 +57,21 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
    * Uses up a recovery token: valid once and for an hour. Ends every session of its parent and
    * starts the recovery session.
    */
-  function redeem(token: string): Session {
-    const user = db.transaction(() => {
-      const row = token === '' ? undefined : stmt.takeToken.get(hashToken(token));
+  async function redeem(token: string): Promise<IssuedSession> {
+    const outcome = await db.transaction(async (tx) => {
+      const row = token === '' ? undefined : await recoveryTokens.take(tx, hashToken(token));
       if (!row) return undefined;
       const age = ctx.now().getTime() - Date.parse(row.created_at);
+      // a link past its hour is used up all the same
       if (!(age >= 0 && age <= RECOVERY_LINK_SECONDS * 1000)) return undefined;
-      core.endSessions(row.user_id);
-      stmt.confirmEmail.run(nowIso(), row.user_id);
-      return stmt.userById.get(row.user_id);
-    })();
-    if (!user) throw LINK_INVALID();
-    ctx.log(`Passwort-Link verwendet: ${user.email} (alle Sitzungen beendet)`);
-    return core.startSession(user);
+      await sessions.removeOfUser(tx, row.user_id);
+      await users.confirmEmail(tx, row.user_id, nowIso());
+      const user = await users.byId(tx, row.user_id);
+      return user && { user, session: await startSession(ctx, tx, user) };
+    });
+    if (!outcome) throw LINK_INVALID();
+    ctx.log(`Passwort-Link verwendet: ${outcome.user.email} (alle Sitzungen beendet)`);
+    return outcome.session;
   }
 
   auth.post(
@@ -122,7 +96,7 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
     },
     async (request) => {
       const { email: given = '' } = (request.body ?? {}) as { email?: string };
-      const email = given.trim().toLowerCase();
+      const email = normaliseAddress(given);
       if (email === '') {
         throw new IdentityError(400, 'validation_failed', 'Password recovery requires an email');
       }
@@ -134,17 +108,24 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
         );
       }
       // The same answer for every address, so nobody learns which ones have an account.
-      const user = stmt.userByEmail.get(email);
+      const user = await users.byEmail(db, email);
       if (user) {
         const token = randomBytes(32).toString('base64url');
-        stmt.saveToken.run(user.id, hashToken(token), nowIso());
         const { redirect_to: redirectTo } = request.query as { redirect_to?: string };
         const link = new URL(`${ctx.baseUrl}/auth/v1/verify`);
         link.searchParams.set('token', token);
         link.searchParams.set('type', 'recovery');
-        if (redirectTo !== undefined)
+        if (redirectTo !== undefined) {
           link.searchParams.set('redirect_to', redirectTarget(redirectTo));
-        core.sendMail(user.email, 'Setze dein Passwort zurück', link.toString());
+        }
+        await db.transaction(async (tx) => {
+          await recoveryTokens.save(tx, user.id, hashToken(token), nowIso());
+          await sendMail(ctx, tx, {
+            to: user.email,
+            subject: 'Setze dein Passwort zurück',
+            url: link.toString(),
+          });
+        });
         ctx.log(`E-Mail an ${user.email}: Link zum Zurücksetzen des Passworts (siehe /mailbox)`);
       }
       return {};
@@ -206,7 +187,7 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
       },
     },
     async (request) => {
-      const { user, sessionId } = core.requireUser(request);
+      const { user, sessionId } = await requireUser(ctx, request);
       const { password } = (request.body ?? {}) as { password?: string };
       if (password === undefined) return userJson(user);
       requireStrongPassword(password);
@@ -218,14 +199,15 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
         );
       }
       const passwordHash = await hashing(hashPassword(password));
-      db.transaction(() => {
-        stmt.setPassword.run(passwordHash, nowIso(), user.id);
+      const changed = await db.transaction(async (tx) => {
+        await users.setPassword(tx, user.id, passwordHash, nowIso());
         // Whoever knew the old password is signed out; open recovery links die with it.
-        core.endSessions(user.id, sessionId);
-        stmt.dropTokensOf.run(user.id);
-      })();
+        await sessions.removeOfUser(tx, user.id, sessionId);
+        await recoveryTokens.removeOf(tx, user.id);
+        return users.byId(tx, user.id);
+      });
       ctx.log(`Passwort geändert: ${user.email}`);
-      return userJson(stmt.userById.get(user.id)!);
+      return userJson(changed!);
     },
   );
 
@@ -239,7 +221,7 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
       const target = redirectTarget(redirectTo);
       let fragment: URLSearchParams;
       try {
-        const session = redeem(token);
+        const session = await redeem(token);
         fragment = new URLSearchParams({
           access_token: session.access_token,
           expires_at: String(session.expires_at),

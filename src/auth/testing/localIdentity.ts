@@ -7,7 +7,7 @@ import {
   spawnStack,
   type RunningStack,
   type SpawnStackOptions,
-} from '../../../server/testing/spawnStack';
+} from '../../../testing/spawnStack';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { KeyValueStorage } from '../encryptedStorage';
 import { configureIdentityClient, getSupabase } from '../supabaseClient';

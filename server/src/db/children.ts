@@ -1,0 +1,60 @@
+/** Children (`children`); every table of a child's data hangs on it and goes with it. */
+import type { Queryable } from './database';
+
+export type ChildRow = {
+  id: string;
+  parent_id: string;
+  name: string;
+  daily_limit_minutes: number;
+  sleep_cutoff_time: string;
+};
+
+/** What the overview lists of a child: only these columns, in the order they were added. */
+export type ChildListRow = Pick<
+  ChildRow,
+  'id' | 'name' | 'daily_limit_minutes' | 'sleep_cutoff_time'
+>;
+
+export const listOf = (q: Queryable, parentId: string) =>
+  q.all<ChildListRow>(
+    `SELECT id, name, daily_limit_minutes, sleep_cutoff_time FROM children
+     WHERE parent_id = ? ORDER BY created_at, rowid`,
+    [parentId],
+  );
+
+export const byId = (q: Queryable, id: string) =>
+  q.get<ChildRow>(
+    'SELECT id, parent_id, name, daily_limit_minutes, sleep_cutoff_time FROM children WHERE id = ?',
+    [id],
+  );
+
+export const insert = (q: Queryable, child: ChildRow & { created_at: string }) =>
+  q.run(
+    `INSERT INTO children (id, parent_id, name, daily_limit_minutes, sleep_cutoff_time, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [
+      child.id,
+      child.parent_id,
+      child.name,
+      child.daily_limit_minutes,
+      child.sleep_cutoff_time,
+      child.created_at,
+    ],
+  );
+
+export const updateSettings = (
+  q: Queryable,
+  id: string,
+  settings: { daily_limit_minutes: number; sleep_cutoff_time: string },
+) =>
+  q.run('UPDATE children SET daily_limit_minutes = ?, sleep_cutoff_time = ? WHERE id = ?', [
+    settings.daily_limit_minutes,
+    settings.sleep_cutoff_time,
+    id,
+  ]);
+
+export const remove = (q: Queryable, id: string) =>
+  q.run('DELETE FROM children WHERE id = ?', [id]);
+
+export const removeOfParent = (q: Queryable, parentId: string) =>
+  q.run('DELETE FROM children WHERE parent_id = ?', [parentId]);

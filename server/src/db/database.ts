@@ -1,0 +1,75 @@
+/**
+ * The stack's one way to its data: an asynchronous interface with SQLite (the embedded default,
+ * one file in the data folder) and PostgreSQL (a shared server for many processes) behind it.
+ *
+ * Queries are plain SQL written once for both, with `?` placeholders; where the two must differ,
+ * a query is a `{sqlite, postgres}` pair. Every query of the stack lives in a module of this
+ * folder; the routes call those modules, handing them the database or a transaction.
+ */
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** One SQL text for both databases, or one per database where they differ. */
+export type Sql = string | { readonly sqlite: string; readonly postgres: string };
+
+/** Values a query takes: booleans are written as 0 and 1, times as ISO 8601 texts. */
+export type Param = string | number | null;
+
+export type RunResult = { changes: number };
+
+/** What both the database and a transaction answer. */
+export interface Queryable {
+  readonly dialect: Dialect;
+  /** The first row, or undefined. */
+  get<T>(sql: Sql, params?: readonly Param[]): Promise<T | undefined>;
+  all<T>(sql: Sql, params?: readonly Param[]): Promise<T[]>;
+  run(sql: Sql, params?: readonly Param[]): Promise<RunResult>;
+}
+
+export interface Transaction extends Queryable {
+  /** Work that must follow the change: runs once the transaction has committed, never after a rollback. */
+  onCommit(work: () => void): void;
+  /** Several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when it throws. Its
+   * queries go through the handed transaction; nothing outside sees them before the commit. On
+   * SQLite the transaction holds the write lock from its start, on PostgreSQL a brief conflict
+   * (a deadlock between two writers) is retried.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * `read`, with its answers kept per key while the database is unchanged, where the database
+   * can tell that cheaply (SQLite: this connection's change count and the file's data version,
+   * which moves with every commit of any process). Elsewhere every call reads.
+   */
+  remembered<T>(read: (key: string) => Promise<T>): (key: string) => Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The database cannot be reached (down, restarting, connection lost): answered with 503. */
+export class DatabaseUnavailable extends Error {
+  constructor(readonly reason: string) {
+    super(`Datenbank nicht erreichbar: ${reason}`);
+  }
+}
+
+/** The database holds a newer layout than this code knows, or cannot be opened for another reason. */
+export class DatabaseRefused extends Error {}
+
+/** The text of a query for one database. */
+export const sqlFor = (sql: Sql, dialect: Dialect): string =>
+  typeof sql === 'string' ? sql : sql[dialect];
+
+/** A row that a unique key refuses (another request added the same one first). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}

@@ -1,0 +1,6 @@
+/** Every migration, in order; a migration's version is its place in this list (from 1). */
+import { initial } from './001_initial';
+import { sharedState } from './002_shared_state';
+import type { Migration } from './migration';
+
+export const MIGRATIONS: readonly Migration[] = [initial, sharedState];

@@ -1,0 +1,45 @@
+/** What a child's player plays (`playback`), as the device last reported or a parent last set it. */
+import type { Queryable } from './database';
+
+/** The parents' poll in one read: the child's parent, its devices' last report, its player. */
+export type PollRow = {
+  parent_id: string;
+  last: string | null;
+  is_playing: number | null;
+  track_name: string | null;
+  artist_name: string | null;
+};
+
+export const poll = (q: Queryable, childId: string) =>
+  q.get<PollRow>(
+    `SELECT c.parent_id, (SELECT MAX(d.last_seen_at) FROM devices d WHERE d.child_id = c.id) AS last,
+     p.is_playing, p.track_name, p.artist_name
+     FROM children c LEFT JOIN playback p ON p.child_id = c.id WHERE c.id = ?`,
+    [childId],
+  );
+
+export const save = (
+  q: Queryable,
+  childId: string,
+  state: {
+    is_playing: number;
+    track_name: string | null;
+    artist_name: string | null;
+    spotify_uri: string | null;
+    at: string;
+  },
+) =>
+  q.run(
+    `INSERT INTO playback (child_id, is_playing, track_name, artist_name, spotify_uri, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (child_id) DO UPDATE SET is_playing = excluded.is_playing,
+     track_name = excluded.track_name, artist_name = excluded.artist_name,
+     spotify_uri = excluded.spotify_uri, updated_at = excluded.updated_at`,
+    [childId, state.is_playing, state.track_name, state.artist_name, state.spotify_uri, state.at],
+  );
+
+export const setPlaying = (q: Queryable, childId: string, playing: boolean, at: string) =>
+  q.run('UPDATE playback SET is_playing = ?, updated_at = ? WHERE child_id = ?', [
+    playing ? 1 : 0,
+    at,
+    childId,
+  ]);

@@ -1,0 +1,231 @@
+/**
+ * PostgreSQL behind the data layer (node-postgres, a pool of connections), for a service where
+ * many stack processes on several machines share one database.
+ *
+ * Queries become named prepared statements on first use (`?` turned into `$1`, `$2`, ...), so
+ * the server plans each once per connection. Big integers (counts, sums, identity columns) come
+ * back as numbers; every one of the stack's fits. A connection that is lost or refused surfaces
+ * as `DatabaseUnavailable` (503); the pool opens new connections by itself once the server is
+ * back, so nothing needs a restart.
+ */
+import pg from 'pg';
+import {
+  DatabaseRefused,
+  DatabaseUnavailable,
+  sqlFor,
+  type Database,
+  type Param,
+  type Queryable,
+  type RunResult,
+  type Sql,
+  type Transaction,
+} from './database';
+
+const POOL_SIZE = 10;
+const CONNECT_TIMEOUT_MS = 5000;
+/** A query still running after this long is cancelled by the server. */
+const STATEMENT_TIMEOUT_MS = 15_000;
+/** Tries of a transaction that lost a deadlock to another writer. */
+const TRANSACTION_TRIES = 3;
+
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** SQLSTATE classes and socket errors that mean "no database right now", not "bad query". */
+function isUnavailable(error: unknown): boolean {
+  const code = String((error as { code?: unknown }).code ?? '');
+  if (/^(08|57P0|53)/.test(code)) return true;
+  if (
+    ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND'].includes(code)
+  ) {
+    return true;
+  }
+  const message = error instanceof Error ? error.message : '';
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    message,
+  );
+}
+
+function translate(error: unknown): unknown {
+  if (isUnavailable(error)) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return new DatabaseUnavailable(reason);
+  }
+  return error;
+}
+
+const isConflict = (error: unknown) => {
+  const code = (error as { code?: unknown }).code;
+  return code === '40P01' || code === '40001';
+};
+
+/** The address with its password left out, for messages. */
+export function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    return `${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname}`;
+  } catch {
+    return 'die angegebene Adresse';
+  }
+}
+
+/** One German line for a failed first connection, naming the problem but no password. */
+export function startFailure(url: string, error: unknown): string {
+  const code = String((error as { code?: unknown }).code ?? '');
+  const where = describeUrl(url);
+  let user = '';
+  let database = '';
+  try {
+    const parsed = new URL(url);
+    user = decodeURIComponent(parsed.username);
+    database = decodeURIComponent(parsed.pathname.replace(/^\//, ''));
+  } catch {
+    // described as the given address
+  }
+  switch (code) {
+    case 'ECONNREFUSED':
+      return `PostgreSQL unter ${where} nimmt keine Verbindung an (läuft der Server?).`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `Den Rechner der Datenbankadresse ${where} gibt es nicht.`;
+    case '28P01':
+    case '28000':
+      return `PostgreSQL hat die Anmeldung${user ? ` als ${user}` : ''} abgelehnt (Benutzer oder Passwort falsch).`;
+    case '3D000':
+      return `Die Datenbank ${database || where} gibt es auf dem PostgreSQL-Server nicht.`;
+    case '57P03':
+      return `PostgreSQL unter ${where} startet gerade oder fährt herunter.`;
+    default:
+      break;
+  }
+  if (isUnavailable(error)) return `PostgreSQL unter ${where} ist nicht erreichbar.`;
+  const message = error instanceof Error ? error.message : String(error);
+  return `PostgreSQL unter ${where} lässt sich nicht öffnen: ${message.replaceAll(url, where)}`;
+}
+
+/** Only postgres:// and postgresql:// addresses name a PostgreSQL database. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+export async function openPostgres(url: string, poolSize = POOL_SIZE): Promise<Database> {
+  try {
+    new URL(url);
+  } catch {
+    throw new DatabaseRefused('Die Datenbankadresse ist ungültig (erwartet postgres://…).');
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    types,
+    options: `-c statement_timeout=${STATEMENT_TIMEOUT_MS}`,
+  });
+  // A connection that dies while idle (the server restarts) is dropped; the next query opens a new one.
+  pool.on('error', () => undefined);
+
+  try {
+    await pool.query('SELECT 1');
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw new DatabaseRefused(startFailure(url, error));
+  }
+
+  const named = new Map<string, pg.QueryConfig>();
+  const config = (sql: Sql, params: readonly Param[]): pg.QueryConfig => {
+    const text = sqlFor(sql, 'postgres');
+    let known = named.get(text);
+    if (!known) {
+      let n = 0;
+      known = { name: `s${named.size}`, text: text.replace(/\?/g, () => `$${(n += 1)}`) };
+      named.set(text, known);
+    }
+    return { name: known.name, text: known.text, values: params as Param[] };
+  };
+
+  const on = (client: pg.Pool | pg.PoolClient): Queryable => ({
+    dialect: 'postgres',
+    async get<T>(sql: Sql, params: readonly Param[] = []) {
+      try {
+        return (await client.query(config(sql, params))).rows[0] as T | undefined;
+      } catch (error) {
+        throw translate(error);
+      }
+    },
+    async all<T>(sql: Sql, params: readonly Param[] = []) {
+      try {
+        return (await client.query(config(sql, params))).rows as T[];
+      } catch (error) {
+        throw translate(error);
+      }
+    },
+    async run(sql: Sql, params: readonly Param[] = []): Promise<RunResult> {
+      try {
+        return { changes: (await client.query(config(sql, params))).rowCount ?? 0 };
+      } catch (error) {
+        throw translate(error);
+      }
+    },
+  });
+
+  const direct = on(pool);
+
+  async function attempt<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw translate(error);
+    }
+    const afterCommit: (() => void)[] = [];
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work({
+        ...on(client),
+        onCommit: (done) => void afterCommit.push(done),
+        exec: async (sql) => {
+          await client.query(sql);
+        },
+      });
+      await client.query('COMMIT');
+      afterCommit.forEach((done) => done());
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollbackError: Error) => {
+        broken = rollbackError;
+      });
+      throw translate(error);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  return {
+    dialect: 'postgres',
+    get: direct.get,
+    all: direct.all,
+    run: direct.run,
+    async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+      for (let tries = 1; ; tries += 1) {
+        try {
+          return await attempt(work);
+        } catch (error) {
+          if (!isConflict(error) || tries >= TRANSACTION_TRIES) throw error;
+        }
+      }
+    },
+    remembered: (read) => read,
+    async close() {
+      await pool.end().catch(() => undefined);
+    },
+  };
+}

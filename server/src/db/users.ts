@@ -1,0 +1,86 @@
+/** Accounts of the identity service (`users`). */
+import type { Queryable } from './database';
+
+export type UserRow = {
+  id: string;
+  email: string;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+  /** A hash of the newest confirmation link's token. */
+  confirmation_token: string | null;
+  confirmation_sent_at: string | null;
+  confirmation_expires_at: string | null;
+  email_confirmed_at: string | null;
+  last_sign_in_at: string | null;
+};
+
+export const byEmail = (q: Queryable, email: string) =>
+  q.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
+
+export const byId = (q: Queryable, id: string) =>
+  q.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+
+/** The unconfirmed account whose newest, unexpired link has this token hash. */
+export const byConfirmation = (q: Queryable, tokenHash: string, now: string) =>
+  q.get<UserRow>(
+    'SELECT * FROM users WHERE confirmation_token = ? AND confirmation_expires_at > ?',
+    [tokenHash, now],
+  );
+
+export const count = async (q: Queryable) =>
+  (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n ?? 0;
+
+export const insert = (
+  q: Queryable,
+  user: { id: string; email: string; passwordHash: string; at: string; confirmedAt: string | null },
+) =>
+  q.run(
+    `INSERT INTO users (id, email, password_hash, created_at, updated_at, email_confirmed_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [user.id, user.email, user.passwordHash, user.at, user.at, user.confirmedAt],
+  );
+
+/** Confirms the account with the newest link's token; no change when that link is not the newest. */
+export const confirm = (q: Queryable, id: string, tokenHash: string, at: string) =>
+  q.run(
+    `UPDATE users SET email_confirmed_at = ?, confirmation_token = NULL,
+     confirmation_expires_at = NULL, updated_at = ? WHERE id = ? AND confirmation_token = ?`,
+    [at, at, id, tokenHash],
+  );
+
+/** A sign-up attempt of an unconfirmed account: its password and its link replace every earlier one's. */
+export const newAttempt = (
+  q: Queryable,
+  id: string,
+  attempt: { passwordHash: string; tokenHash: string; at: string; expiresAt: string },
+) =>
+  q.run(
+    `UPDATE users SET password_hash = ?, confirmation_token = ?, confirmation_sent_at = ?,
+     confirmation_expires_at = ?, updated_at = ? WHERE id = ? AND email_confirmed_at IS NULL`,
+    [attempt.passwordHash, attempt.tokenHash, attempt.at, attempt.expiresAt, attempt.at, id],
+  );
+
+export const signedIn = (q: Queryable, id: string, at: string) =>
+  q.run('UPDATE users SET last_sign_in_at = ? WHERE id = ?', [at, id]);
+
+export const setPassword = (q: Queryable, id: string, passwordHash: string, at: string) =>
+  q.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [passwordHash, at, id]);
+
+/** The address counts as confirmed (a recovery link reached it). */
+export const confirmEmail = (q: Queryable, id: string, at: string) =>
+  q.run('UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?', [
+    at,
+    id,
+  ]);
+
+export const remove = (q: Queryable, id: string) => q.run('DELETE FROM users WHERE id = ?', [id]);
+
+/** Confirmation links past their lifetime are forgotten. */
+export const dropExpiredLinks = (q: Queryable, now: string) =>
+  q.run(
+    `UPDATE users SET confirmation_token = NULL, confirmation_expires_at = NULL
+     WHERE confirmation_token IS NOT NULL
+     AND (confirmation_expires_at IS NULL OR confirmation_expires_at <= ?)`,
+    [now],
+  );

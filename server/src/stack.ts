@@ -1,0 +1,71 @@
+/**
+ * One stack process: the database opened and brought up to date, the keys, the server with
+ * every route, listening, and the purge on its timer.
+ */
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import type { ServerConfig } from './config';
+import type { AppContext } from './context';
+import type { Database } from './db/database';
+import { openDatabase } from './db/open';
+import { secureDataDir } from './db/sqlite';
+import { loadOrCreateKeys, loadOrCreateSharedKeys, type Keys } from './identity/keys';
+import { configurePasswordHashing } from './identity/passwords';
+import { writeLine } from './log';
+import { backendModules } from './modules';
+import { startPurging } from './purge';
+
+/** The database and the keys, as every process of the stack finds them. */
+export async function openStorage(config: ServerConfig): Promise<{ db: Database; keys: Keys }> {
+  if (config.databaseUrl === null) secureDataDir(config.dataDir);
+  const db = await openDatabase(config);
+  try {
+    const keys =
+      config.databaseUrl === null
+        ? await loadOrCreateKeys(config.dataDir, config)
+        : await loadOrCreateSharedKeys(db, config);
+    return { db, keys };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+export type ServingStack = {
+  ctx: AppContext;
+  app: FastifyInstance;
+  /** The address it listens on, e.g. http://127.0.0.1:40123. */
+  listenUrl: string;
+  stop(): Promise<void>;
+};
+
+export async function serveStack(config: ServerConfig): Promise<ServingStack> {
+  configurePasswordHashing(config.hashWorkers, config.hashQueue);
+  const { db, keys } = await openStorage(config);
+  const ctx: AppContext = {
+    config,
+    db,
+    keys,
+    baseUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
+    log: (line) => writeLine(process.stdout, line),
+    now: () => new Date(),
+  };
+  const app = await buildApp(ctx, backendModules);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const listenUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  ctx.baseUrl = config.publicUrl ?? listenUrl;
+  const stopPurging = await startPurging(ctx);
+  return {
+    ctx,
+    app,
+    listenUrl,
+    async stop() {
+      stopPurging();
+      await app.close().catch(() => undefined);
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,124 @@
+/**
+ * Several processes on one port (`--workers N`, node:cluster): each worker serves a whole stack
+ * on its own connection to the database; the operating system hands each new connection to one
+ * of them. Everything they must agree on lives in the database (sessions, links, throttle
+ * buckets, pairing codes, commands, QR uses), so any worker may answer any request.
+ *
+ * The supervisor starts them, reports ready once all listen, and starts a new worker whenever
+ * one ends (a crash, kill -9): the others keep answering meanwhile. A worker that ends before it
+ * ever listened ends the whole start (a port in use, a database that is gone), rather than being
+ * started again and again.
+ */
+import cluster, { type Worker } from 'node:cluster';
+import type { ServerConfig } from './config';
+import { writeLine } from './log';
+import { serveStack } from './stack';
+
+type WorkerMessage =
+  { type: 'ready'; url: string; listenUrl: string } | { type: 'broadcast'; message: unknown };
+
+/** A message for every other worker (the fault switch's settings, say); nothing without workers. */
+export function tellOtherWorkers(message: unknown): void {
+  if (!cluster.isPrimary && process.send) process.send({ type: 'broadcast', message });
+}
+
+/** Messages other workers told this one. */
+export function onWorkerMessage(listener: (message: unknown) => void): void {
+  if (cluster.isPrimary) return;
+  process.on('message', (raw: { type?: string; message?: unknown }) => {
+    if (raw?.type === 'relayed') listener(raw.message);
+  });
+}
+
+export async function serveAsWorker(config: ServerConfig): Promise<void> {
+  const stack = await serveStack(config);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await stack.stop();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => undefined); // the supervisor decides
+  process.on('disconnect', () => void stop()); // the supervisor is gone
+  process.send?.({ type: 'ready', url: stack.ctx.baseUrl, listenUrl: stack.listenUrl });
+}
+
+export async function superviseWorkers(config: ServerConfig) {
+  const log = (line: string) => writeLine(process.stdout, line);
+  let stopping = false;
+  const serving = new Set<Worker>();
+  let first: { url: string; listenUrl: string } | undefined;
+
+  // the supervisor alone reads standard input (--exit-with-parent)
+  cluster.setupPrimary({ stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+
+  const start = () =>
+    new Promise<void>((resolve, reject) => {
+      const worker = cluster.fork();
+      let ready = false;
+      worker.on('message', (message: WorkerMessage) => {
+        if (message?.type === 'ready') {
+          ready = true;
+          first ??= { url: message.url, listenUrl: message.listenUrl };
+          serving.add(worker);
+          resolve();
+        } else if (message?.type === 'broadcast') {
+          for (const other of serving) {
+            if (other !== worker && other.isConnected()) {
+              other.send({ type: 'relayed', message: message.message });
+            }
+          }
+        }
+      });
+      worker.on('exit', (code, signal) => {
+        serving.delete(worker);
+        if (stopping) return;
+        if (!ready) {
+          reject(new Error(`Ein Prozess endete beim Start (${signal ?? `Code ${code}`}).`));
+          return;
+        }
+        log(
+          `Prozess ${worker.process.pid} endete (${signal ?? `Code ${code}`}); ein neuer startet.`,
+        );
+        start().catch((error: unknown) => {
+          log(`Neuer Prozess startete nicht: ${error instanceof Error ? error.message : error}`);
+        });
+      });
+    });
+
+  const endAll = async () => {
+    stopping = true;
+    const exits = [...Object.values(cluster.workers ?? {})].map(
+      (worker) =>
+        worker &&
+        new Promise<void>((resolve) => {
+          if (worker.isDead()) return resolve();
+          worker.once('exit', () => resolve());
+          worker.process.kill('SIGTERM');
+          setTimeout(() => worker.process.kill('SIGKILL'), 5000).unref();
+        }),
+    );
+    await Promise.all(exits);
+  };
+  const stop = async () => {
+    if (stopping) return;
+    await endAll();
+    process.exit(0);
+  };
+
+  try {
+    // one after the other: the first decides the port that `--port 0` picks for all
+    for (let i = 0; i < config.workers; i += 1) await start();
+  } catch (error) {
+    await endAll();
+    throw error;
+  }
+  return {
+    url: first!.url,
+    listenUrl: first!.listenUrl,
+    pids: () => [...serving].map((worker) => worker.process.pid),
+    stop,
+  };
+}

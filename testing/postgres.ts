@@ -1,0 +1,186 @@
+/**
+ * A throwaway PostgreSQL server for tests and benchmarks: a fresh cluster in a temporary folder,
+ * on a free port of 127.0.0.1, with a random password, removed again by `stop()`. Debian's
+ * server binaries (`/usr/lib/postgresql/<version>/bin`, or `SONABEE_PG_BIN`). PostgreSQL refuses
+ * to run as root, so under root the cluster belongs to the `postgres` user and its programs run
+ * as that user (`runuser`).
+ *
+ * One server holds many test databases (`createDatabase`): each stack of a test gets its own.
+ * `npm test` starts one server for the whole run and hands its address to every test file in
+ * `SONABEE_TEST_POSTGRES`; a test file run alone starts its own (`sharedTestPostgres`).
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+export type TestPostgres = {
+  /** Superuser address of the server's `postgres` database. */
+  adminUrl: string;
+  port: number;
+  /** Stops the server, keeping its data (a database that went down). */
+  pause(): void;
+  /** Starts it again after `pause()`, on the same port with the same data. */
+  resume(): void;
+  /** Stops the server and removes its folder. */
+  stop(): void;
+};
+
+const USER = 'sonabee';
+export const TEST_POSTGRES_ENV = 'SONABEE_TEST_POSTGRES';
+
+function binDir(): string {
+  if (process.env.SONABEE_PG_BIN) return process.env.SONABEE_PG_BIN;
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions[0]) return join(root, versions[0], 'bin');
+  const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
+  if (found) return join(found, '..');
+  throw new Error(
+    'PostgreSQL fehlt: Debians Paket postgresql installieren (apt-get install -y postgresql).',
+  );
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+/** A program of the server, as the user that owns the cluster. */
+function runAs(program: string, args: string[]): void {
+  const path = join(binDir(), program);
+  const [command, commandArgs] = isRoot()
+    ? ['runuser', ['-u', 'postgres', '--', path, ...args]]
+    : [path, args];
+  execFileSync(command, commandArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startPostgres(): Promise<TestPostgres> {
+  const dir = mkdtempSync(join(tmpdir(), 'sonabee-pg-'));
+  const data = join(dir, 'data');
+  const password = randomBytes(18).toString('base64url');
+  const passwordFile = join(dir, 'password');
+  writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
+  if (isRoot()) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
+    chownSync(dir, uid, gid);
+    chownSync(passwordFile, uid, gid);
+  }
+  chmodSync(dir, 0o700);
+  runAs('initdb', [
+    '-D',
+    data,
+    '-U',
+    USER,
+    '-A',
+    'scram-sha-256',
+    `--pwfile=${passwordFile}`,
+    '-E',
+    'UTF8',
+    '--locale=C',
+  ]);
+  const port = await freePort();
+  const settings = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    "-c listen_addresses='127.0.0.1'",
+    '-c max_connections=400',
+    // a test server needs no protection against a crash of the machine
+    '-c fsync=off',
+    '-c full_page_writes=off',
+  ].join(' ');
+  const start = () =>
+    runAs('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', 'start']);
+  const halt = () => runAs('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  start();
+  let stopped = false;
+  return {
+    adminUrl: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`,
+    port,
+    pause: halt,
+    resume: start,
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      try {
+        halt();
+      } catch {
+        // already down
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let own: Promise<TestPostgres> | undefined;
+
+/**
+ * The server of this test run: the one `npm test` started, else one of this process, stopped
+ * when the process ends.
+ */
+export function sharedTestPostgres(): Promise<{ adminUrl: string }> {
+  const given = process.env.SONABEE_TEST_POSTGRES;
+  if (given) return Promise.resolve({ adminUrl: given });
+  own ??= startPostgres().then((server) => {
+    process.once('exit', () => server.stop());
+    return server;
+  });
+  return own;
+}
+
+/** The address of a database on the same server. */
+export function databaseUrl(adminUrl: string, name: string): string {
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A new empty database on the server; answers its address. */
+export async function createDatabase(adminUrl: string): Promise<string> {
+  const name = `sonabee_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  return databaseUrl(adminUrl, name);
+}
+
+export async function dropDatabase(adminUrl: string, url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  if (!/^sonabee_[0-9a-f]+$/.test(name)) return;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
