@@ -7,6 +7,25 @@ out=.test-results
 rm -rf "$out" && mkdir -p "$out"
 status=0
 
+# One throwaway PostgreSQL server for the whole run (testing/postgres.ts); every stack of a test
+# that runs on PostgreSQL gets a database of its own on it.
+pg_out="$out/postgres.out"
+node --import tsx testing/postgresServer.ts >"$pg_out" 2>&1 &
+pg_pid=$!
+trap 'kill "$pg_pid" 2>/dev/null; wait "$pg_pid" 2>/dev/null' EXIT
+for _ in $(seq 1 150); do
+  grep -q '^postgres://' "$pg_out" 2>/dev/null && break
+  kill -0 "$pg_pid" 2>/dev/null || break
+  sleep 0.2
+done
+SONABEE_TEST_POSTGRES=$(grep -m1 '^postgres://' "$pg_out" || true)
+if [ -z "$SONABEE_TEST_POSTGRES" ]; then
+  echo "PostgreSQL for the tests did not start:" >&2
+  cat "$pg_out" >&2
+  status=1
+fi
+export SONABEE_TEST_POSTGRES
+
 echo "== app tests (jest)"
 npx jest --ci --json --outputFile="$out/jest.json" || status=1
 
