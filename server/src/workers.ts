@@ -17,19 +17,6 @@ import { serveStack } from './stack';
 type WorkerMessage =
   { type: 'ready'; url: string; listenUrl: string } | { type: 'broadcast'; message: unknown };
 
-/** A message for every other worker (the fault switch's settings, say); nothing without workers. */
-export function tellOtherWorkers(message: unknown): void {
-  if (!cluster.isPrimary && process.send) process.send({ type: 'broadcast', message });
-}
-
-/** Messages other workers told this one. */
-export function onWorkerMessage(listener: (message: unknown) => void): void {
-  if (cluster.isPrimary) return;
-  process.on('message', (raw: { type?: string; message?: unknown }) => {
-    if (raw?.type === 'relayed') listener(raw.message);
-  });
-}
-
 export async function serveAsWorker(config: ServerConfig): Promise<void> {
   const stack = await serveStack(config);
   let stopping = false;
@@ -109,8 +96,9 @@ export async function superviseWorkers(config: ServerConfig) {
   };
 
   try {
-    // one after the other: the first decides the port that `--port 0` picks for all
-    for (let i = 0; i < config.workers; i += 1) await start();
+    // the first decides the port that `--port 0` picks for all, then the others together
+    await start();
+    await Promise.all(Array.from({ length: config.workers - 1 }, start));
   } catch (error) {
     await endAll();
     throw error;

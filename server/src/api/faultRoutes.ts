@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FAULT_KINDS, type FaultKind, type FaultSettings } from '../config';
 import type { AppContext } from '../context';
 import { localOnly as localOnlyGuard } from '../localOnly';
+import { onWorkerMessage, tellOtherWorkers } from '../workerMessages';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -113,6 +114,15 @@ export function registerFaultRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   const localOnly = localOnlyGuard(ctx);
+  const apply = (settings: { rate: number; kinds?: FaultKind[] }) => {
+    faults.rate = settings.rate;
+    faults.kinds = settings.kinds && settings.kinds.length > 0 ? settings.kinds : [...FAULT_KINDS];
+  };
+  // with several processes, a switch in one holds for all
+  onWorkerMessage((message) => {
+    const settings = (message as { faults?: { rate: number; kinds?: FaultKind[] } }).faults;
+    if (settings) apply(settings);
+  });
 
   app.get('/admin/faults', { onRequest: localOnly }, async () => ({ ...faults, injected }));
   app.put(
@@ -132,8 +142,8 @@ export function registerFaultRoutes(app: FastifyInstance, ctx: AppContext): void
     },
     async (request) => {
       const body = request.body as { rate: number; kinds?: FaultKind[] };
-      faults.rate = body.rate;
-      faults.kinds = body.kinds && body.kinds.length > 0 ? body.kinds : [...FAULT_KINDS];
+      apply(body);
+      tellOtherWorkers({ faults: { rate: faults.rate, kinds: faults.kinds } });
       ctx.log(`Störungen: Anteil ${faults.rate}, Arten ${faults.kinds.join(', ')}`);
       return faults;
     },
