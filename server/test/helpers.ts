@@ -74,7 +74,13 @@ export function rawRequest(
   stack: RunningStack,
   method: string,
   path: string,
-  options: { headers?: Record<string, string>; body?: unknown; from?: string } = {},
+  options: {
+    headers?: Record<string, string>;
+    body?: unknown;
+    from?: string;
+    /** Gives up (rejects) when no answer came in this time. */
+    timeoutMs?: number;
+  } = {},
 ): Promise<RawAnswer> {
   const url = new URL(stack.url);
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
@@ -110,6 +116,11 @@ export function rawRequest(
       },
     );
     outgoing.on('error', reject);
+    if (options.timeoutMs !== undefined) {
+      outgoing.setTimeout(options.timeoutMs, () =>
+        outgoing.destroy(new Error('no answer in time')),
+      );
+    }
     outgoing.end(payload);
   });
 }
