@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 
 import { DeviceClient } from '../server/src/childDevice/deviceClient';
+import { tableNames, withStackDatabase } from '../server/test/stackDatabase';
 import type { AppPage } from './support/app';
 import { e2eSuite } from './support/harness';
 import { newParent, signIn } from './support/identity';
@@ -163,20 +162,14 @@ suite.journey(
       assert.equal(await signInStatus(stack.url, stack.anonKey, who.email, password), 400);
     }
     await assert.rejects(device.overview(), { status: 401 });
-    const db = new Database(join(stack.dataDir, 'sonabee.sqlite'), { readonly: true });
-    try {
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-        .all() as { name: string }[];
-      for (const { name } of tables) {
-        const rows = JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all());
+    await withStackDatabase(stack, async (db) => {
+      for (const name of await tableNames(db)) {
+        const rows = JSON.stringify(await db.all(`SELECT * FROM ${name}`));
         for (const trace of [userId, who.email, device.child.id]) {
           assert.ok(!rows.includes(trace), `${name} keeps nothing of the parent`);
         }
       }
-    } finally {
-      db.close();
-    }
+    });
   },
   { timeout: 300_000 },
 );

@@ -43,6 +43,13 @@ if [ "${SKIP_E2E:-}" != "1" ] && ls e2e/*.test.ts >/dev/null 2>&1; then
     --test-reporter=spec --test-reporter-destination=stdout \
     --test-reporter=tap --test-reporter-destination="$out/e2e.tap" \
     e2e/*.test.ts || status=1
+  echo "== browser tests on PostgreSQL with three processes"
+  SONABEE_E2E_DATABASE=postgres SONABEE_E2E_WORKERS=3 \
+    node --import tsx --test --test-concurrency=1 \
+    --test-reporter=spec --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination="$out/e2e-postgres.tap" \
+    e2e/children.test.ts e2e/content.test.ts e2e/player.test.ts e2e/statistics.test.ts \
+    e2e/account.test.ts || status=1
 fi
 
 node scripts/tally.mjs "$out" || status=1

@@ -6,7 +6,7 @@ import { Backend } from './backend';
 import { buildWebFor } from './build';
 import { launchChromium } from './chromium';
 import { newParent, signIn, signUp, type Credentials } from './identity';
-import { startStack, type Stack, type StackOptions } from './stack';
+import { setupLabel, startStack, type Stack, type StackOptions } from './stack';
 
 export type TabOptions = {
   scheme?: Scheme;
@@ -112,7 +112,7 @@ export function e2eSuite(options: StackOptions = {}) {
       fn: (j: Journey, t: TestContext) => Promise<void>,
       { timeout = 240_000, scheme = 'light' as Scheme } = {},
     ) {
-      test(title, { timeout }, async (t) => {
+      test(`${title}${setupLabel()}`, { timeout }, async (t) => {
         const contexts: BrowserContext[] = [];
         let app: AppPage | undefined;
         try {

@@ -24,11 +24,29 @@ export type Stack = RunningStack & {
   confirm(email: string): Promise<void>;
 };
 
+/**
+ * The stacks' database and processes: SQLite in one process, unless the run asks for another
+ * (`npm test` runs the parent's and the account journey again with SONABEE_E2E_DATABASE=postgres
+ * and SONABEE_E2E_WORKERS=3).
+ */
+export const E2E_SETUP = {
+  database: process.env.SONABEE_E2E_DATABASE === 'postgres' ? 'postgres' : 'sqlite',
+  workers: Math.max(1, Number(process.env.SONABEE_E2E_WORKERS ?? '1') || 1),
+} as const;
+
+/** How the journeys' titles name a run on another setup than the default. */
+export const setupLabel = () =>
+  E2E_SETUP.database === 'sqlite' && E2E_SETUP.workers === 1
+    ? ''
+    : ` [${E2E_SETUP.database}, ${E2E_SETUP.workers} processes]`;
+
 /** The local stack on a free port with a fresh data folder (removed again by stop()). */
 export async function startStack(options: StackOptions): Promise<Stack> {
   const webDir = mkdtempSync(join(tmpdir(), 'sonabee-e2e-web-'));
   const running = await spawnStack({
     ...options,
+    database: E2E_SETUP.database,
+    workers: E2E_SETUP.workers > 1 ? E2E_SETUP.workers : undefined,
     startTimeoutMs: 60_000,
     env: { SONABEE_DIST_DIR: webDir },
   });
