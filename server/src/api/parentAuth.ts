@@ -1,8 +1,10 @@
 /** The bearer check of the parents' endpoints: a valid, unexpired user token of a live session. */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from '../context';
+import { NOT_KEPT } from '../db/database';
 import * as sessions from '../db/sessions';
 import { ApiError } from '../errors';
+import type { AccessClaims } from '../identity/tokens';
 import { makeTokenVerifier } from './verifiedTokens';
 
 declare module 'fastify' {
@@ -11,7 +13,11 @@ declare module 'fastify' {
   }
 }
 
-type ParentGuard = (request: FastifyRequest) => Promise<void>;
+type ParentGuard = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+) => void;
 
 /** One guard per stack, so that a token checked for one endpoint is known to all of them. */
 const guards = new WeakMap<AppContext, ParentGuard>();
@@ -28,7 +34,15 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
   const parentOfSession = ctx.db.remembered(
     async (sessionId) => (await sessions.byId(ctx.db, sessionId))?.user_id,
   );
-  const guard: ParentGuard = async (request) => {
+  /** The token's parent, once its session is known to be live. */
+  const admit = (request: FastifyRequest, claims: AccessClaims, parent: string | undefined) => {
+    if (parent !== claims.sub) {
+      throw new ApiError(401, 'SESSION_ENDED', 'Du bist abgemeldet. Bitte melde dich erneut an.');
+    }
+    request.parentId = claims.sub;
+  };
+  /** Checks the token; answers a promise only when the session must be read first. */
+  const check = (request: FastifyRequest): Promise<void> | undefined => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     if (!match?.[1]) {
       throw new ApiError(401, 'UNAUTHORIZED', 'Bitte melde dich an.');
@@ -44,10 +58,26 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
       }
       throw new ApiError(401, 'INVALID_TOKEN', 'Ungültige Anmeldung. Bitte melde dich erneut an.');
     }
-    if ((await parentOfSession(outcome.claims.session_id)) !== outcome.claims.sub) {
-      throw new ApiError(401, 'SESSION_ENDED', 'Du bist abgemeldet. Bitte melde dich erneut an.');
+    const { claims } = outcome;
+    const known = parentOfSession.kept(claims.session_id);
+    if (known !== NOT_KEPT) {
+      admit(request, claims, known);
+      return undefined;
     }
-    request.parentId = outcome.claims.sub;
+    return parentOfSession(claims.session_id).then((parent) => admit(request, claims, parent));
+  };
+  // A hook with a callback, not a promise: every call of the parents' endpoints passes here, and
+  // while the session's answer is kept (SQLite, unchanged database) it finishes synchronously.
+  const guard: ParentGuard = (request, _reply, done) => {
+    let reading: Promise<void> | undefined;
+    try {
+      reading = check(request);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    if (reading === undefined) done();
+    else reading.then(() => done(), (error: Error) => done(error));
   };
   guards.set(ctx, guard);
   return guard;

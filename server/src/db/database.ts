@@ -46,9 +46,21 @@ export interface Database extends Queryable {
    * can tell that cheaply (SQLite: this connection's change count and the file's data version,
    * which moves with every commit of any process). Elsewhere every call reads.
    */
-  remembered<T>(read: (key: string) => Promise<T>): (key: string) => Promise<T>;
+  remembered<T>(read: (key: string) => Promise<T>): RememberedRead<T>;
   close(): Promise<void>;
 }
+
+/** What `kept` answers for a key whose answer is not kept (or cannot be trusted now). */
+export const NOT_KEPT: unique symbol = Symbol('not kept');
+
+/** A read with remembered answers (`Database.remembered`). */
+export type RememberedRead<T> = ((key: string) => Promise<T>) & {
+  /**
+   * The kept answer for `key` at once, without a promise, while the database is unchanged;
+   * NOT_KEPT when there is none. For the hottest paths, which can then go on synchronously.
+   */
+  kept(key: string): T | typeof NOT_KEPT;
+};
 
 /** The database cannot be reached (down, restarting, connection lost): answered with 503. */
 export class DatabaseUnavailable extends Error {

@@ -12,6 +12,7 @@ import pg from 'pg';
 import {
   DatabaseRefused,
   DatabaseUnavailable,
+  NOT_KEPT,
   sqlFor,
   type Database,
   type Param,
@@ -223,7 +224,7 @@ export async function openPostgres(url: string, poolSize = POOL_SIZE): Promise<D
         }
       }
     },
-    remembered: (read) => read,
+    remembered: (read) => Object.assign((key: string) => read(key), { kept: () => NOT_KEPT }),
     async close() {
       await pool.end().catch(() => undefined);
     },

@@ -14,6 +14,7 @@ import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync } fro
 import { join } from 'node:path';
 import {
   DatabaseUnavailable,
+  NOT_KEPT,
   sqlFor,
   type Database,
   type Param,
@@ -120,10 +121,11 @@ export function openSqlite(dataDir: string): Database {
     }
   }
 
-  // Answers kept while neither this connection's change count nor the file's data version moved.
+  // Answers kept while neither this connection's change count nor the file's data version moved
+  // (two statements: cheaper than one that reads both).
   const ownChanges = conn.prepare<[], number>('SELECT total_changes()').pluck();
   const dataVersion = conn.prepare<[], number>('PRAGMA data_version').pluck();
-  const kept: Map<string, unknown>[] = [];
+  const everyKept: Map<string, unknown>[] = [];
   let changesSeen = -1;
   let versionSeen = -1;
   /** Forgets every kept answer once anything was written since the last look. */
@@ -133,7 +135,7 @@ export function openSqlite(dataDir: string): Database {
     if (changes !== changesSeen || version !== versionSeen) {
       changesSeen = changes;
       versionSeen = version;
-      kept.forEach((answers) => answers.clear());
+      everyKept.forEach((answers) => answers.clear());
     }
   };
 
@@ -176,11 +178,16 @@ export function openSqlite(dataDir: string): Database {
     },
     remembered<T>(read: (key: string) => Promise<T>) {
       const answers = new Map<string, T>();
-      kept.push(answers as Map<string, unknown>);
-      return async (key: string) => {
-        if (held) return read(key); // a transaction is writing: read after it, keep nothing
+      everyKept.push(answers as Map<string, unknown>);
+      const kept = (key: string): T | typeof NOT_KEPT => {
+        if (held) return NOT_KEPT; // a transaction is writing: read after it, keep nothing
         lookForChanges();
-        if (answers.has(key)) return answers.get(key)!;
+        return answers.has(key) ? answers.get(key)! : NOT_KEPT;
+      };
+      const remembered = async (key: string) => {
+        const known = kept(key);
+        if (known !== NOT_KEPT) return known;
+        if (held) return read(key);
         const [changes, version] = [changesSeen, versionSeen];
         const answer = await read(key);
         // kept only when nothing was written between the read and now
@@ -193,6 +200,7 @@ export function openSqlite(dataDir: string): Database {
         }
         return answer;
       };
+      return Object.assign(remembered, { kept });
     },
     async close() {
       if (conn.open) conn.close();
