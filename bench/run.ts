@@ -19,6 +19,7 @@ import { androidBundleRows, type AndroidBuilds } from './rows/androidBundle';
 import { childrenLoadRows, pollLoadRows } from './rows/backendLoad';
 import { coldStartRows, phoneColdStartRows } from './rows/coldStart';
 import { longSessionRows } from './rows/longSession';
+import { postgresRows } from './rows/postgresLoad';
 import { signInFloodRows } from './rows/signInFlood';
 import { overviewRows, phoneOverviewRows } from './rows/overview';
 import { phoneTypingRows, typingRows } from './rows/typing';
@@ -76,6 +77,11 @@ const SECTIONS: Section[] = [
   { rows: ['7b'], needs: 'backend', measure: async (s) => pollLoadRows(await s.backend()) },
   { rows: ['8'], needs: 'android', measure: async (s) => androidBundleRows(await s.android()) },
   { rows: ['7c'], needs: 'settings', measure: async (s) => signInFloodRows(await s.settings()) },
+  {
+    rows: ['9a', '9b', '9c'],
+    needs: 'settings',
+    measure: async (s) => postgresRows(await s.settings()),
+  },
 ];
 
 /**

@@ -14,6 +14,8 @@ export type Load = {
   body?: string;
   /** The body every answer must have. */
   expectBody?: string;
+  /** Threads of the load generator (default 1, this thread); more where one cannot keep up. */
+  threads?: number;
 };
 
 export type LoadResult = {
@@ -33,6 +35,7 @@ export async function runLoad(load: Load): Promise<LoadResult> {
     ...(load.headers && { headers: load.headers }),
     ...(load.body !== undefined && { body: load.body }),
     ...(load.expectBody !== undefined && { expectBody: load.expectBody }),
+    ...(load.threads !== undefined && load.threads > 1 && { workers: load.threads }),
   });
   const wrong = result.non2xx + result.errors + result.timeouts + result.mismatches;
   if (wrong > 0) {

@@ -4,7 +4,7 @@
  * answers the same JSON. Started once per run, for every row that needs it.
  */
 import { DeviceClient } from '../../server/src/childDevice/deviceClient';
-import { spawnStack, type RunningStack } from '../../testing/spawnStack';
+import { spawnStack, type RunningStack, type SpawnStackOptions } from '../../testing/spawnStack';
 import { startBareServer, type BareServer } from './bareServer';
 import { seedParent, type Parent } from './seed';
 
@@ -29,9 +29,17 @@ async function answerOf(stack: RunningStack, parent: Parent, path: string): Prom
   return text;
 }
 
-export async function startLoadTarget(): Promise<LoadTarget> {
+/** The stack on SQLite in one process, unless `options` name a PostgreSQL database or workers. */
+export async function startLoadTarget(
+  options: Pick<SpawnStackOptions, 'databaseUrl' | 'workers'> = {},
+): Promise<LoadTarget> {
   // the device stays connected for the whole run, so every poll reads its playback
-  const stack = await spawnStack({ autoConfirm: true, deviceOnlineSeconds: 3600 });
+  const stack = await spawnStack({
+    autoConfirm: true,
+    deviceOnlineSeconds: 3600,
+    startTimeoutMs: 60_000,
+    ...options,
+  });
   let bare: BareServer | undefined;
   try {
     const parent = await seedParent(stack.url, stack.anonKey, 3);

@@ -102,7 +102,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
           if (!found) {
             throw new ApiError(401, 'INVALID_DEVICE_TOKEN', 'Dieses Gerät ist nicht gekoppelt.');
           }
-          await devices.touch(db, found.id, store.nowIso());
+          await devices.touch(db, found, ctx.now());
           request.device = { id: found.id, childId: found.child_id };
         });
 

@@ -32,7 +32,8 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
    * sign-out in any process counts from the next request on.
    */
   const parentOfSession = ctx.db.remembered(
-    async (sessionId) => (await sessions.byId(ctx.db, sessionId))?.user_id,
+    'sessions',
+    async (sessionId: string) => (await sessions.byId(ctx.db, sessionId))?.user_id,
   );
   /** The token's parent, once its session is known to be live. */
   const admit = (request: FastifyRequest, claims: AccessClaims, parent: string | undefined) => {

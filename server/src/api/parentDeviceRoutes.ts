@@ -55,7 +55,7 @@ export function registerParentDeviceRoutes(
           const found = await devices.byId(ctx.db, deviceId);
           const child = found ? await children.byId(ctx.db, found.child_id) : undefined;
           if (!found || !child || child.parent_id !== request.parentId) throw notFound('Gerät');
-          await devices.remove(ctx.db, deviceId);
+          await devices.remove(ctx.db, found);
           ctx.log(`Kind-Gerät getrennt: ${child.name}`);
           return reply.status(204).send();
         },

@@ -26,7 +26,7 @@ export type Store = ReturnType<typeof makeStore>;
 export function makeStore(ctx: AppContext) {
   const { db } = ctx;
   // the poll's row, read again only after a change where the database can tell cheaply
-  const pollRow = db.remembered((childId) => playback.poll(db, childId));
+  const pollRow = db.remembered('poll', (childId: string) => playback.poll(db, childId));
   /** A report at `last` still counts as a connected device. */
   const isRecent = (last: string | null | undefined) =>
     !!last && ctx.now().getTime() - Date.parse(last) <= ctx.config.deviceOnlineSeconds * 1000;

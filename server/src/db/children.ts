@@ -28,8 +28,10 @@ export const byId = (q: Queryable, id: string) =>
     [id],
   );
 
-export const insert = (q: Queryable, child: ChildRow & { created_at: string }) =>
-  q.run(
+// Adding and removing a child is said (`changed`): processes remember the poll's row of a child.
+
+export async function insert(q: Queryable, child: ChildRow & { created_at: string }) {
+  await q.run(
     `INSERT INTO children (id, parent_id, name, daily_limit_minutes, sleep_cutoff_time, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
     [
@@ -41,6 +43,8 @@ export const insert = (q: Queryable, child: ChildRow & { created_at: string }) =
       child.created_at,
     ],
   );
+  await q.changed('poll', child.id);
+}
 
 export const updateSettings = (
   q: Queryable,
@@ -53,8 +57,12 @@ export const updateSettings = (
     id,
   ]);
 
-export const remove = (q: Queryable, id: string) =>
-  q.run('DELETE FROM children WHERE id = ?', [id]);
+export async function remove(q: Queryable, id: string): Promise<void> {
+  await q.run('DELETE FROM children WHERE id = ?', [id]);
+  await q.changed('poll', id);
+}
 
-export const removeOfParent = (q: Queryable, parentId: string) =>
-  q.run('DELETE FROM children WHERE parent_id = ?', [parentId]);
+export async function removeOfParent(q: Queryable, parentId: string): Promise<void> {
+  await q.run('DELETE FROM children WHERE parent_id = ?', [parentId]);
+  await q.changed('poll');
+}

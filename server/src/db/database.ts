@@ -17,6 +17,12 @@ export type Param = string | number | null;
 
 export type RunResult = { changes: number };
 
+/**
+ * What remembered answers are about: the session behind a token, and the playback poll's row
+ * (a child's parent, its devices' last report, its player).
+ */
+export type Topic = 'sessions' | 'poll';
+
 /** What both the database and a transaction answer. */
 export interface Queryable {
   readonly dialect: Dialect;
@@ -24,6 +30,13 @@ export interface Queryable {
   get<T>(sql: Sql, params?: readonly Param[]): Promise<T | undefined>;
   all<T>(sql: Sql, params?: readonly Param[]): Promise<T[]>;
   run(sql: Sql, params?: readonly Param[]): Promise<RunResult>;
+  /**
+   * Says that rows behind remembered answers of `topic` changed (those of `key`, or all): every
+   * process forgets them from the commit on. Each write of such rows says so. SQLite notices
+   * every change by itself; on PostgreSQL this tells the other processes (NOTIFY, delivered with
+   * the commit of a transaction).
+   */
+  changed(topic: Topic, key?: string): Promise<void>;
 }
 
 export interface Transaction extends Queryable {
@@ -42,11 +55,12 @@ export interface Database extends Queryable {
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /**
-   * `read`, with its answers kept per key while the database is unchanged, where the database
-   * can tell that cheaply (SQLite: this connection's change count and the file's data version,
-   * which moves with every commit of any process). Elsewhere every call reads.
+   * `read`, with its answers kept per key until a change could make them wrong. SQLite: while
+   * neither this connection's change count nor the file's data version (which moves with every
+   * commit of any process) has moved. PostgreSQL: until a change of `topic` is said (`changed`)
+   * in any process; while the process cannot listen for those, it keeps nothing.
    */
-  remembered<T>(read: (key: string) => Promise<T>): RememberedRead<T>;
+  remembered<T>(topic: Topic, read: (key: string) => Promise<T>): RememberedRead<T>;
   close(): Promise<void>;
 }
 

@@ -34,16 +34,36 @@ export const lastSeen = async (q: Queryable, childId: string) =>
     )
   )?.last ?? null;
 
-export const insert = (
+// A device's changes are said (`changed`): its last report is part of the poll's row of its child.
+
+export async function insert(
   q: Queryable,
   device: { id: string; child_id: string; token_hash: string; name: string; at: string },
-) =>
-  q.run(
+): Promise<void> {
+  await q.run(
     'INSERT INTO devices (id, child_id, token_hash, created_at, last_seen_at, name) VALUES (?, ?, ?, ?, ?, ?)',
     [device.id, device.child_id, device.token_hash, device.at, device.at, device.name],
   );
+  await q.changed('poll', device.child_id);
+}
 
-export const touch = (q: Queryable, id: string, at: string) =>
-  q.run('UPDATE devices SET last_seen_at = ? WHERE id = ?', [at, id]);
+/** A report is written at most this often per device: the connection's window is seconds long. */
+export const TOUCH_EVERY_MS = 1000;
 
-export const remove = (q: Queryable, id: string) => q.run('DELETE FROM devices WHERE id = ?', [id]);
+/** A sign of life of the device: its last report, unless one was written a moment ago. */
+export async function touch(
+  q: Queryable,
+  device: { id: string; child_id: string },
+  at: Date,
+): Promise<void> {
+  const { changes } = await q.run(
+    'UPDATE devices SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at <= ?)',
+    [at.toISOString(), device.id, new Date(at.getTime() - TOUCH_EVERY_MS).toISOString()],
+  );
+  if (changes > 0) await q.changed('poll', device.child_id);
+}
+
+export async function remove(q: Queryable, device: { id: string; child_id: string }) {
+  await q.run('DELETE FROM devices WHERE id = ?', [device.id]);
+  await q.changed('poll', device.child_id);
+}

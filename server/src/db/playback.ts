@@ -18,7 +18,9 @@ export const poll = (q: Queryable, childId: string) =>
     [childId],
   );
 
-export const save = (
+// Every change of the player is said (`changed`): it is part of the poll's row of its child.
+
+export async function save(
   q: Queryable,
   childId: string,
   state: {
@@ -28,18 +30,22 @@ export const save = (
     spotify_uri: string | null;
     at: string;
   },
-) =>
-  q.run(
+): Promise<void> {
+  await q.run(
     `INSERT INTO playback (child_id, is_playing, track_name, artist_name, spotify_uri, updated_at)
      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (child_id) DO UPDATE SET is_playing = excluded.is_playing,
      track_name = excluded.track_name, artist_name = excluded.artist_name,
      spotify_uri = excluded.spotify_uri, updated_at = excluded.updated_at`,
     [childId, state.is_playing, state.track_name, state.artist_name, state.spotify_uri, state.at],
   );
+  await q.changed('poll', childId);
+}
 
-export const setPlaying = (q: Queryable, childId: string, playing: boolean, at: string) =>
-  q.run('UPDATE playback SET is_playing = ?, updated_at = ? WHERE child_id = ?', [
+export async function setPlaying(q: Queryable, childId: string, playing: boolean, at: string) {
+  await q.run('UPDATE playback SET is_playing = ?, updated_at = ? WHERE child_id = ?', [
     playing ? 1 : 0,
     at,
     childId,
   ]);
+  await q.changed('poll', childId);
+}

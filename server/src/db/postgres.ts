@@ -12,17 +12,18 @@ import pg from 'pg';
 import {
   DatabaseRefused,
   DatabaseUnavailable,
-  NOT_KEPT,
   sqlFor,
   type Database,
   type Param,
   type Queryable,
   type RunResult,
   type Sql,
+  type Topic,
   type Transaction,
 } from './database';
+import { CHANGES_CHANNEL, listenForChanges } from './postgresChanges';
 
-const POOL_SIZE = 10;
+const POOL_SIZE = Number(process.env.SONABEE_DATABASE_POOL ?? 10);
 const CONNECT_TIMEOUT_MS = 5000;
 /** A query still running after this long is cancelled by the server. */
 const STATEMENT_TIMEOUT_MS = 15_000;
@@ -133,12 +134,15 @@ export async function openPostgres(url: string, poolSize = POOL_SIZE): Promise<D
   // A connection that dies while idle (the server restarts) is dropped; the next query opens a new one.
   pool.on('error', () => undefined);
 
+  let feed: Awaited<ReturnType<typeof listenForChanges>>;
   try {
     await pool.query('SELECT 1');
+    feed = await listenForChanges(url);
   } catch (error) {
     await pool.end().catch(() => undefined);
     throw new DatabaseRefused(startFailure(url, error));
   }
+  const NOTIFY = 'SELECT pg_notify(?, ?)';
 
   const named = new Map<string, pg.QueryConfig>();
   const config = (sql: Sql, params: readonly Param[]): pg.QueryConfig => {
@@ -152,8 +156,18 @@ export async function openPostgres(url: string, poolSize = POOL_SIZE): Promise<D
     return { name: known.name, text: known.text, values: params as Param[] };
   };
 
-  const on = (client: pg.Pool | pg.PoolClient): Queryable => ({
+  const on = (client: pg.Pool | pg.PoolClient, afterCommit?: (() => void)[]): Queryable => ({
     dialect: 'postgres',
+    async changed(topic: Topic, key = '*') {
+      try {
+        await client.query(config(NOTIFY, [CHANGES_CHANNEL, feed.payload(topic, key)]));
+      } catch (error) {
+        throw translate(error);
+      }
+      // this process forgets at once (or with the commit); the others when the notice arrives
+      if (afterCommit) afterCommit.push(() => feed.forget(topic, key));
+      else feed.forget(topic, key);
+    },
     async get<T>(sql: Sql, params: readonly Param[] = []) {
       try {
         return (await client.query(config(sql, params))).rows[0] as T | undefined;
@@ -191,7 +205,7 @@ export async function openPostgres(url: string, poolSize = POOL_SIZE): Promise<D
     try {
       await client.query('BEGIN');
       const result = await work({
-        ...on(client),
+        ...on(client, afterCommit),
         onCommit: (done) => void afterCommit.push(done),
         exec: async (sql) => {
           await client.query(sql);
@@ -215,6 +229,7 @@ export async function openPostgres(url: string, poolSize = POOL_SIZE): Promise<D
     get: direct.get,
     all: direct.all,
     run: direct.run,
+    changed: direct.changed,
     async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       for (let tries = 1; ; tries += 1) {
         try {
@@ -224,8 +239,9 @@ export async function openPostgres(url: string, poolSize = POOL_SIZE): Promise<D
         }
       }
     },
-    remembered: (read) => Object.assign((key: string) => read(key), { kept: () => NOT_KEPT }),
+    remembered: (topic, read) => feed.remembered(topic, read),
     async close() {
+      await feed.close();
       await pool.end().catch(() => undefined);
     },
   };

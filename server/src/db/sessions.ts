@@ -27,25 +27,35 @@ export const byId = (q: Queryable, id: string) =>
 export const touch = (q: Queryable, id: string, at: string) =>
   q.run('UPDATE auth_sessions SET refreshed_at = ? WHERE id = ?', [at, id]);
 
-export const remove = (q: Queryable, id: string) =>
-  q.run('DELETE FROM auth_sessions WHERE id = ?', [id]);
+// Every end of a session is said (`changed`): processes remember which sessions are live.
+
+export async function remove(q: Queryable, id: string): Promise<void> {
+  await q.run('DELETE FROM auth_sessions WHERE id = ?', [id]);
+  await q.changed('sessions', id);
+}
 
 /** Every session of the user, or every one but `keepId`. */
-export const removeOfUser = (q: Queryable, userId: string, keepId?: string) =>
-  keepId === undefined
-    ? q.run('DELETE FROM auth_sessions WHERE user_id = ?', [userId])
-    : q.run('DELETE FROM auth_sessions WHERE user_id = ? AND id <> ?', [userId, keepId]);
+export async function removeOfUser(q: Queryable, userId: string, keepId?: string): Promise<void> {
+  if (keepId === undefined) {
+    await q.run('DELETE FROM auth_sessions WHERE user_id = ?', [userId]);
+  } else {
+    await q.run('DELETE FROM auth_sessions WHERE user_id = ? AND id <> ?', [userId, keepId]);
+  }
+  await q.changed('sessions');
+}
 
 /** Sessions past their longest life (when `lifetime` > 0) or unrenewed too long (when `idle` > 0). */
-export const removeEnded = (
+export async function removeEnded(
   q: Queryable,
   limits: { lifetime: number; bornBefore: string; idle: number; unusedSince: string },
-) =>
-  q.run(
+): Promise<void> {
+  const { changes } = await q.run(
     `DELETE FROM auth_sessions WHERE (? > 0 AND created_at <= ?)
      OR (? > 0 AND COALESCE(refreshed_at, created_at) <= ?)`,
     [limits.lifetime, limits.bornBefore, limits.idle, limits.unusedSince],
   );
+  if (changes > 0) await q.changed('sessions');
+}
 
 export const insertRefreshToken = (
   q: Queryable,

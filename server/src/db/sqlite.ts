@@ -21,6 +21,7 @@ import {
   type Queryable,
   type RunResult,
   type Sql,
+  type Topic,
   type Transaction,
 } from './database';
 
@@ -85,8 +86,12 @@ export function openSqlite(dataDir: string): Database {
     else held = false;
   };
 
+  // every change moves the file's data version or this connection's change count (below)
+  const changed = () => Promise.resolve();
+
   const direct: Queryable = {
     dialect: 'sqlite',
+    changed,
     get<T>(sql: Sql, params: readonly Param[] = []) {
       try {
         return Promise.resolve(prepared(sql).get(...params) as T | undefined);
@@ -141,6 +146,7 @@ export function openSqlite(dataDir: string): Database {
 
   return {
     dialect: 'sqlite',
+    changed,
     get: <T>(sql: Sql, params?: readonly Param[]) =>
       held ? afterTransaction(() => direct.get<T>(sql, params)) : direct.get<T>(sql, params),
     all: <T>(sql: Sql, params?: readonly Param[]) =>
@@ -176,7 +182,7 @@ export function openSqlite(dataDir: string): Database {
         release();
       }
     },
-    remembered<T>(read: (key: string) => Promise<T>) {
+    remembered<T>(_topic: Topic, read: (key: string) => Promise<T>) {
       const answers = new Map<string, T>();
       everyKept.push(answers as Map<string, unknown>);
       const kept = (key: string): T | typeof NOT_KEPT => {

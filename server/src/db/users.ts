@@ -74,7 +74,11 @@ export const confirmEmail = (q: Queryable, id: string, at: string) =>
     id,
   ]);
 
-export const remove = (q: Queryable, id: string) => q.run('DELETE FROM users WHERE id = ?', [id]);
+/** The account with its sessions (and, through its children's deletion, everything else). */
+export async function remove(q: Queryable, id: string): Promise<void> {
+  await q.run('DELETE FROM users WHERE id = ?', [id]);
+  await q.changed('sessions');
+}
 
 /** Confirmation links past their lifetime are forgotten. */
 export const dropExpiredLinks = (q: Queryable, now: string) =>

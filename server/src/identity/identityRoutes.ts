@@ -270,8 +270,12 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
         async (request, reply) => {
           const { user, sessionId } = await requireUser(ctx, request);
           const { scope = 'global' } = request.query as { scope?: string };
-          if (scope === 'local') await sessions.remove(db, sessionId);
-          else await sessions.removeOfUser(db, user.id, scope === 'others' ? sessionId : undefined);
+          // in a transaction: the end is told to every process with its commit
+          await db.transaction((tx) =>
+            scope === 'local'
+              ? sessions.remove(tx, sessionId)
+              : sessions.removeOfUser(tx, user.id, scope === 'others' ? sessionId : undefined),
+          );
           return reply.status(204).send();
         },
       );
