@@ -34,7 +34,9 @@ export const lastSeen = async (q: Queryable, childId: string) =>
     )
   )?.last ?? null;
 
-// A device's changes are said (`changed`): its last report is part of the poll's row of its child.
+// Pairing and unpairing are said (`changed`): the poll's row of the child holds its devices' last
+// report. A report itself is not told: the poll's remembered rows are short-lived (see
+// postgresChanges.ts), so a device's coming and going shows within seconds anyway.
 
 export async function insert(
   q: Queryable,
@@ -51,16 +53,11 @@ export async function insert(
 export const TOUCH_EVERY_MS = 1000;
 
 /** A sign of life of the device: its last report, unless one was written a moment ago. */
-export async function touch(
-  q: Queryable,
-  device: { id: string; child_id: string },
-  at: Date,
-): Promise<void> {
-  const { changes } = await q.run(
+export async function touch(q: Queryable, device: { id: string }, at: Date): Promise<void> {
+  await q.run(
     'UPDATE devices SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at <= ?)',
     [at.toISOString(), device.id, new Date(at.getTime() - TOUCH_EVERY_MS).toISOString()],
   );
-  if (changes > 0) await q.changed('poll', device.child_id);
 }
 
 export async function remove(q: Queryable, device: { id: string; child_id: string }) {

@@ -18,7 +18,9 @@ export const poll = (q: Queryable, childId: string) =>
     [childId],
   );
 
-// Every change of the player is said (`changed`): it is part of the poll's row of its child.
+// Every change of the player is said (`changed`): it is part of the poll's row of its child. A
+// report that repeats what is stored changes nothing (and tells nobody); `updated_at` is the
+// time of the last change.
 
 export async function save(
   q: Queryable,
@@ -31,14 +33,18 @@ export async function save(
     at: string;
   },
 ): Promise<void> {
-  await q.run(
+  const { changes } = await q.run(
     `INSERT INTO playback (child_id, is_playing, track_name, artist_name, spotify_uri, updated_at)
      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (child_id) DO UPDATE SET is_playing = excluded.is_playing,
      track_name = excluded.track_name, artist_name = excluded.artist_name,
-     spotify_uri = excluded.spotify_uri, updated_at = excluded.updated_at`,
+     spotify_uri = excluded.spotify_uri, updated_at = excluded.updated_at
+     WHERE playback.is_playing IS DISTINCT FROM excluded.is_playing
+     OR playback.track_name IS DISTINCT FROM excluded.track_name
+     OR playback.artist_name IS DISTINCT FROM excluded.artist_name
+     OR playback.spotify_uri IS DISTINCT FROM excluded.spotify_uri`,
     [childId, state.is_playing, state.track_name, state.artist_name, state.spotify_uri, state.at],
   );
-  await q.changed('poll', childId);
+  if (changes > 0) await q.changed('poll', childId);
 }
 
 export async function setPlaying(q: Queryable, childId: string, playing: boolean, at: string) {

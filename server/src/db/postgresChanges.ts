@@ -5,6 +5,10 @@
  * `pg_notify` on one channel, in the changing transaction, so PostgreSQL delivers it to every
  * listening process with the commit; the changing process forgets at once as well.
  *
+ * The poll's rows are kept for a moment only (POLL_KEPT_MS): they hold the devices' last report,
+ * which every device request moves and nobody tells, so a device that comes or goes shows
+ * within seconds. Sessions are kept until a change is told.
+ *
  * Each process listens on a connection of its own. While that connection is down, the process
  * keeps nothing (every read goes to the database) and, once it listens again, starts from an
  * empty memory: a change it could not hear never outlives the gap.
@@ -16,6 +20,8 @@ export const CHANGES_CHANNEL = 'sonabee_changes';
 const RELISTEN_MS = 1000;
 /** Remembered answers per read; beyond this many the read starts afresh. */
 const ANSWERS_KEPT = 10_000;
+/** How long a topic's answers are kept at most (null: until a change is told). */
+export const KEPT_MS: Record<Topic, number | null> = { sessions: null, poll: 2000 };
 
 export type ChangeFeed = {
   remembered<T>(topic: Topic, read: (key: string) => Promise<T>): RememberedRead<T>;
@@ -79,10 +85,18 @@ export async function listenForChanges(url: string): Promise<ChangeFeed> {
 
   return {
     remembered<T>(topic: Topic, read: (key: string) => Promise<T>): RememberedRead<T> {
-      const answers = new Map<string, T>();
+      const answers = new Map<string, { answer: T; until: number }>();
       answersOf(topic).add(answers as Map<string, unknown>);
-      const keptFor = (key: string): T | typeof NOT_KEPT =>
-        listening && answers.has(key) ? answers.get(key)! : NOT_KEPT;
+      const keptMs = KEPT_MS[topic];
+      const keptFor = (key: string): T | typeof NOT_KEPT => {
+        const entry = listening ? answers.get(key) : undefined;
+        if (!entry) return NOT_KEPT;
+        if (entry.until < Date.now()) {
+          answers.delete(key);
+          return NOT_KEPT;
+        }
+        return entry.answer;
+      };
       const remembered = async (key: string) => {
         const known = keptFor(key);
         if (known !== NOT_KEPT) return known;
@@ -91,7 +105,10 @@ export async function listenForChanges(url: string): Promise<ChangeFeed> {
         // kept only when no change of the topic was heard while reading
         if (listening && (generation.get(topic) ?? 0) === before) {
           if (answers.size >= ANSWERS_KEPT) answers.clear();
-          answers.set(key, answer);
+          answers.set(key, {
+            answer,
+            until: keptMs === null ? Number.POSITIVE_INFINITY : Date.now() + keptMs,
+          });
         }
         return answer;
       };
