@@ -128,6 +128,16 @@ function translate(error: FastifyError): ApiError {
   );
 }
 
+/** A failure of the server itself, for its log: the request's method and path, and the stack. */
+function logFailure(error: Error, request: FastifyRequest): void {
+  const lines = `${error.stack ?? error.message}`.split('\n');
+  writeLine(
+    process.stderr,
+    `Fehler bei ${request.method} ${request.url.split('?')[0]}: ${lines[0]}`,
+  );
+  for (const line of lines.slice(1)) writeLine(process.stderr, line);
+}
+
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof DatabaseUnavailable) {
     writeLine(process.stderr, `${request.method} ${request.url.split('?')[0]}: ${error.message}`);
@@ -141,6 +151,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (isIdentityPath(request.url)) {
     if (error instanceof IdentityError) return sendIdentityError(reply, error);
     const api = error instanceof ApiError ? error : translate(error);
+    if (api.status >= 500) logFailure(error, request);
     const code =
       api.code === 'VALIDATION_ERROR' || api.code === 'INVALID_JSON'
         ? 'validation_failed'
@@ -158,14 +169,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return sendIdentityError(reply, new IdentityError(api.status, code, message));
   }
   const api = error instanceof ApiError ? error : translate(error);
-  if (api.status >= 500) {
-    const lines = `${error.stack ?? error.message}`.split('\n');
-    writeLine(
-      process.stderr,
-      `Fehler bei ${request.method} ${request.url.split('?')[0]}: ${lines[0]}`,
-    );
-    for (const line of lines.slice(1)) writeLine(process.stderr, line);
-  }
+  if (api.status >= 500) logFailure(error, request);
   return reply.status(api.status).send({ error: api.message, code: api.code });
 }
 

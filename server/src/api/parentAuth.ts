@@ -3,7 +3,9 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { AppContext } from '../context';
 import { NOT_KEPT } from '../db/database';
 import * as sessions from '../db/sessions';
+import type { SessionRow } from '../db/sessions';
 import { ApiError } from '../errors';
+import { sessionEnded } from '../identity/sessions';
 import type { AccessClaims } from '../identity/tokens';
 import { makeTokenVerifier } from './verifiedTokens';
 
@@ -27,17 +29,23 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
   if (known) return known;
   const verifyAccessToken = makeTokenVerifier(ctx.keys.jwtSecret);
   /**
-   * The parent of a live session, undefined once it has ended. Answered from memory while the
-   * database is unchanged where it can tell (SQLite); read on every request elsewhere, so that a
-   * sign-out in any process counts from the next request on.
+   * The session behind a token, undefined once it has ended; remembered until a change of the
+   * sessions (in any process) could make it wrong, so that a sign-out counts from the next
+   * request on.
    */
-  const parentOfSession = ctx.db.remembered(
-    'sessions',
-    async (sessionId: string) => (await sessions.byId(ctx.db, sessionId))?.user_id,
+  const sessionById = ctx.db.remembered('sessions', (sessionId: string) =>
+    sessions.byId(ctx.db, sessionId),
   );
-  /** The token's parent, once its session is known to be live. */
-  const admit = (request: FastifyRequest, claims: AccessClaims, parent: string | undefined) => {
-    if (parent !== claims.sub) {
+  /**
+   * The token's parent, once its session is known to be live: there, of this parent, and neither
+   * past its longest life nor unrenewed too long (the same ends the identity service knows).
+   */
+  const admit = (
+    request: FastifyRequest,
+    claims: AccessClaims,
+    session: SessionRow | undefined,
+  ) => {
+    if (!session || session.user_id !== claims.sub || sessionEnded(ctx, session)) {
       throw new ApiError(401, 'SESSION_ENDED', 'Du bist abgemeldet. Bitte melde dich erneut an.');
     }
     request.parentId = claims.sub;
@@ -60,12 +68,12 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
       throw new ApiError(401, 'INVALID_TOKEN', 'Ungültige Anmeldung. Bitte melde dich erneut an.');
     }
     const { claims } = outcome;
-    const known = parentOfSession.kept(claims.session_id);
+    const known = sessionById.kept(claims.session_id);
     if (known !== NOT_KEPT) {
       admit(request, claims, known);
       return undefined;
     }
-    return parentOfSession(claims.session_id).then((parent) => admit(request, claims, parent));
+    return sessionById(claims.session_id).then((session) => admit(request, claims, session));
   };
   // A hook with a callback, not a promise: every call of the parents' endpoints passes here, and
   // while the session's answer is kept (SQLite, unchanged database) it finishes synchronously.
@@ -78,7 +86,11 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
       return;
     }
     if (reading === undefined) done();
-    else reading.then(() => done(), (error: Error) => done(error));
+    else
+      reading.then(
+        () => done(),
+        (error: Error) => done(error),
+      );
   };
   guards.set(ctx, guard);
   return guard;

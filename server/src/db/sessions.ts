@@ -24,6 +24,17 @@ export const byId = (q: Queryable, id: string) =>
     [id],
   );
 
+/** The session, held against changes by others until the transaction ends (PostgreSQL). */
+export const lockedById = (q: Queryable, id: string) =>
+  q.get<SessionRow>(
+    {
+      sqlite: 'SELECT id, user_id, created_at, refreshed_at FROM auth_sessions WHERE id = ?',
+      postgres:
+        'SELECT id, user_id, created_at, refreshed_at FROM auth_sessions WHERE id = ? FOR UPDATE',
+    },
+    [id],
+  );
+
 export const touch = (q: Queryable, id: string, at: string) =>
   q.run('UPDATE auth_sessions SET refreshed_at = ? WHERE id = ?', [at, id]);
 

@@ -21,6 +21,16 @@ export const byEmail = (q: Queryable, email: string) =>
 export const byId = (q: Queryable, id: string) =>
   q.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 
+/** The account, held against changes by others until the transaction ends (PostgreSQL). */
+export const lockedById = (q: Queryable, id: string) =>
+  q.get<UserRow>(
+    {
+      sqlite: 'SELECT * FROM users WHERE id = ?',
+      postgres: 'SELECT * FROM users WHERE id = ? FOR UPDATE',
+    },
+    [id],
+  );
+
 /** The unconfirmed account whose newest, unexpired link has this token hash. */
 export const byConfirmation = (q: Queryable, tokenHash: string, now: string) =>
   q.get<UserRow>(

@@ -24,7 +24,7 @@ import {
 } from './credentials';
 import { sendMail } from './mail';
 import { hashing, hashPassword, verifyPassword } from './passwords';
-import { requireUser, startSession, type IssuedSession } from './sessions';
+import { requireUser, sessionEnded, startSession, type IssuedSession } from './sessions';
 import { userJson } from './userAnswer';
 
 export const RECOVERY_LINK_SECONDS = 3600;
@@ -200,14 +200,37 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext) {
       }
       const passwordHash = await hashing(hashPassword(password));
       const changed = await db.transaction(async (tx) => {
+        // Checked again where the password is written: the hashes took a while, and meanwhile
+        // the session may have ended (a sign-out everywhere, a recovery link used, the account
+        // deleted) or another password been set. Then this request sets nothing.
+        const current = await users.lockedById(tx, user.id);
+        const session = await sessions.lockedById(tx, sessionId);
+        if (
+          !current ||
+          !session ||
+          sessionEnded(ctx, session) ||
+          current.password_hash !== user.password_hash
+        ) {
+          return undefined;
+        }
         await users.setPassword(tx, user.id, passwordHash, nowIso());
         // Whoever knew the old password is signed out; open recovery links die with it.
         await sessions.removeOfUser(tx, user.id, sessionId);
         await recoveryTokens.removeOf(tx, user.id);
         return users.byId(tx, user.id);
       });
+      if (!changed) {
+        ctx.log(
+          `Passwort nicht geändert: die Sitzung endete, während es geprüft wurde (${user.email})`,
+        );
+        throw new IdentityError(
+          403,
+          'session_not_found',
+          'Session from session_id claim in JWT does not exist',
+        );
+      }
       ctx.log(`Passwort geändert: ${user.email}`);
-      return userJson(changed!);
+      return userJson(changed);
     },
   );
 
