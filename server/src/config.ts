@@ -28,6 +28,8 @@ export const DEFAULT_LIMITS: Record<LimitName, string> = {
   pairing: '10/60',
   pairingCode: '5/600',
 };
+/** Throttle buckets kept at most (see throttle.ts). */
+export const DEFAULT_RATE_BUCKETS = 100_000;
 /** Longest grace for a used refresh token (two tabs renewing at once). */
 export const MAX_REFRESH_REUSE_SECONDS = 10;
 const DAY = 24 * 3600;
@@ -56,7 +58,11 @@ export type ServerConfig = {
   limits: Record<LimitName, RateLimit | null>;
   hashWorkers: number;
   hashQueue: number;
+  /** Throttle buckets kept at most; beyond, keys not seen before are refused. */
+  rateBuckets: number;
   confirmationTtlSeconds: number;
+  /** Seconds between two recovery mails to one address (0: no wait). */
+  recoveryMailIntervalSeconds: number;
   refreshReuseSeconds: number;
   /** 0: no limit. */
   sessionMaxLifetimeSeconds: number;
@@ -104,7 +110,13 @@ const SPECS = {
   pairingCode: { flag: 'limit-pairing-code', env: 'SONABEE_LIMIT_PAIRING_CODE', kind: 'string' },
   hashWorkers: { flag: 'hash-workers', env: 'SONABEE_HASH_WORKERS', kind: 'number' },
   hashQueue: { flag: 'hash-queue', env: 'SONABEE_HASH_QUEUE', kind: 'number' },
+  rateBuckets: { flag: 'rate-buckets', env: 'SONABEE_RATE_BUCKETS', kind: 'number' },
   confirmationTtl: { flag: 'confirmation-ttl', env: 'SONABEE_CONFIRMATION_TTL', kind: 'number' },
+  recoveryMailInterval: {
+    flag: 'recovery-mail-interval',
+    env: 'SONABEE_RECOVERY_MAIL_INTERVAL',
+    kind: 'number',
+  },
   refreshReuse: {
     flag: 'refresh-reuse-interval',
     env: 'SONABEE_REFRESH_REUSE_INTERVAL',
@@ -250,7 +262,9 @@ export function parseConfig(
       ),
     ),
     hashQueue: Math.floor(toNumber('hash-queue', raw.hashQueue, 100, 1)),
+    rateBuckets: Math.floor(toNumber('rate-buckets', raw.rateBuckets, DEFAULT_RATE_BUCKETS, 10)),
     confirmationTtlSeconds: toNumber('confirmation-ttl', raw.confirmationTtl, DAY, 1),
+    recoveryMailIntervalSeconds: toNumber('recovery-mail-interval', raw.recoveryMailInterval, 60),
     refreshReuseSeconds,
     sessionMaxLifetimeSeconds: toNumber('session-max-lifetime', raw.sessionMaxLifetime, 90 * DAY),
     sessionIdleTimeoutSeconds: toNumber('session-idle-timeout', raw.sessionIdleTimeout, 30 * DAY),

@@ -13,7 +13,8 @@ type Parent = Awaited<ReturnType<typeof registerParent>>;
 
 let stack: RunningStack;
 before(async () => {
-  stack = await spawnStack({ autoConfirm: true });
+  // links asked for in a row each arrive here (the stack's minute between two mails is off)
+  stack = await spawnStack({ autoConfirm: true, env: { SONABEE_RECOVERY_MAIL_INTERVAL: '0' } });
 });
 after(() => stack.stop());
 
@@ -57,11 +58,20 @@ const mailsTo = async (email: string): Promise<Mail[]> =>
     (m) => m.to === email,
   );
 
+/** The mails to `email` once there are `count` of them (a recovery mail follows its answer). */
+async function mailsOnce(email: string, count: number): Promise<Mail[]> {
+  for (let tries = 0; ; tries += 1) {
+    const mails = await mailsTo(email);
+    if (mails.length >= count || tries >= 50) return mails;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Asks for a recovery link and returns the one that arrived. */
 async function recoveryLink(email: string, query = ''): Promise<URL> {
   const before = (await mailsTo(email)).length;
   assert.equal((await identity('POST', `/recover${query}`, { email })).status, 200);
-  const mails = await mailsTo(email);
+  const mails = await mailsOnce(email, before + 1);
   assert.equal(mails.length, before + 1, 'one new mail');
   const link = new URL(mails[0]!.confirmUrl);
   assert.equal(link.searchParams.get('type'), 'recovery');
@@ -127,8 +137,8 @@ describe('password recovery', () => {
     assert.deepEqual(answers[0], { status: 200, type: answers[0]!.type, body: '{}' });
     assert.deepEqual(answers[1], answers[0]);
     assert.deepEqual(answers[2], answers[0]);
+    assert.equal((await mailsOnce(known.email, 2)).length, 2);
     assert.equal((await mailsTo(unknown)).length, 0);
-    assert.equal((await mailsTo(known.email)).length, 2);
 
     // Only a hash of the mailed token is kept (the mailbox stands for the parent's inbox).
     const token = new URL((await mailsTo(known.email))[0]!.confirmUrl).searchParams.get('token')!;
@@ -306,6 +316,7 @@ describe('deleting the account', () => {
       await api('POST', '/api/pairing/generate', { child_id: child.id }); // left open
     }
     await identity('POST', '/recover', { email: parent.email }); // an open link and its mail
+    await mailsOnce(parent.email, 1);
     await signedIn(parent); // a second session
     return { ...parent, device: device!, childIds };
   }

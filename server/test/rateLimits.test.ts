@@ -1,5 +1,6 @@
-// Guessing is throttled like the hosted identity service does it: per address and per caller,
-// with 429 in the service's error shape on /auth/v1 and a German 429 on /api. Every 127.x.y.z
+// Guessing is throttled like the hosted identity service does it: per caller, and per address or
+// code, with 429 in the service's error shape on /auth/v1 and a German 429 on /api (sign-in
+// failures per address: ownerLockout.test.ts). Every 127.x.y.z
 // address reaches the stack, so each case plays its own callers.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -40,13 +41,6 @@ const CASES: {
   attempt: Try;
   kind: 'identity' | 'api' | 'page';
 }[] = [
-  {
-    name: 'sign-in per address',
-    limit: 30,
-    callers: 'many',
-    attempt: signInAs(() => one),
-    kind: 'identity',
-  },
   {
     name: 'sign-in per caller',
     limit: 30,
@@ -133,28 +127,6 @@ describe('default limits', () => {
       }
       assertThrottled(await c.attempt(stack, from(c.limit), c.limit), c.kind, c.name);
     });
-  });
-
-  test('an over-limit address is refused even with its right password', async () => {
-    const email = address();
-    const from = '127.200.0.1';
-    const made = await identity(stack, '/signup', { email, password: 'geheim-123' }, { from });
-    assert.equal(made.status, 200);
-    for (let i = 0; i < 30; i += 1) {
-      await identity(
-        stack,
-        '/token?grant_type=password',
-        { email, password: 'falsch' },
-        { from: `127.201.0.${i + 2}` },
-      );
-    }
-    const right = await identity(
-      stack,
-      '/token?grant_type=password',
-      { email, password: 'geheim-123' },
-      { from: '127.202.0.1' },
-    );
-    assertThrottled(right, 'identity', 'right password over the limit');
   });
 });
 

@@ -10,6 +10,15 @@ export const save = (q: Queryable, userId: string, tokenHash: string, at: string
     [userId, tokenHash, at],
   );
 
+/** When the account's link was made; null for none. */
+export const madeAt = async (q: Queryable, userId: string) =>
+  (
+    await q.get<{ created_at: string }>(
+      'SELECT created_at FROM recovery_tokens WHERE user_id = ?',
+      [userId],
+    )
+  )?.created_at ?? null;
+
 /** Uses the link up: gone for everyone else from this moment, whoever asked first. */
 export const take = (q: Queryable, tokenHash: string) =>
   q.get<{ user_id: string; created_at: string }>(

@@ -91,7 +91,6 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
       return id;
     });
 
-  const signInLimit = throttle.guard('signIn', byEmail);
   const refreshLimit = throttle.guard('refresh');
 
   app.register(
@@ -182,8 +181,10 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
           },
           preHandler: async (request, reply) => {
             const { grant_type: grantType } = request.query as { grant_type: string };
-            if (grantType === 'password') await signInLimit(request, reply);
-            else if (grantType === 'refresh_token') await refreshLimit(request, reply);
+            if (grantType === 'password') {
+              const { email } = readCredentials(request.body as Credentials | undefined);
+              await throttle.signInGate(request, reply, email);
+            } else if (grantType === 'refresh_token') await refreshLimit(request, reply);
           },
         },
         async (request) => {
@@ -197,6 +198,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
               user ? verifyPassword(password, user.password_hash) : failAsUnknown(password),
             );
             if (!user || !matches) {
+              await throttle.signInFailed(request, email);
               throw new IdentityError(400, 'invalid_credentials', 'Invalid login credentials');
             }
             return db.transaction(async (tx) => {

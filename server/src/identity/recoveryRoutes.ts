@@ -6,6 +6,12 @@
  * A recovery link is valid for one hour and once; only a hash of its token is stored, and a newer
  * link replaces an older one. Using it ends every session of the parent: whoever was signed in
  * with the forgotten password is signed out. A new password ends every other session as well.
+ *
+ * `POST /recover` answers the same, at the same moment, for every address: the link and its mail
+ * are made after the answer has gone out. An address gets at most one mail a minute; further
+ * requests are answered as usual and mail nothing, so strangers asking for an owner's address
+ * neither fill the owner's mailbox nor get the owner's own request refused (only the caller's
+ * tries are limited, not the address's).
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,7 +20,8 @@ import * as recoveryTokens from '../db/recoveryTokens';
 import * as sessions from '../db/sessions';
 import * as users from '../db/users';
 import { IdentityError } from '../errors';
-import { byEmail, throttleFor } from '../throttle';
+import type { UserRow } from '../db/users';
+import { throttleFor } from '../throttle';
 import { hashToken } from '../tokenHash';
 import {
   credentialsSchema,
@@ -74,10 +81,36 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext) {
     return outcome.session;
   }
 
+  /** A new link in the mailbox, unless the address got one less than a minute ago. */
+  async function mailRecoveryLink(user: UserRow, redirectTo: string | undefined): Promise<void> {
+    const token = randomBytes(32).toString('base64url');
+    const link = new URL(`${ctx.baseUrl}/auth/v1/verify`);
+    link.searchParams.set('token', token);
+    link.searchParams.set('type', 'recovery');
+    if (redirectTo !== undefined) link.searchParams.set('redirect_to', redirectTarget(redirectTo));
+    const sent = await db.transaction(async (tx) => {
+      // the account's row is held, so that requests at the same moment mail once between them
+      if (!(await users.lockedById(tx, user.id))) return false;
+      const last = await recoveryTokens.madeAt(tx, user.id);
+      const since = last === null ? Infinity : ctx.now().getTime() - Date.parse(last);
+      if (since < ctx.config.recoveryMailIntervalSeconds * 1000) return false;
+      await recoveryTokens.save(tx, user.id, hashToken(token), nowIso());
+      await sendMail(ctx, tx, {
+        to: user.email,
+        subject: 'Setze dein Passwort zurück',
+        url: link.toString(),
+      });
+      return true;
+    });
+    if (sent) {
+      ctx.log(`E-Mail an ${user.email}: Link zum Zurücksetzen des Passworts (siehe /mailbox)`);
+    }
+  }
+
   auth.post(
     '/recover',
     {
-      preHandler: throttle.guard('signUp', byEmail),
+      preHandler: throttle.guard('signUp'),
       schema: {
         querystring: {
           type: 'object',
@@ -110,23 +143,12 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext) {
       // The same answer for every address, so nobody learns which ones have an account.
       const user = await users.byEmail(db, email);
       if (user) {
-        const token = randomBytes(32).toString('base64url');
         const { redirect_to: redirectTo } = request.query as { redirect_to?: string };
-        const link = new URL(`${ctx.baseUrl}/auth/v1/verify`);
-        link.searchParams.set('token', token);
-        link.searchParams.set('type', 'recovery');
-        if (redirectTo !== undefined) {
-          link.searchParams.set('redirect_to', redirectTarget(redirectTo));
-        }
-        await db.transaction(async (tx) => {
-          await recoveryTokens.save(tx, user.id, hashToken(token), nowIso());
-          await sendMail(ctx, tx, {
-            to: user.email,
-            subject: 'Setze dein Passwort zurück',
-            url: link.toString(),
-          });
+        setImmediate(() => {
+          mailRecoveryLink(user, redirectTo).catch((error: unknown) =>
+            ctx.log(`Link zum Zurücksetzen nicht versandt: ${String(error)}`),
+          );
         });
-        ctx.log(`E-Mail an ${user.email}: Link zum Zurücksetzen des Passworts (siehe /mailbox)`);
       }
       return {};
     },
