@@ -72,7 +72,7 @@ export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
   const now = ctx.now();
   const at = now.toISOString();
   const parentId = randomUUID();
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(password, 'demo');
   const insert = {
     user: db.prepare(
       `INSERT INTO users (id, email, password_hash, created_at, updated_at, email_confirmed_at)

@@ -118,12 +118,16 @@ function readCredentials(body: Credentials | undefined): { email: string; passwo
   return { email, password };
 }
 
-/** Waits for the password hasher; a full queue is answered like a rate limit. */
+/**
+ * Waits for the password hasher; a full queue is answered like a rate limit, after the same
+ * second as every refusal.
+ */
 export async function hashing<T>(work: Promise<T>): Promise<T> {
   try {
     return await work;
   } catch (error) {
     if (error instanceof HashQueueFull) {
+      await holdRefusal();
       throw new IdentityError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
     throw error;
@@ -337,7 +341,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
           }
           requireStrongPassword(password);
           // hashed before the address is looked at: every answer costs the same
-          const passwordHash = await hashing(hashPassword(password));
+          const passwordHash = await hashing(hashPassword(password, callerOf(request)));
           const userId = db.transaction(() => {
             const existing = stmt.userByEmail.get(email);
             if (existing) {
@@ -392,8 +396,11 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
             const { email, password } = readCredentials(body);
             const user =
               email === '' || !isCleanAddress(email) ? undefined : stmt.userByEmail.get(email);
+            const caller = callerOf(request);
             const matches = await hashing(
-              user ? verifyPassword(password, user.password_hash) : failAsUnknown(password),
+              user
+                ? verifyPassword(password, user.password_hash, caller)
+                : failAsUnknown(password, caller),
             );
             if (!user || !matches) {
               throw new IdentityError(400, 'invalid_credentials', 'Invalid login credentials');

@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { IdentityError } from '../errors';
-import { byEmail, throttleFor } from '../throttle';
+import { byEmail, callerOf, throttleFor } from '../throttle';
 import {
   credentialsSchema,
   EMAIL_PATTERN,
@@ -210,14 +210,14 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
       const { password } = (request.body ?? {}) as { password?: string };
       if (password === undefined) return userJson(user);
       requireStrongPassword(password);
-      if (await hashing(verifyPassword(password, user.password_hash))) {
+      if (await hashing(verifyPassword(password, user.password_hash, callerOf(request)))) {
         throw new IdentityError(
           422,
           'same_password',
           'New password should be different from the old password.',
         );
       }
-      const passwordHash = await hashing(hashPassword(password));
+      const passwordHash = await hashing(hashPassword(password, callerOf(request)));
       db.transaction(() => {
         stmt.setPassword.run(passwordHash, nowIso(), user.id);
         // Whoever knew the old password is signed out; open recovery links die with it.
