@@ -16,6 +16,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LimitName, RateLimit } from './config';
 import type { AppContext } from './context';
 import { ApiError, IdentityError } from './errors';
+import { normaliseAddress } from './inputRules';
 
 export const THROTTLED_TEXT = 'Zu viele Versuche. Bitte warte einen Moment und versuche es erneut.';
 
@@ -56,7 +57,7 @@ export type Throttle = {
 /** The e-mail address of a JSON body (`{email}`), as sign-in and sign-up compare it. */
 export const byEmail = (request: FastifyRequest) => {
   const email = (request.body as { email?: unknown } | undefined)?.email;
-  return [typeof email === 'string' ? email.trim().toLowerCase() : undefined];
+  return [typeof email === 'string' ? normaliseAddress(email) : undefined];
 };
 
 /** The caller's address, with IPv4 callers on an IPv6 socket written as IPv4. */

@@ -16,7 +16,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { IdentityError } from '../errors';
 import { htmlPage } from '../html';
-import { isCleanAddress } from '../inputRules';
+import { isCleanAddress, normaliseAddress } from '../inputRules';
 import { byEmail, callerOf, holdRefusal, THROTTLED_TEXT, throttleFor } from '../throttle';
 import { HashQueueFull } from './passwordHasher';
 import { failAsUnknown, hashPassword, verifyPassword } from './passwords';
@@ -113,7 +113,7 @@ export const credentialsSchema = {
 type Credentials = { email?: string; password?: string };
 
 function readCredentials(body: Credentials | undefined): { email: string; password: string } {
-  const email = (body?.email ?? '').trim().toLowerCase();
+  const email = normaliseAddress(body?.email ?? '');
   const password = body?.password ?? '';
   return { email, password };
 }

@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { IdentityError } from '../errors';
+import { normaliseAddress } from '../inputRules';
 import { byEmail, callerOf, throttleFor } from '../throttle';
 import {
   credentialsSchema,
@@ -122,7 +123,7 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext, c
     },
     async (request) => {
       const { email: given = '' } = (request.body ?? {}) as { email?: string };
-      const email = given.trim().toLowerCase();
+      const email = normaliseAddress(given);
       if (email === '') {
         throw new IdentityError(400, 'validation_failed', 'Password recovery requires an email');
       }
