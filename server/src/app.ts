@@ -10,6 +10,7 @@ import { ApiError, clientErrorHandler, errorHandler } from './errors';
 import { htmlPage } from './html';
 import { registerIdentityRoutes } from './identity/identityRoutes';
 import { registerPasswordResetPage } from './identity/passwordResetPage';
+import { registerLocalOnlyOrigins } from './localOnly';
 import { registerMailboxRoutes } from './mailboxRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
 
@@ -68,6 +69,7 @@ export async function buildApp(
 
   app.setErrorHandler(errorHandler);
   registerSecurityHeaders(app, ctx);
+  registerLocalOnlyOrigins(app, ctx);
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || isLocalOrigin(origin)),
