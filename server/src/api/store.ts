@@ -7,7 +7,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
-import { notFound } from '../errors';
+import { ApiError, notFound } from '../errors';
 import { makeDayLimits } from './dayLimit';
 import { unchangedReadsOf } from './unchangedReads';
 import type { ChildRecord, ChildRow, ContentRow, ListeningRow, QrRow } from './records';
@@ -27,6 +27,8 @@ const QR_SELECT = `SELECT q.id, q.child_id, q.content_id, q.uses_remaining, q.ex
   a.display_name AS content_name FROM qr_codes q JOIN approved_content a ON a.id = q.content_id`;
 
 export type Store = ReturnType<typeof makeStore>;
+
+export const SECONDS_PER_DAY = 86_400;
 
 export function makeStore(ctx: AppContext) {
   const { db } = ctx;
@@ -209,9 +211,20 @@ export function makeStore(ctx: AppContext) {
     },
     listenedSecondsOn,
     dayLimits,
-    /** A listening event: one history entry, and its seconds added to the day it started. */
+    /**
+     * A listening event: one history entry, and its seconds added to the day it started; 409
+     * when the day would hold more seconds than it has.
+     */
     recordListening(event: ListeningEvent): void {
+      const day = event.started_at.slice(0, 10);
       db.transaction(() => {
+        if (listenedSecondsOn(event.child_id, day) + event.duration_seconds > SECONDS_PER_DAY) {
+          throw new ApiError(
+            409,
+            'DAY_FULL',
+            'Diese Hörzeit passt nicht mehr in den Tag: Ein Tag hat höchstens 24 Stunden.',
+          );
+        }
         s.insertListening.run(
           event.id,
           event.child_id,
@@ -221,7 +234,7 @@ export function makeStore(ctx: AppContext) {
           event.duration_seconds,
           event.stopped_reason,
         );
-        s.addSecondsOn.run(event.child_id, event.started_at.slice(0, 10), event.duration_seconds);
+        s.addSecondsOn.run(event.child_id, day, event.duration_seconds);
       })();
     },
   };
