@@ -31,7 +31,6 @@ export class HashQueueFull extends Error {
 }
 
 type Job = {
-  caller: string;
   password: string;
   salt: Buffer;
   keyLength: number;
@@ -60,7 +59,7 @@ export class PasswordHasher {
         reject(new HashQueueFull());
         return;
       }
-      const job = { caller, password, salt, keyLength, resolve, reject };
+      const job = { password, salt, keyLength, resolve, reject };
       if (own) own.push(job);
       else this.waiting.set(caller, [job]);
       this.queued += 1;
