@@ -10,10 +10,10 @@
  * The stalled connections are opened in a worker thread, so that they do not share the measuring
  * loop.
  */
-import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
 import { parseConfig } from '../../server/src/config';
+import { openFileLimit } from '../../server/src/connections';
 import { spawnStack, type RunningStack } from '../../server/testing/spawnStack';
 import { childrenTimes, measuringAgent, signUp } from '../lib/childrenTimes';
 import type { BenchContext } from '../lib/context';
@@ -103,19 +103,6 @@ async function openStalled(stack: RunningStack, callers: string[]): Promise<Stal
       await worker.terminate();
     },
   };
-}
-
-/** The process's own limit on open files (Node raises it to the hard limit at start). */
-function openFileLimit(): number | null {
-  try {
-    const line = readFileSync('/proc/self/limits', 'utf8')
-      .split('\n')
-      .find((l) => l.startsWith('Max open files'));
-    const soft = line?.split(/\s{2,}/)[1];
-    return soft === undefined || soft === 'unlimited' ? null : Number(soft);
-  } catch {
-    return null;
-  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -4,6 +4,7 @@
  */
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { defaultMaxConnections } from './connections';
 
 export type FaultKind = 'html500' | 'empty502' | 'drop' | 'truncated' | 'wrongShape';
 export const FAULT_KINDS: readonly FaultKind[] = [
@@ -259,6 +260,8 @@ export function parseConfig(
     maxConnectionsPerCaller: Math.floor(
       toNumber('max-connections-per-caller', raw.maxConnectionsPerCaller, 100, 1),
     ),
-    maxConnections: Math.floor(toNumber('max-connections', raw.maxConnections, 1000, 1)),
+    maxConnections: Math.floor(
+      toNumber('max-connections', raw.maxConnections, defaultMaxConnections(), 1),
+    ),
   };
 }

@@ -7,11 +7,13 @@
  *   closed, and a kept-alive connection without a new request is closed after `--idle-timeout`;
  * - one caller address holds at most `--max-connections-per-caller` connections; a further one is
  *   answered with a German 503 and closed;
- * - all callers together hold at most `--max-connections`. When that is reached, a caller holding
- *   fewer connections than the busiest one still gets in: the busiest caller's longest-open
- *   connection is closed for it. So a caller at its own cap cannot keep others out, and a flood
- *   spread over many addresses only crowds out its own connections.
+ * - all callers together hold at most `--max-connections` (by default 1,000, fewer where the
+ *   process may open fewer files, so that the server never runs out of them). When that is
+ *   reached, a caller holding fewer connections than the busiest one still gets in: the busiest
+ *   caller's longest-open connection is closed for it. So a caller at its own cap cannot keep
+ *   others out, and a flood spread over many addresses only crowds out its own connections.
  */
+import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerConfig } from './config';
@@ -21,6 +23,28 @@ type ConnectionSettings = Pick<
   ServerConfig,
   'requestTimeoutSeconds' | 'idleTimeoutSeconds' | 'maxConnectionsPerCaller' | 'maxConnections'
 >;
+
+/** Files the server keeps for itself beside its connections (database, workers, pages). */
+const OWN_FILES = 128;
+
+/** The process's limit on open files (Node raises it to the hard limit at start), if known. */
+export function openFileLimit(): number | null {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isFinite(soft) ? soft : null;
+  } catch {
+    return null;
+  }
+}
+
+/** 1,000 open connections, or fewer when the process may not open that many files and more. */
+export function defaultMaxConnections(): number {
+  const limit = openFileLimit();
+  return limit === null ? 1000 : Math.max(1, Math.min(1000, limit - OWN_FILES));
+}
 
 /** How long a refused connection may take to read its answer before it is cut. */
 const REFUSAL_GRACE_MS = 2000;

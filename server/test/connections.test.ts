@@ -2,7 +2,11 @@
 // deadlines close them with a German answer, and caps per caller and in total keep one caller
 // from holding the server. Played with raw sockets from several loopback addresses.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { spawnStack, type RunningStack } from '../testing/spawnStack';
 import { rawRequest, sleep } from './helpers';
@@ -137,3 +141,74 @@ describe('caps on open connections', () => {
     await closeAll([...first, ...second, newcomer]);
   });
 });
+
+/** The stack started under a limit of `files` open files (a shell's `ulimit -n`). */
+async function stackWithFileLimit(files: number): Promise<RunningStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sonabee-stack-'));
+  const main = resolve(__dirname, '..', 'src', 'main.ts');
+  const args = [
+    '--import',
+    'tsx',
+    main,
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+    '--exit-with-parent',
+  ];
+  const child = spawn(
+    'bash',
+    ['-c', `ulimit -n ${files} && exec "$0" "$@"`, process.execPath, ...args],
+    {
+      cwd: resolve(__dirname, '..', '..'),
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const ready = await new Promise<{ listenUrl: string; anonKey: string }>((done, fail) => {
+    let text = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      text += chunk;
+      const line = /SONABEE_READY (.*)\n/.exec(text)?.[1];
+      if (line) done(JSON.parse(line));
+    });
+    child.once('exit', (code) => fail(new Error(`stack ended with ${code}: ${text}`)));
+  });
+  const exited = new Promise((done) => child.once('exit', done));
+  return {
+    url: ready.listenUrl,
+    anonKey: ready.anonKey,
+    dataDir,
+    output: [],
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+test(
+  'under a low limit of open files, stalled bodies from many callers leave room for another',
+  { skip: process.platform !== 'linux' && 'needs a shell limit and /proc', timeout: 30_000 },
+  async () => {
+    const stack = await stackWithFileLimit(300);
+    const held: Open[] = [];
+    try {
+      for (let i = 0; i < 400; i += 1) {
+        held.push(await open(stack, `127.0.2.${(i % 20) + 1}`, stalledBody(stack)));
+      }
+      await sleep(200);
+      const refused = held.filter((h) => statusOf(h.received()) === 503).length;
+      assert.ok(refused >= 100, `${refused} of 400 refused`);
+      const answer = await rawRequest(stack, 'GET', '/auth/v1/health', {
+        headers: { apikey: stack.anonKey },
+        from: '127.0.0.7',
+      });
+      assert.equal(answer.status, 200);
+    } finally {
+      for (const { socket } of held) socket.destroy();
+      await stack.stop();
+    }
+  },
+);
