@@ -21,6 +21,7 @@ import { coldStartRows, phoneColdStartRows } from './rows/coldStart';
 import { longSessionRows } from './rows/longSession';
 import { postgresRows } from './rows/postgresLoad';
 import { signInFloodRows } from './rows/signInFlood';
+import { stalledBodyRows } from './rows/stalledBodies';
 import { overviewRows, phoneOverviewRows } from './rows/overview';
 import { phoneTypingRows, typingRows } from './rows/typing';
 
@@ -82,6 +83,7 @@ const SECTIONS: Section[] = [
     needs: 'settings',
     measure: async (s) => postgresRows(await s.settings()),
   },
+  { rows: ['7d'], needs: 'settings', measure: async (s) => stalledBodyRows(await s.settings()) },
 ];
 
 /**
@@ -131,15 +133,17 @@ async function main(): Promise<void> {
     web: once(async () => {
       const appDist = freshDir('app-dist');
       const baselineDist = freshDir('baseline-dist');
+      // the proxy is the stacks' one caller: it may hold as many connections as all callers
+      const proxied = { SONABEE_MAX_CONNECTIONS_PER_CALLER: '1000' };
       const appStack: RunningStack = await spawnStack({
         autoConfirm: true,
         apiDelayMs: options.delayMs,
-        env: { SONABEE_DIST_DIR: appDist },
+        env: { ...proxied, SONABEE_DIST_DIR: appDist },
         startTimeoutMs: 60_000,
       });
       cleanups.push(() => appStack.stop());
       const baselineStack = await spawnStack({
-        env: { SONABEE_DIST_DIR: baselineDist },
+        env: { ...proxied, SONABEE_DIST_DIR: baselineDist },
         startTimeoutMs: 60_000,
       });
       cleanups.push(() => baselineStack.stop());

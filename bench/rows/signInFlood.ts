@@ -7,10 +7,10 @@
  * held back for a second): the row meets its goal only when both stay within it.
  * The flood runs in a worker thread, so that its connections do not share the measuring loop.
  */
-import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 
 import { spawnStack, type RunningStack } from '../../testing/spawnStack';
+import { childrenTimes, measuringAgent, signUp } from '../lib/childrenTimes';
 import type { BenchContext } from '../lib/context';
 import { row, type Row } from '../lib/report';
 import { median, summarize } from '../lib/stats';
@@ -79,63 +79,25 @@ function startFlood(stack: RunningStack, knownEmail: string): Flood {
   };
 }
 
-/** `SAMPLES` requests one after another over one kept-alive connection, each in ms. */
-async function childrenTimes(stack: RunningStack, token: string, agent: Agent): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < SAMPLES; i += 1) {
-    const started = performance.now();
-    await new Promise<void>((resolve, reject) => {
-      const outgoing = request(
-        `${stack.url}/api/children`,
-        { agent, headers: { authorization: `Bearer ${token}` } },
-        (incoming) => {
-          incoming.resume();
-          incoming.on('end', () =>
-            incoming.statusCode === 200
-              ? resolve()
-              : reject(new Error(`GET /api/children answered ${incoming.statusCode}`)),
-          );
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.end();
-    });
-    times.push(performance.now() - started);
-  }
-  return times;
-}
-
-async function signUp(stack: RunningStack): Promise<{ email: string; token: string }> {
-  const email = `flut-${Date.now().toString(36)}@example.org`;
-  const answer = await fetch(`${stack.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'geheim-123' }),
-  });
-  const session = (await answer.json()) as { access_token?: string };
-  if (!session.access_token) throw new Error(`sign-up failed: ${answer.status}`);
-  return { email, token: session.access_token };
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Quiet and flooded rounds in turn, so that the machine's drift hits both alike. */
 async function measure(ctx: FloodContext, rateLimits: boolean, rounds: number) {
   const stack = await spawnStack({ autoConfirm: true, rateLimits, startTimeoutMs: 60_000 });
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const agent = measuringAgent();
   try {
     const parent = await signUp(stack);
     const quiet: number[] = [];
     const flooded: number[] = [];
     const statuses: Record<string, number> = {};
     let floodMs = 0;
-    await childrenTimes(stack, parent.token, agent); // warm-up
+    await childrenTimes(stack, parent.token, agent, SAMPLES); // warm-up
     for (let round = 0; round < rounds; round += 1) {
-      quiet.push(median(await childrenTimes(stack, parent.token, agent)));
+      quiet.push(median(await childrenTimes(stack, parent.token, agent, SAMPLES)));
       const flood = startFlood(stack, parent.email);
       const started = performance.now();
       await sleep(RAMP_MS);
-      flooded.push(median(await childrenTimes(stack, parent.token, agent)));
+      flooded.push(median(await childrenTimes(stack, parent.token, agent, SAMPLES)));
       const counts = await flood.stop();
       floodMs += performance.now() - started;
       for (const [status, n] of Object.entries(counts))

@@ -4,11 +4,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { connectionOptions, limitConnections } from './connections';
 import type { AppContext } from './context';
 import { ApiError, clientErrorHandler, errorHandler } from './errors';
 import { htmlPage } from './html';
 import { registerIdentityRoutes } from './identity/identityRoutes';
 import { registerPasswordResetPage } from './identity/passwordResetPage';
+import { registerLocalOnlyOrigins } from './localOnly';
 import { registerMailboxRoutes } from './mailboxRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
 
@@ -34,6 +36,7 @@ export async function buildApp(
   modules: RouteModule[] = [],
 ): Promise<FastifyInstance> {
   const app = Fastify({
+    ...connectionOptions(ctx.config),
     logger: false,
     bodyLimit: BODY_LIMIT,
     // No type coercion: a number where a text belongs (or the reverse) is an error.
@@ -43,6 +46,7 @@ export async function buildApp(
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
     clientErrorHandler,
   });
+  limitConnections(app.server, ctx.config);
 
   // JSON bodies; an empty body (clients send the JSON type on body-less requests) is no body.
   app.removeContentTypeParser('application/json');
@@ -65,6 +69,7 @@ export async function buildApp(
 
   app.setErrorHandler(errorHandler);
   registerSecurityHeaders(app, ctx);
+  registerLocalOnlyOrigins(app, ctx);
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || isLocalOrigin(origin)),

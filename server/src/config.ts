@@ -4,6 +4,7 @@
  */
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { defaultMaxConnections } from './connections';
 
 export type FaultKind = 'html500' | 'empty502' | 'drop' | 'truncated' | 'wrongShape';
 export const FAULT_KINDS: readonly FaultKind[] = [
@@ -70,6 +71,12 @@ export type ServerConfig = {
   sessionIdleTimeoutSeconds: number;
   keepUsedSeconds: number;
   purgeIntervalSeconds: number;
+  /** A request's headers and body must have arrived within this time. */
+  requestTimeoutSeconds: number;
+  /** A kept-alive connection without a request is closed after this time. */
+  idleTimeoutSeconds: number;
+  maxConnectionsPerCaller: number;
+  maxConnections: number;
 };
 
 type FlagSpec = { flag: string; env: string; kind: 'number' | 'string' | 'bool' };
@@ -134,6 +141,14 @@ const SPECS = {
   },
   keepUsed: { flag: 'keep-used', env: 'SONABEE_KEEP_USED', kind: 'number' },
   purgeInterval: { flag: 'purge-interval', env: 'SONABEE_PURGE_INTERVAL', kind: 'number' },
+  requestTimeout: { flag: 'request-timeout', env: 'SONABEE_REQUEST_TIMEOUT', kind: 'number' },
+  idleTimeout: { flag: 'idle-timeout', env: 'SONABEE_IDLE_TIMEOUT', kind: 'number' },
+  maxConnectionsPerCaller: {
+    flag: 'max-connections-per-caller',
+    env: 'SONABEE_MAX_CONNECTIONS_PER_CALLER',
+    kind: 'number',
+  },
+  maxConnections: { flag: 'max-connections', env: 'SONABEE_MAX_CONNECTIONS', kind: 'number' },
 } satisfies Record<string, FlagSpec>;
 
 type Raw = Partial<Record<keyof typeof SPECS, string>>;
@@ -270,5 +285,13 @@ export function parseConfig(
     sessionIdleTimeoutSeconds: toNumber('session-idle-timeout', raw.sessionIdleTimeout, 30 * DAY),
     keepUsedSeconds: toNumber('keep-used', raw.keepUsed, DAY),
     purgeIntervalSeconds: toNumber('purge-interval', raw.purgeInterval, 3600, 1),
+    requestTimeoutSeconds: toNumber('request-timeout', raw.requestTimeout, 30, 0.1),
+    idleTimeoutSeconds: toNumber('idle-timeout', raw.idleTimeout, 5, 0.1),
+    maxConnectionsPerCaller: Math.floor(
+      toNumber('max-connections-per-caller', raw.maxConnectionsPerCaller, 100, 1),
+    ),
+    maxConnections: Math.floor(
+      toNumber('max-connections', raw.maxConnections, defaultMaxConnections(), 1),
+    ),
   };
 }

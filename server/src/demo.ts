@@ -75,7 +75,7 @@ export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
   const now = ctx.now();
   const at = now.toISOString();
   const parentId = randomUUID();
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(password, 'demo');
   const reasons = [null, 'manual', null, 'sleep_timer', null, 'daily_limit'] as const;
 
   await db.transaction(async (tx) => {

@@ -173,6 +173,16 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   return reply.status(api.status).send({ error: api.message, code: api.code });
 }
 
+/** A complete German `{error, code}` answer written straight to a socket, ending the connection. */
+export function rawErrorAnswer(status: number, code: string, message: string): string {
+  const body = JSON.stringify({ error: message, code });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+    `Connection: close\r\n\r\n${body}`
+  );
+}
+
 /**
  * Requests Node's HTTP parser refuses before any route sees them (header block over 16 KB, a
  * broken request, one that did not arrive in time): a German `{error, code}` answer instead of
@@ -186,13 +196,6 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'REQUEST_TIMEOUT', 'Die Anfrage ist nicht rechtzeitig vollständig angekommen.']
         : [400, 'BAD_REQUEST', 'Die Anfrage ist ungültig.'];
-  const body = JSON.stringify({ error: message, code });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
-        `Connection: close\r\n\r\n${body}`,
-    );
-  }
+  if (socket.writable) socket.write(rawErrorAnswer(status, code, message));
   socket.destroy(error);
 }

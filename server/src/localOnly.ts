@@ -3,8 +3,11 @@
  * and the `Host` header must name this server (its listen address, localhost, one of this
  * machine's addresses, or the host of --public-url). The second check shuts out pages of other
  * sites whose names a resolver points at 127.0.0.1 (DNS rebinding): the browser sends their name.
+ * And a request whose `Origin` is not this server's own is refused on every method, preflights
+ * included, before any cross-origin header is written: a page of another local server (another
+ * port) may neither read the mailbox nor turn the fault switch.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { networkInterfaces } from 'node:os';
 import type { AppContext } from './context';
 import { ApiError } from './errors';
@@ -51,6 +54,20 @@ export function namesThisServer(ctx: AppContext, header: string | undefined): bo
   return own.has(name) || machineAddresses().has(name);
 }
 
+/** The German 403, as a page where `page` is set. */
+async function refuse(reply: FastifyReply, page: boolean): Promise<void> {
+  if (!page) throw new ApiError(403, 'FORBIDDEN', FORBIDDEN);
+  await reply
+    .status(403)
+    .type('text/html; charset=utf-8')
+    .send(
+      htmlPage(
+        'Kein Zugriff',
+        `<p>${FORBIDDEN} Öffne das Postfach auf dem Rechner, auf dem Sonabee läuft.</p>`,
+      ),
+    );
+}
+
 /** An onRequest hook: a German 403 (a page where `page` is set) for anyone else. */
 export function localOnly(ctx: AppContext, { page = false } = {}) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
@@ -60,15 +77,44 @@ export function localOnly(ctx: AppContext, { page = false } = {}) {
     ) {
       return;
     }
-    if (!page) throw new ApiError(403, 'FORBIDDEN', FORBIDDEN);
-    await reply
-      .status(403)
-      .type('text/html; charset=utf-8')
-      .send(
-        htmlPage(
-          'Kein Zugriff',
-          `<p>${FORBIDDEN} Öffne das Postfach auf dem Rechner, auf dem Sonabee läuft.</p>`,
-        ),
-      );
+    await refuse(reply, page);
   };
+}
+
+/** The paths of the local pages (the mailbox page and its JSON, the fault switch). */
+const LOCAL_ONLY_PATH = /^\/(?:mailbox|admin)(?:[/?]|$)/;
+
+const originOf = (url: string) => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
+/** An `Origin` header naming another site than this server (the request's host, its addresses). */
+export function hasForeignOrigin(ctx: AppContext, request: FastifyRequest): boolean {
+  const { origin, host } = request.headers;
+  if (origin === undefined) return false;
+  const own = [
+    ctx.baseUrl,
+    ctx.config.publicUrl,
+    host && `http://${host}`,
+    host && `https://${host}`,
+  ]
+    .filter((url): url is string => typeof url === 'string' && url !== '')
+    .map(originOf);
+  const asked = originOf(origin);
+  return asked === null || !own.includes(asked);
+}
+
+/**
+ * Refuses requests to the local pages from another site's page, on every method, before the
+ * CORS hook can answer them (register it before CORS).
+ */
+export function registerLocalOnlyOrigins(app: FastifyInstance, ctx: AppContext): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!LOCAL_ONLY_PATH.test(request.url) || !hasForeignOrigin(ctx, request)) return;
+    await refuse(reply, request.method === 'GET' && request.url.split('?')[0] === '/mailbox');
+  });
 }

@@ -25,6 +25,7 @@ import type { Database } from './db/database';
 import * as rateBuckets from './db/rateBuckets';
 import { ApiError, IdentityError } from './errors';
 import { hashToken } from './tokenHash';
+import { normaliseAddress } from './inputRules';
 
 export const THROTTLED_TEXT = 'Zu viele Versuche. Bitte warte einen Moment und versuche es erneut.';
 
@@ -70,7 +71,7 @@ export type Throttle = {
 /** The e-mail address of a JSON body (`{email}`), as sign-in and sign-up compare it. */
 export const byEmail = (request: FastifyRequest) => {
   const email = (request.body as { email?: unknown } | undefined)?.email;
-  return [typeof email === 'string' ? email.trim().toLowerCase() : undefined];
+  return [typeof email === 'string' ? normaliseAddress(email) : undefined];
 };
 
 /**

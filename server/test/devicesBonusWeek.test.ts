@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ChildDevice } from '../src/childDevice/childDevice';
-import { DeviceClient } from '../src/childDevice/deviceClient';
+import { DeviceApiError, DeviceClient } from '../src/childDevice/deviceClient';
 import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { registerParent, request, today } from './helpers';
 
@@ -122,7 +122,7 @@ describe('devices, bonus and week', () => {
     }
   });
 
-  test('a bonus takes 5 to 120 whole minutes', async () => {
+  test('a bonus takes 5 to 120 whole minutes, and a day at most 240', async () => {
     const lea = await child();
     const cases: [unknown, number][] = [
       [{ minutes: 4 }, 400],
@@ -133,14 +133,21 @@ describe('devices, bonus and week', () => {
       [{ minutes: 15, day: '2020-01-01' }, 400],
       [{ minutes: 5 }, 200],
       [{ minutes: 120 }, 200],
+      [{ minutes: 120 }, 409],
+      [{ minutes: 115 }, 200],
+      [{ minutes: 5 }, 409],
     ];
     for (const [body, status] of cases) {
       const answer = await api('POST', `/api/children/${lea.id}/bonus`, body);
       assert.equal(answer.status, status, JSON.stringify(body));
       if (status === 400) assert.match(answer.body.error, /Ungültige Eingabe/);
+      if (status === 409) {
+        assert.equal(answer.body.code, 'BONUS_LIMIT_REACHED');
+        assert.match(answer.body.error, /höchstens 240 Minuten am Tag/);
+      }
     }
     const stats = (await api('GET', `/api/children/${lea.id}/stats?date=${today()}`)).body;
-    assert.equal(stats.daily_limit_minutes, 60 + 5 + 120);
+    assert.equal(stats.daily_limit_minutes, 60 + 240);
   });
 
   test("a bonus raises only today's limit; a child at its limit plays again on the device's next check", async () => {
@@ -193,6 +200,36 @@ describe('devices, bonus and week', () => {
       assert.equal(other.daily_limit_minutes, 15, day);
     }
     await device.stop();
+  });
+
+  test('a day takes at most 24 hours of listening', async () => {
+    const lea = await child();
+    const client = await pair(lea.id);
+    const morning = new Date(`${today()}T00:00:01.000Z`);
+    const report = (seconds: number) =>
+      client.reportListening({
+        spotify_uri: 'spotify:track:a',
+        display_name: 'Lied',
+        started_at: morning.toISOString(),
+        duration_seconds: seconds,
+        stopped_reason: null,
+      });
+    await report(86_000);
+    await assert.rejects(report(401), (error: unknown) => {
+      assert.ok(error instanceof DeviceApiError);
+      assert.equal(error.status, 409);
+      assert.equal(error.code, 'DAY_FULL');
+      assert.match(error.message, /24 Stunden/);
+      return true;
+    });
+    await report(400);
+    const stats = (await api('GET', `/api/children/${lea.id}/stats?date=${today()}`)).body;
+    assert.equal(stats.listened_minutes, 24 * 60);
+    const history = (await api('GET', `/api/children/${lea.id}/history?limit=10`)).body;
+    assert.deepEqual(
+      history.map((h: any) => h.duration_seconds),
+      [400, 86_000],
+    );
   });
 
   test('the simulated device stops and says "Getrennt." once it is unpaired', async () => {
@@ -264,7 +301,10 @@ describe('devices, bonus and week', () => {
       '2028-03-01',
     ]);
     assert.equal((await ending('2027-01-03'))[0], '2026-12-28');
-    for (const bad of ['2026-02-30', '2026-1-01', 'gestern']) {
+    assert.equal((await ending('0000-01-07'))[0], '0000-01-01');
+    assert.equal((await ending('9999-12-31'))[6], '9999-12-31');
+    // a week reaching back before the year 0000
+    for (const bad of ['2026-02-30', '2026-1-01', 'gestern', '0000-01-06', '0000-01-01']) {
       const answer = await api('GET', `/api/children/${lea.id}/stats/week?end=${bad}`);
       assert.equal(answer.status, 400, bad);
       assert.match(answer.body.error, /Ungültige Eingabe/);

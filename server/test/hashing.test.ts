@@ -1,5 +1,6 @@
 // Password hashing runs beside the rest of the server: a flood of sign-ins does not hold up
-// requests that need no hashing, and an unknown address costs the same work as a known one.
+// requests that need no hashing, nor another caller's sign-in, and an unknown address costs the
+// same work as a known one.
 // Both are checked as orders and ratios within one run, never against a fixed time.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -7,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { spawnStack, type RunningStack } from '../../testing/spawnStack';
-import { identity, registerParent, request } from './helpers';
+import { identity, registerParent, request, sleep } from './helpers';
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -92,6 +93,54 @@ test('password checks wait in a queue of bounded length; beyond it they are refu
     assert.ok(refused.length >= 6, answers.map((a) => a.status).join(' '));
     assert.ok(refused.every((a) => a.body.code === 'over_request_rate_limit'));
     assert.ok(answers.some((a) => a.status === 400));
+  } finally {
+    await stack.stop();
+  }
+});
+
+test('a full queue refuses after a second, and one caller’s flood leaves room for another’s sign-in', async () => {
+  const stack = await spawnStack({
+    autoConfirm: true,
+    rateLimits: false,
+    env: { SONABEE_HASH_WORKERS: '1', SONABEE_HASH_QUEUE: '8' },
+  });
+  try {
+    const owner = await registerParent(stack);
+    // 30 connections from one caller sign in with wrong passwords again as soon as answered
+    let flooding = true;
+    const refusals: number[] = [];
+    const floodOne = async (n: number) => {
+      while (flooding) {
+        const started = performance.now();
+        const answer = await identity(
+          stack,
+          '/token?grant_type=password',
+          { email: `niemand${n}@example.de`, password: 'falsch-123' },
+          { from: '127.0.0.2' },
+        );
+        if (answer.status === 429) refusals.push(performance.now() - started);
+      }
+    };
+    const flood = Array.from({ length: 30 }, (_, n) => floodOne(n));
+    await sleep(300);
+    const signIns: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const answer = await identity(
+        stack,
+        '/token?grant_type=password',
+        { email: owner.email, password: owner.password },
+        { from: '127.0.0.3' },
+      );
+      signIns.push(answer.status);
+    }
+    flooding = false;
+    await Promise.all(flood);
+    assert.deepEqual(signIns, [200, 200, 200, 200, 200]);
+    assert.ok(refusals.length >= 20, `${refusals.length} refusals`);
+    assert.ok(
+      Math.min(...refusals) >= 950,
+      `a refusal after ${Math.round(Math.min(...refusals))} ms`,
+    );
   } finally {
     await stack.stop();
   }

@@ -1,6 +1,7 @@
 // Free texts, addresses and timestamps from parents, child devices and sign-ups: control
-// characters, direction overrides, lone surrogates, invisible-only texts and impossible dates
-// answer a German 400 and store nothing; what the server prints is escaped.
+// characters, direction overrides and marks, lone surrogates, hidden characters, invisible-only
+// texts and impossible dates answer a German 400 and store nothing; look-alike addresses make no
+// new account; what the server prints is escaped.
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
@@ -19,10 +20,25 @@ const HOSTILE: [string, string][] = [
   ['lone surrogate', 'Le\ud800na'],
   ['zero-width only', '\u200b\u200c\u200d\ufeff'],
   ['invisible only', ' \u00ad\u2060\u180e\u3164 '],
+  ['right-to-left mark', 'Le\u200fna'],
+  ['Arabic letter mark', '\u061cLena'],
+  ['tag characters', 'Lena\u{e0041}\u{e0042}'],
+  ['noncharacter', 'Lena\uffff'],
+  ['private-use character', 'Le\ue000na'],
+  ['object replacement character', 'Lena\ufffc'],
+  ['lone combining mark', '\u0301Lena'],
+  ['combining mark after a space', 'Lena \u0301'],
 ];
 
-/** Texts a parent or a device may well send. */
-const FINE = ['Zoë', 'Anna-Lena 👩‍👧', 'محمد\u200f', 'Ünal (7)'];
+/** Texts a parent or a device may well send (a decomposed ë, the flag of England). */
+const FINE = [
+  'Zoë',
+  'Zoe\u0308',
+  'Anna-Lena 👩‍👧',
+  'محمد',
+  'Ünal (7)',
+  '\u{1f3f4}\u{e0067}\u{e0062}\u{e0065}\u{e006e}\u{e0067}\u{e007f} Emma',
+];
 
 const GERMAN_400 = (answer: Answer, context: string) => {
   assert.equal(answer.status, 400, `${context}: ${answer.text}`);
@@ -216,22 +232,46 @@ describe('hostile input', () => {
     );
   });
 
-  test('an address with hidden characters makes no look-alike account', async () => {
-    for (const [kind, email] of [
+  test('an address with hidden characters or mixed scripts makes no look-alike account', async () => {
+    const josé = await registerParent(stack, `josé${Date.now()}@example.de`);
+    const LOOK_ALIKES: [string, string][] = [
       ['zero-width space', `${parent.email}\u200b`],
       ['soft hyphen', parent.email.replace('@', '\u00ad@')],
       ['NUL', `${parent.email}\u0000`],
       ['override', `\u202e${parent.email}`],
       ['lone surrogate', `\ud800${parent.email}`],
-    ]) {
+      ...['\u034f', '\ufe0f', '\u3164', '\u2800', '\u17b4', '\uffa0', '\u180b'].map(
+        (c): [string, string] => [
+          `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`,
+          parent.email.replace('@', `${c}@`),
+        ],
+      ),
+      ['Cyrillic o in the local part', parent.email.replace('e', '\u0435')],
+      ['Cyrillic a in the domain', parent.email.replace(/@example/, '@ex\u0430mple')],
+    ];
+    for (const [kind, email] of LOOK_ALIKES) {
       const answer = await identity(stack, '/signup', { email, password: 'geheim-123' });
       assert.equal(answer.status, 400, `${kind}: ${answer.text}`);
       assert.equal(answer.body.code, 'validation_failed', kind);
       assert.equal(answer.body.msg, 'Unable to validate email address: invalid format');
     }
+    // the decomposed form of an address is the address itself
+    const decomposed = josé.email.replace('é', 'e\u0301');
+    const again = await identity(stack, '/signup', { email: decomposed, password: 'geheim-123' });
+    assert.equal(again.body.code, 'user_already_exists', again.text);
+    const signIn = await identity(stack, '/token?grant_type=password', {
+      email: decomposed,
+      password: josé.password,
+    });
+    assert.equal(signIn.status, 200, signIn.text);
+    // one script per part is an ordinary address
+    for (const email of [`мама${Date.now()}@example.de`, `山田たろう${Date.now()}@example.jp`]) {
+      const made = await identity(stack, '/signup', { email, password: 'geheim-123' });
+      assert.equal(made.status, 200, `${email}: ${made.text}`);
+    }
     const db = new Database(join(stack.dataDir, 'sonabee.sqlite'), { readonly: true });
     try {
-      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
+      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 4);
     } finally {
       db.close();
     }

@@ -1,5 +1,6 @@
 // The mailbox and the fault switch answer only a caller on this machine that names this server:
-// a page of another site whose name points at 127.0.0.1 gets a German 403.
+// a page of another site whose name points at 127.0.0.1, or a page of another local server, gets
+// a German 403 (no cross-origin answer, no preflight).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { isOwnAddress } from '../src/localOnly';
@@ -45,6 +46,37 @@ describe('mailbox and admin', () => {
     }
     const faults = await rawRequest(stack, 'GET', '/admin/faults');
     assert.equal(faults.body.rate, 0);
+  });
+
+  test('a page of another site, another local server included, gets a German 403', async () => {
+    const origins = [
+      'http://localhost:3000',
+      `http://127.0.0.1:${Number(port) + 1}`,
+      `https://127.0.0.1:${port}.evil.example`,
+      'null',
+    ];
+    const preflights: [string, string, unknown?][] = [
+      ['OPTIONS', '/admin/faults'],
+      ['OPTIONS', '/mailbox/messages.json'],
+    ];
+    for (const [method, path, body] of [...ROUTES, ...preflights]) {
+      for (const origin of origins) {
+        const headers: Record<string, string> = { origin };
+        if (method === 'OPTIONS') headers['access-control-request-method'] = 'PUT';
+        const answer = await rawRequest(stack, method, path, { headers, body });
+        const context = `${method} ${path} Origin ${origin}: ${answer.text}`;
+        assert.equal(answer.status, 403, context);
+        assert.match(answer.text, /Nur von diesem Rechner/, context);
+        assert.equal(answer.headers['access-control-allow-origin'], undefined, context);
+      }
+    }
+    const faults = await rawRequest(stack, 'GET', '/admin/faults');
+    assert.equal(faults.body.rate, 0);
+    // the server's own pages may send their origin
+    for (const origin of [`http://127.0.0.1:${port}`, 'http://sonabee.fritz.box:8081']) {
+      const own = await rawRequest(stack, 'GET', '/mailbox/messages.json', { headers: { origin } });
+      assert.equal(own.status, 200, `Origin ${origin}: ${own.text}`);
+    }
   });
 
   test("this server's own names are let through", async () => {

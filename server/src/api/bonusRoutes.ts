@@ -1,11 +1,19 @@
 /**
  * Bonus time: `POST /api/children/:childId/bonus {minutes}` (5 to 120) adds minutes to today's
  * limit only, leaving the daily limit of the settings as it is, and answers today's statistics
- * with the raised limit. The child's device sees the new limit on its next check.
+ * with the raised limit; a day takes at most 240 bonus minutes (beyond: 409). The child's device
+ * sees the new limit on its next check.
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { addBonus, BONUS_MAX_MINUTES, BONUS_MIN_MINUTES } from './dayLimit';
+import { ApiError } from '../errors';
+import {
+  addBonus,
+  BONUS_MAX_MINUTES,
+  BONUS_MAX_MINUTES_PER_DAY,
+  BONUS_MIN_MINUTES,
+  bonusMinutesOn,
+} from './dayLimit';
 import { makeParentGuard } from './parentAuth';
 import { idParams, utcDay } from './schemas';
 import type { Store } from './store';
@@ -39,7 +47,15 @@ export function registerBonusRoutes(app: FastifyInstance, ctx: AppContext, store
           const { minutes } = request.body as { minutes: number };
           const child = await store.ownChild(request.parentId, childId);
           const today = utcDay(ctx.now());
-          await addBonus(ctx.db, child.id, today, minutes, store.nowIso());
+          if (!(await addBonus(ctx.db, child.id, today, minutes, store.nowIso()))) {
+            const given = await bonusMinutesOn(ctx.db, child.id, today);
+            throw new ApiError(
+              409,
+              'BONUS_LIMIT_REACHED',
+              `Mehr Bonuszeit geht heute nicht: höchstens ${BONUS_MAX_MINUTES_PER_DAY} Minuten ` +
+                `am Tag, ${given} sind schon vergeben.`,
+            );
+          }
           return store.dailyStats(child, today);
         },
       );

@@ -224,7 +224,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               duration_seconds: body.duration_seconds,
               stopped_reason: body.stopped_reason ?? null,
             };
-            await db.transaction((tx) => listening.record(tx, event));
+            await store.recordListening(event);
             return reply.status(201).send({ id });
           },
         );

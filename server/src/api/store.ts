@@ -18,10 +18,13 @@ import * as listening from '../db/listening';
 import * as playback from '../db/playback';
 import * as qrCodes from '../db/qrCodes';
 import type { QrRow } from '../db/qrCodes';
-import { notFound } from '../errors';
+import type { ListeningEvent } from '../db/listening';
+import { ApiError, notFound } from '../errors';
 import { limitOn } from './dayLimit';
 
 export type Store = ReturnType<typeof makeStore>;
+
+export const SECONDS_PER_DAY = 86_400;
 
 export function makeStore(ctx: AppContext) {
   const { db } = ctx;
@@ -66,6 +69,26 @@ export function makeStore(ctx: AppContext) {
       const row = await pollRow(childId);
       if (!row || row.parent_id !== parentId) throw notFound('Kind');
       return isRecent(row.last) && row.is_playing !== null ? row : undefined;
+    },
+    /**
+     * A listening event: one history entry, and its seconds added to the day it started; 409
+     * when the day would hold more seconds than it has. The child's row is held meanwhile, so
+     * that reports at the same moment cannot overfill the day together.
+     */
+    async recordListening(event: ListeningEvent): Promise<void> {
+      const day = event.started_at.slice(0, 10);
+      await db.transaction(async (tx) => {
+        await children.lockedById(tx, event.child_id);
+        const listened = await listening.secondsOn(tx, event.child_id, day);
+        if (listened + event.duration_seconds > SECONDS_PER_DAY) {
+          throw new ApiError(
+            409,
+            'DAY_FULL',
+            'Diese Hörzeit passt nicht mehr in den Tag: Ein Tag hat höchstens 24 Stunden.',
+          );
+        }
+        await listening.record(tx, event);
+      });
     },
     async dailyStats(child: ChildRow, day: string, q: Queryable = db) {
       const [seconds, limit, redeemed] = await Promise.all([

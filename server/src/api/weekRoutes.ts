@@ -1,7 +1,8 @@
 /**
  * A week at a glance: `GET /api/children/:childId/stats/week?end=YYYY-MM-DD` answers the seven
  * UTC days ending with `end` (default today), oldest first, each with its minutes and its limit
- * as the day's statistics count them.
+ * as the day's statistics count them. All seven lie in the years 0000 to 9999, the years a
+ * date of four digits can name.
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
@@ -44,8 +45,16 @@ export function registerWeekRoutes(app: FastifyInstance, ctx: AppContext, store:
               'Ungültige Eingabe: Das Datum gibt es nicht.',
             );
           }
+          const days = weekDays(end);
+          if (!days.every((day) => /^\d{4}-/.test(day))) {
+            throw new ApiError(
+              400,
+              'VALIDATION_ERROR',
+              'Ungültige Eingabe: Die Woche muss in den Jahren 0000 bis 9999 liegen.',
+            );
+          }
           return Promise.all(
-            weekDays(end).map(async (date) => {
+            days.map(async (date) => {
               const day = await store.dailyStats(child, date);
               return {
                 date,

@@ -28,6 +28,18 @@ export const byId = (q: Queryable, id: string) =>
     [id],
   );
 
+/** The child, held against changes by others until the transaction ends (PostgreSQL). */
+export const lockedById = (q: Queryable, id: string) =>
+  q.get<ChildRow>(
+    {
+      sqlite:
+        'SELECT id, parent_id, name, daily_limit_minutes, sleep_cutoff_time FROM children WHERE id = ?',
+      postgres:
+        'SELECT id, parent_id, name, daily_limit_minutes, sleep_cutoff_time FROM children WHERE id = ? FOR UPDATE',
+    },
+    [id],
+  );
+
 // Adding and removing a child is said (`changed`): processes remember the poll's row of a child.
 
 export async function insert(q: Queryable, child: ChildRow & { created_at: string }) {

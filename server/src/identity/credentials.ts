@@ -4,7 +4,9 @@
  * and sign-in.
  */
 import { IdentityError } from '../errors';
-import { isCleanAddress } from '../inputRules';
+import { isCleanAddress, normaliseAddress } from '../inputRules';
+
+export { normaliseAddress };
 
 export const API_VERSION = '2024-01-01';
 
@@ -23,8 +25,6 @@ export const credentialsSchema = {
 
 export type Credentials = { email?: string; password?: string };
 
-/** An address as accounts are kept: trimmed and in lower case. */
-export const normaliseAddress = (email: string) => email.trim().toLowerCase();
 
 /** An address an account may have. */
 export const isValidAddress = (email: string) => EMAIL_PATTERN.test(email) && isCleanAddress(email);

@@ -143,7 +143,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
           requireValidAddress(email);
           requireStrongPassword(password);
           // hashed before the address is looked at: every answer costs the same
-          const passwordHash = await hashing(hashPassword(password));
+          const passwordHash = await hashing(hashPassword(password, callerOf(request)));
           let userId: string | null;
           try {
             userId = await signUp(email, passwordHash);
@@ -194,8 +194,11 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
             const { email, password } = readCredentials(body);
             const user =
               email === '' || !isCleanAddress(email) ? undefined : await users.byEmail(db, email);
+            const caller = callerOf(request);
             const matches = await hashing(
-              user ? verifyPassword(password, user.password_hash) : failAsUnknown(password),
+              user
+                ? verifyPassword(password, user.password_hash, caller)
+                : failAsUnknown(password, caller),
             );
             if (!user || !matches) {
               await throttle.signInFailed(request, email);

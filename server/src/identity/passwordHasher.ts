@@ -2,6 +2,11 @@
  * scrypt in worker threads of the hasher's own, a bounded number at a time, so that a flood of
  * sign-ins never takes the thread pool that file reads and the rest of the server share: requests
  * that need no hashing keep their pace, and hashing requests wait in a queue of bounded length.
+ *
+ * The queue is fair per caller: callers take turns (each its oldest job first), and when the
+ * queue is full, a caller waiting with at least two jobs fewer than the busiest one takes the
+ * place of that caller's newest job, which is refused instead. So one caller's flood neither
+ * keeps another caller's single sign-in out of the queue nor makes it wait behind the flood.
  */
 import { Worker } from 'node:worker_threads';
 
@@ -37,35 +42,69 @@ type Slot = { worker: Worker; job: Job | null };
 
 export class PasswordHasher {
   private readonly slots: Slot[] = [];
-  private readonly waiting: Job[] = [];
+  /** Waiting jobs per caller, the callers in the order of their turns. */
+  private readonly waiting = new Map<string, Job[]>();
+  private queued = 0;
 
   constructor(
     private readonly workers: number,
     private readonly queueLimit: number,
   ) {}
 
-  scrypt(password: string, salt: Buffer, keyLength: number): Promise<Buffer> {
+  /** `caller` is who asks (the caller's address): the queue takes turns between callers. */
+  scrypt(password: string, salt: Buffer, keyLength: number, caller: string): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      if (this.waiting.length >= this.queueLimit) {
+      const own = this.waiting.get(caller);
+      if (this.queued >= this.queueLimit && !this.makeRoom(own?.length ?? 0)) {
         reject(new HashQueueFull());
         return;
       }
-      this.waiting.push({ password, salt, keyLength, resolve, reject });
+      const job = { password, salt, keyLength, resolve, reject };
+      if (own) own.push(job);
+      else this.waiting.set(caller, [job]);
+      this.queued += 1;
       this.next();
     });
   }
 
   /** Ends the workers; jobs still waiting fail. */
   async close(): Promise<void> {
-    for (const job of this.waiting.splice(0)) job.reject(new Error('password hasher closed'));
+    const jobs = [...this.waiting.values()].flat();
+    this.waiting.clear();
+    this.queued = 0;
+    for (const job of jobs) job.reject(new Error('password hasher closed'));
     await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
   }
 
+  /** Refuses the busiest caller's newest job for a caller with `held` waiting, if fair. */
+  private makeRoom(held: number): boolean {
+    let busiest: Job[] | undefined;
+    for (const jobs of this.waiting.values()) {
+      if (!busiest || jobs.length > busiest.length) busiest = jobs;
+    }
+    if (!busiest || busiest.length < held + 2) return false;
+    busiest.pop()!.reject(new HashQueueFull());
+    this.queued -= 1;
+    return true;
+  }
+
+  /** The oldest job of the caller whose turn it is; that caller goes to the end of the line. */
+  private take(): Job | undefined {
+    const turn = this.waiting.entries().next();
+    if (turn.done) return undefined;
+    const [caller, jobs] = turn.value;
+    const job = jobs.shift();
+    this.waiting.delete(caller);
+    if (jobs.length > 0) this.waiting.set(caller, jobs);
+    this.queued -= 1;
+    return job;
+  }
+
   private next(): void {
-    while (this.waiting.length > 0) {
+    while (this.queued > 0) {
       const slot = this.slots.find((s) => s.job === null) ?? this.spawn();
       if (!slot) return;
-      const job = this.waiting.shift()!;
+      const job = this.take()!;
       slot.job = job;
       slot.worker.ref();
       slot.worker.postMessage({ password: job.password, salt: job.salt, keyLength: job.keyLength });

@@ -21,7 +21,7 @@ import * as sessions from '../db/sessions';
 import * as users from '../db/users';
 import { IdentityError } from '../errors';
 import type { UserRow } from '../db/users';
-import { throttleFor } from '../throttle';
+import { callerOf, throttleFor } from '../throttle';
 import { hashToken } from '../tokenHash';
 import {
   credentialsSchema,
@@ -213,14 +213,14 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext) {
       const { password } = (request.body ?? {}) as { password?: string };
       if (password === undefined) return userJson(user);
       requireStrongPassword(password);
-      if (await hashing(verifyPassword(password, user.password_hash))) {
+      if (await hashing(verifyPassword(password, user.password_hash, callerOf(request)))) {
         throw new IdentityError(
           422,
           'same_password',
           'New password should be different from the old password.',
         );
       }
-      const passwordHash = await hashing(hashPassword(password));
+      const passwordHash = await hashing(hashPassword(password, callerOf(request)));
       const changed = await db.transaction(async (tx) => {
         // Checked again where the password is written: the hashes took a while, and meanwhile
         // the session may have ended (a sign-out everywhere, a recovery link used, the account

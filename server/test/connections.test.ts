@@ -1,0 +1,215 @@
+// Connections that send nothing, requests whose body never finishes, and floods of connections:
+// deadlines close them with a German answer, and caps per caller and in total keep one caller
+// from holding the server. Played with raw sockets from several loopback addresses.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { spawnStack, type RunningStack } from '../../testing/spawnStack';
+import { rawRequest, sleep } from './helpers';
+
+type Ending = { text: string; closed: boolean; ms: number };
+type Open = { socket: Socket; received: () => string; ending: Promise<Ending> };
+
+/** A connection from `from` that sends `data` and stays: what came back, and when it closed. */
+function open(stack: RunningStack, from: string, data: string, waitMs = 6000): Promise<Open> {
+  const url = new URL(stack.url);
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: from });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    const ending = new Promise<Ending>((done) => {
+      const timer = setTimeout(() => {
+        done({ text, closed: false, ms: performance.now() - started });
+        socket.destroy();
+      }, waitMs);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        done({ text, closed: true, ms: performance.now() - started });
+      });
+    });
+    socket.once('connect', () => {
+      socket.on('error', () => undefined);
+      if (data) socket.write(data);
+      resolve({ socket, received: () => text, ending });
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** A sign-up that announces 100 bytes of body and sends 3. */
+const stalledBody = (stack: RunningStack) =>
+  `POST /auth/v1/signup HTTP/1.1\r\nHost: ${new URL(stack.url).host}\r\napikey: ${stack.anonKey}\r\n` +
+  'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"e';
+
+/** A complete request that keeps its connection open afterwards. */
+const keptAlive = (stack: RunningStack) =>
+  `GET /auth/v1/health HTTP/1.1\r\nHost: ${new URL(stack.url).host}\r\napikey: ${stack.anonKey}\r\n\r\n`;
+
+const statusOf = (text: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+const codeOf = (text: string) =>
+  (JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as { code: string }).code;
+
+describe('deadlines', () => {
+  let stack: RunningStack;
+  before(async () => {
+    stack = await spawnStack({ env: { SONABEE_REQUEST_TIMEOUT: '1', SONABEE_IDLE_TIMEOUT: '1' } });
+  });
+  after(() => stack.stop());
+
+  const host = () => new URL(stack.url).host;
+  const cases: [string, () => string, number][] = [
+    ['a body that never finishes', () => stalledBody(stack), 408],
+    ['headers that never finish', () => `GET /api/children HTTP/1.1\r\nHost: ${host()}\r\n`, 408],
+    ['a connection that sends nothing', () => '', 408],
+    // answered, then left without a further request
+    ['a kept-alive connection left idle', () => keptAlive(stack), 200],
+  ];
+  for (const [name, data, status] of cases) {
+    test(`${name}: answered and closed`, async () => {
+      const end = await (await open(stack, '127.0.0.1', data())).ending;
+      assert.ok(end.closed, `still open after ${Math.round(end.ms)} ms`);
+      assert.ok(end.ms < 4000, `closed after ${Math.round(end.ms)} ms`);
+      assert.equal(statusOf(end.text), status, end.text);
+      if (status === 408) {
+        assert.equal(codeOf(end.text), 'REQUEST_TIMEOUT');
+        assert.ok(end.ms >= 900, `closed after ${Math.round(end.ms)} ms`);
+      }
+    });
+  }
+});
+
+describe('caps on open connections', () => {
+  let stack: RunningStack;
+  before(async () => {
+    stack = await spawnStack({
+      env: { SONABEE_MAX_CONNECTIONS_PER_CALLER: '4', SONABEE_MAX_CONNECTIONS: '8' },
+    });
+  });
+  after(() => stack.stop());
+
+  const stallMany = async (from: string, n: number) => {
+    const held: Open[] = [];
+    for (let i = 0; i < n; i += 1) held.push(await open(stack, from, stalledBody(stack)));
+    await sleep(100); // the server has counted them
+    return held;
+  };
+  const closedOf = async (held: Open[]) => {
+    await sleep(100);
+    return held.filter((h) => h.socket.destroyed).length;
+  };
+  /** The connection is answered 503 at once and closed. */
+  const refused = async (from: string) => {
+    const end = await (await open(stack, from, stalledBody(stack))).ending;
+    assert.ok(end.closed && end.ms < 3000, `open after ${Math.round(end.ms)} ms`);
+    assert.equal(statusOf(end.text), 503, end.text);
+    assert.equal(codeOf(end.text), 'TOO_MANY_CONNECTIONS');
+  };
+  const closeAll = async (held: Open[]) => {
+    for (const { socket } of held) socket.destroy();
+    await Promise.all(held.map((h) => h.ending));
+    await sleep(100);
+  };
+  const health = (from: string) =>
+    rawRequest(stack, 'GET', '/auth/v1/health', { headers: { apikey: stack.anonKey }, from });
+
+  test('a caller at its cap is refused, other callers are served', async () => {
+    const held = await stallMany('127.0.0.2', 4);
+    await refused('127.0.0.2');
+    assert.equal((await health('127.0.0.3')).status, 200);
+    assert.equal(await closedOf(held), 0);
+    await closeAll(held);
+    assert.equal((await health('127.0.0.2')).status, 200);
+  });
+
+  test('a full server makes room for a caller who holds fewer than the busiest', async () => {
+    const first = await stallMany('127.0.0.4', 4);
+    const second = await stallMany('127.0.0.5', 4);
+    // a newcomer gets in (one of the busiest caller's connections is closed for it) and stays
+    const newcomer = await open(stack, '127.0.0.6', keptAlive(stack));
+    await sleep(200);
+    assert.equal(statusOf(newcomer.received()), 200, newcomer.received());
+    assert.equal(await closedOf([...first, ...second]), 1);
+    // the caller that lost one holds fewer than the busiest, but not two fewer: no room
+    await refused('127.0.0.4');
+    assert.equal(await closedOf([...first, ...second]), 1);
+    await closeAll([...first, ...second, newcomer]);
+  });
+});
+
+/** The stack started under a limit of `files` open files (a shell's `ulimit -n`). */
+async function stackWithFileLimit(files: number): Promise<RunningStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sonabee-stack-'));
+  const main = resolve(__dirname, '..', 'src', 'main.ts');
+  const args = [
+    '--import',
+    'tsx',
+    main,
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+    '--exit-with-parent',
+  ];
+  const child = spawn(
+    'bash',
+    ['-c', `ulimit -n ${files} && exec "$0" "$@"`, process.execPath, ...args],
+    {
+      cwd: resolve(__dirname, '..', '..'),
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const ready = await new Promise<{ listenUrl: string; anonKey: string }>((done, fail) => {
+    let text = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      text += chunk;
+      const line = /SONABEE_READY (.*)\n/.exec(text)?.[1];
+      if (line) done(JSON.parse(line));
+    });
+    child.once('exit', (code) => fail(new Error(`stack ended with ${code}: ${text}`)));
+  });
+  const exited = new Promise((done) => child.once('exit', done));
+  return {
+    url: ready.listenUrl,
+    anonKey: ready.anonKey,
+    dataDir,
+    database: 'sqlite',
+    output: [],
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+test(
+  'under a low limit of open files, stalled bodies from many callers leave room for another',
+  { skip: process.platform !== 'linux' && 'needs a shell limit and /proc', timeout: 30_000 },
+  async () => {
+    const stack = await stackWithFileLimit(300);
+    const held: Open[] = [];
+    try {
+      for (let i = 0; i < 400; i += 1) {
+        held.push(await open(stack, `127.0.2.${(i % 20) + 1}`, stalledBody(stack)));
+      }
+      await sleep(200);
+      const refused = held.filter((h) => statusOf(h.received()) === 503).length;
+      assert.ok(refused >= 100, `${refused} of 400 refused`);
+      const answer = await rawRequest(stack, 'GET', '/auth/v1/health', {
+        headers: { apikey: stack.anonKey },
+        from: '127.0.0.7',
+      });
+      assert.equal(answer.status, 200);
+    } finally {
+      for (const { socket } of held) socket.destroy();
+      await stack.stop();
+    }
+  },
+);
