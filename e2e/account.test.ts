@@ -82,6 +82,9 @@ suite.journey(
     const mailbox = await openTab();
     await mailbox.open('/mailbox');
     await mailbox.page.getByRole('link', { name: 'E-Mail-Adresse bestätigen' }).click();
+    // the link's page asks for the password chosen at registration
+    await mailbox.page.getByLabel('Passwort').fill(passwords[0]);
+    await mailbox.page.getByRole('button', { name: 'Adresse bestätigen' }).click();
     await mailbox.see(/ist bestätigt/, false);
     await mailbox.page.close();
 

@@ -31,10 +31,17 @@ suite.journey(
     // the parent opens the link of the confirmation e-mail
     const mail = await stack.mailTo(who.email);
     const mailbox = await openTab();
-    const confirmed = await mailbox.page.goto(mail.confirmUrl);
-    if (!confirmed || confirmed.status() >= 400) {
-      throw new Error(`confirmation link answered ${confirmed?.status()}`);
+    const opened = await mailbox.page.goto(mail.confirmUrl);
+    if (!opened || opened.status() >= 400) {
+      throw new Error(`confirmation link answered ${opened?.status()}`);
     }
+    // its page asks for the password chosen at registration; a wrong one confirms nothing
+    await mailbox.page.getByLabel('Passwort').fill(`${who.password}-falsch`);
+    await mailbox.page.getByRole('button', { name: 'Adresse bestätigen' }).click();
+    await mailbox.see('Das Passwort passt nicht zu dieser Registrierung.', false);
+    await mailbox.page.getByLabel('Passwort').fill(who.password);
+    await mailbox.page.getByRole('button', { name: 'Adresse bestätigen' }).click();
+    await mailbox.see(/ist bestätigt/, false);
     await mailbox.page.close();
 
     await fillLogin(app, { ...who, password: `${who.password}x` });

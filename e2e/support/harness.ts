@@ -96,7 +96,7 @@ export function e2eSuite(options: StackOptions = {}) {
       const { stack } = running();
       const who = newParent(label);
       await signUp(stack.url, stack.anonKey, who);
-      await stack.confirm(who.email);
+      await stack.confirm(who.email, who.password);
       return {
         ...who,
         backend: new Backend(stack.url, () => signIn(stack.url, stack.anonKey, who)),

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { confirmWithLink } from '../../testing/confirmAddress';
 import {
   spawnStack,
   type RunningStack,
@@ -20,8 +21,8 @@ export type Stack = RunningStack & {
   webDir: string;
   /** Waits for the newest e-mail to this address in the local mailbox. */
   mailTo(email: string, timeoutMs?: number): Promise<Mail>;
-  /** Follows the confirmation link of the newest e-mail to this address. */
-  confirm(email: string): Promise<void>;
+  /** Confirms the address with the newest confirmation mail's link and its page's password form. */
+  confirm(email: string, password: string): Promise<void>;
 };
 
 /**
@@ -68,12 +69,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     }
   }
 
-  async function confirm(email: string): Promise<void> {
+  async function confirm(email: string, password: string): Promise<void> {
     if (options.autoConfirm) return;
     const mail = await mailTo(email);
-    const response = await fetch(mail.confirmUrl, { redirect: 'manual' });
-    if (response.status >= 400) {
-      throw new Error(`confirming ${email} failed: ${response.status} ${await response.text()}`);
+    const confirmed = await confirmWithLink(running.url, mail.confirmUrl, password);
+    if (confirmed.status !== 200) {
+      throw new Error(`confirming ${email} failed: ${confirmed.status} ${confirmed.text}`);
     }
   }
 

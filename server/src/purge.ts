@@ -1,7 +1,7 @@
 /**
  * Purging on a timer (and once at start): ended sessions with their refresh tokens, used
  * refresh tokens and mails older than the keep time, confirmation and recovery links past their
- * lifetime and expired pairing codes. Nothing of this is needed any
+ * lifetime (sign-up attempts included) and expired pairing codes. Nothing of this is needed any
  * more, and none of it piles up. Every process of the stack purges; the deletes are the same
  * whoever runs them first.
  */
@@ -10,6 +10,7 @@ import * as mailbox from './db/mailbox';
 import * as pairingCodes from './db/pairingCodes';
 import * as recoveryTokens from './db/recoveryTokens';
 import * as sessions from './db/sessions';
+import * as signupAttempts from './db/signupAttempts';
 import * as users from './db/users';
 import { RECOVERY_LINK_SECONDS } from './identity/recoveryRoutes';
 
@@ -26,6 +27,7 @@ export async function purgeOnce(ctx: AppContext): Promise<void> {
     });
     await sessions.removeUsedRefreshTokens(tx, before(config.keepUsedSeconds));
     await users.dropExpiredLinks(tx, before(0));
+    await signupAttempts.removeExpired(tx, before(0));
     await mailbox.removeSentBefore(tx, before(config.keepUsedSeconds));
     await pairingCodes.removeExpired(tx, before(0));
     await recoveryTokens.removeMadeBefore(tx, before(RECOVERY_LINK_SECONDS));

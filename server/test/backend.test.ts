@@ -728,7 +728,8 @@ test("a data folder from before the day tally counts its history's minutes", asy
     try {
       // the layout of a folder from then: no day tally, and none of the later versions' tables
       db.exec(
-        'DROP TABLE listening_days; DROP TABLE schema_migrations; DROP TABLE rate_buckets; DROP TABLE stack_keys',
+        'DROP TABLE listening_days; DROP TABLE schema_migrations; DROP TABLE rate_buckets; ' +
+          'DROP TABLE stack_keys; DROP TABLE signup_attempts',
       );
       const insert = db.prepare(
         `INSERT INTO listening_events (id, child_id, spotify_uri, display_name, started_at,

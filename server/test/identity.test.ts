@@ -2,6 +2,7 @@
 import { GoTrueClient } from '@supabase/auth-js';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { confirmWithLink } from '../../testing/confirmAddress';
 import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 
 type Mail = { to: string; subject: string; confirmUrl: string; sentAt: string };
@@ -62,9 +63,9 @@ describe('identity service with e-mail confirmation', () => {
     const mails: Mail[] = await (await fetch(`${stack.url}/mailbox/messages.json`)).json();
     const mail = mails.find((m) => m.to === email);
     assert.ok(mail, 'confirmation mail listed');
-    const page = await fetch(mail.confirmUrl);
+    const page = await confirmWithLink(stack.url, mail.confirmUrl, 'geheim123');
     assert.equal(page.status, 200);
-    assert.match(await page.text(), /bestätigt/);
+    assert.match(page.text, /bestätigt/);
     assert.match(await (await fetch(`${stack.url}/mailbox`)).text(), new RegExp(email));
 
     const signIn = await auth.signInWithPassword({ email, password: 'geheim123' });

@@ -1,17 +1,20 @@
-// Sign-up with e-mail confirmation: a stranger's earlier sign-up never owns the address, and
-// confirmation links are single-use, expire, are kept only as hashes and never printed.
-import Database from 'better-sqlite3';
+// Sign-up with e-mail confirmation: nobody who signs the same address up before or after the
+// owner ends up owning it (the link's page asks for the password chosen at registration and
+// confirms with the attempt it belongs to), a wrong password there counts like a wrong sign-in,
+// links are single-use, expire, are kept only as hashes and never printed, and a sign-up of an
+// address that waits already answers like one of a new address.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { spawnStack, type RunningStack } from '../../testing/spawnStack';
+import { confirmWithLink } from '../../testing/confirmAddress';
+import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { identity, mailsTo, sleep } from './helpers';
+import { tableNames, withStackDatabase } from './stackDatabase';
 
 let counter = 0;
 const freshEmail = () => `opfer${Date.now()}-${(counter += 1)}@example.de`;
 
-const signUp = (stack: RunningStack, email: string, password: string) =>
-  identity(stack, '/signup', { email, password });
+const signUp = (stack: RunningStack, email: string, password: string, from?: string) =>
+  identity(stack, '/signup', { email, password }, { from });
 const signIn = (stack: RunningStack, email: string, password: string) =>
   identity(stack, '/token?grant_type=password', { email, password });
 
@@ -20,60 +23,122 @@ async function open(url: string) {
   return { status: answer.status, text: await answer.text() };
 }
 
-describe('sign-up of an address that waits for its confirmation', () => {
-  let stack: RunningStack;
-  before(async () => {
-    stack = await spawnStack();
-  });
-  after(() => stack.stop());
+for (const database of DATABASES) {
+  describe(`${database}: sign-up of an address somebody else signs up too`, () => {
+    let stack: RunningStack;
+    before(async () => {
+      stack = await spawnStack({ database });
+    });
+    after(() => stack.stop());
 
-  test("a stranger's earlier sign-up cannot take over the address", async () => {
-    const email = freshEmail();
-    assert.equal((await signUp(stack, email, 'angreifer-1')).status, 200);
-    const victim = await signUp(stack, email, 'opfer-geheim-2');
-    assert.equal(victim.status, 200);
+    const cases = [
+      { stranger: 'first', link: 'newest' },
+      { stranger: 'first', link: 'older' },
+      { stranger: 'after', link: 'newest' },
+      { stranger: 'after', link: 'older' },
+    ] as const;
+    for (const { stranger, link } of cases) {
+      test(`stranger ${stranger}, owner opens the ${link} link: the owner's password wins`, async () => {
+        const email = freshEmail();
+        const owner = 'opfer-geheim-2';
+        const theirs = 'angreifer-1';
+        const order = stranger === 'first' ? [theirs, owner] : [owner, theirs];
+        for (const password of order) {
+          assert.equal((await signUp(stack, email, password, '127.70.0.1')).status, 200);
+        }
+        const [newest, older] = await mailsTo(stack, email);
+        assert.ok(newest && older, 'one mail per sign-up');
+        const chosen = link === 'newest' ? newest : older;
 
-    const [newest, older] = await mailsTo(stack, email);
-    assert.ok(newest && older, 'one mail per sign-up');
-    // the stranger's link is void once the owner signed up
-    assert.equal((await open(older.confirmUrl)).status, 404);
-    // before the confirmation, only the newest password is checked
-    assert.equal((await signIn(stack, email, 'angreifer-1')).body.code, 'invalid_credentials');
-    assert.equal((await signIn(stack, email, 'opfer-geheim-2')).body.code, 'email_not_confirmed');
+        const page = await open(chosen.confirmUrl);
+        assert.equal(page.status, 200);
+        assert.match(page.text, /Passwort, das du bei der Registrierung gewählt hast/);
+        const confirmed = await confirmWithLink(stack.url, chosen.confirmUrl, owner);
+        assert.equal(confirmed.status, 200, confirmed.text);
+        assert.match(confirmed.text, /ist bestätigt/);
 
-    assert.equal((await open(newest.confirmUrl)).status, 200);
-    assert.equal((await signIn(stack, email, 'angreifer-1')).status, 400);
-    const owner = await signIn(stack, email, 'opfer-geheim-2');
-    assert.equal(owner.status, 200, owner.text);
-    assert.equal(owner.body.user.id, victim.body.id);
-  });
-
-  test('a link confirms once; it is stored only as a hash and never printed', async () => {
-    const email = freshEmail();
-    await signUp(stack, email, 'geheim-123');
-    const [mail] = await mailsTo(stack, email);
-    const token = new URL(mail!.confirmUrl).searchParams.get('token')!;
-    assert.ok(token.length >= 32);
-
-    const db = new Database(join(stack.dataDir, 'sonabee.sqlite'), { readonly: true });
-    try {
-      const stored = db.prepare('SELECT * FROM users WHERE email = ?').get(email);
-      assert.ok(stored);
-      assert.doesNotMatch(JSON.stringify(stored), new RegExp(token));
-    } finally {
-      db.close();
+        assert.equal((await signIn(stack, email, owner)).status, 200);
+        assert.equal((await signIn(stack, email, theirs)).body.code, 'invalid_credentials');
+        // the stranger's attempt is void; the owner's link says that the address is confirmed
+        const [ownersMail, strangersMail] =
+          stranger === 'first' ? [newest, older] : [older, newest];
+        assert.equal((await open(strangersMail.confirmUrl)).status, 404);
+        const reopened = await open(ownersMail.confirmUrl);
+        assert.equal(reopened.status, 200);
+        assert.match(reopened.text, /ist bestätigt/);
+        assert.match(reopened.text, /Du kannst dich jetzt in der App anmelden/);
+      });
     }
 
-    assert.equal((await open(mail!.confirmUrl)).status, 200);
-    const again = await open(mail!.confirmUrl);
-    assert.equal(again.status, 404);
-    assert.match(again.text, /ungültig/);
+    test('a link confirms once; it is stored only as a hash and never printed', async () => {
+      const email = freshEmail();
+      await signUp(stack, email, 'geheim-123');
+      const [mail] = await mailsTo(stack, email);
+      const token = new URL(mail!.confirmUrl).searchParams.get('token')!;
+      assert.ok(token.length >= 32);
+      await withStackDatabase(stack, async (db) => {
+        for (const table of await tableNames(db)) {
+          const rows = JSON.stringify(await db.all(`SELECT * FROM ${table}`));
+          if (table !== 'mailbox') assert.ok(!rows.includes(token), `${table} keeps no token`);
+        }
+      });
 
-    const printed = stack.output.join('\n');
-    assert.ok(!printed.includes(token), 'token printed');
-    assert.ok(!printed.includes('/auth/v1/verify'), 'link printed');
+      assert.equal((await confirmWithLink(stack.url, mail!.confirmUrl, 'geheim-123')).status, 200);
+      // opened again it confirms nothing new and says that the address is confirmed
+      const again = await open(mail!.confirmUrl);
+      assert.equal(again.status, 200);
+      assert.doesNotMatch(again.text, /<form/);
+      assert.match(again.text, /ist bestätigt/);
+
+      const printed = stack.output.join('\n');
+      assert.ok(!printed.includes(token), 'token printed');
+      assert.ok(!printed.includes('/auth/v1/verify'), 'link printed');
+    });
+
+    test('a sign-up of an address that waits answers like one of a new address', async () => {
+      const email = freshEmail();
+      const first = await signUp(stack, email, 'geheim-123');
+      await sleep(20);
+      const second = await signUp(stack, email, 'geheim-456');
+      for (const answer of [first, second]) {
+        assert.equal(answer.status, 200);
+        assert.equal(answer.body.created_at, answer.body.confirmation_sent_at);
+        assert.equal(answer.body.updated_at, answer.body.created_at);
+      }
+      assert.deepEqual(Object.keys(second.body).sort(), Object.keys(first.body).sort());
+    });
   });
-});
+
+  describe(`${database}: the confirmation page's password`, () => {
+    // a stack of its own: this caller's sign-in tries are all this test's
+    let stack: RunningStack;
+    before(async () => {
+      stack = await spawnStack({ database });
+    });
+    after(() => stack.stop());
+
+    test('a wrong password on the page confirms nothing and counts like a wrong sign-in', async () => {
+      const email = freshEmail();
+      await signUp(stack, email, 'richtig-123');
+      const [mail] = await mailsTo(stack, email);
+      const statuses = [];
+      for (let i = 0; i < 31; i += 1) {
+        const tried = await confirmWithLink(stack.url, mail!.confirmUrl, `falsch-${i}`);
+        statuses.push(tried.status);
+        if (i === 0) assert.match(tried.text, /Das Passwort passt nicht zu dieser Registrierung/);
+      }
+      assert.deepEqual(statuses.slice(0, 30), Array(30).fill(400));
+      assert.equal(statuses[30], 429);
+      const owner = await identity(
+        stack,
+        '/token?grant_type=password',
+        { email, password: 'richtig-123' },
+        { from: '127.71.0.1' }, // this test's own caller has used up its tries
+      );
+      assert.equal(owner.body.code, 'email_not_confirmed', 'nothing was confirmed');
+    });
+  });
+}
 
 test('a confirmation link expires after its lifetime', async () => {
   const stack = await spawnStack({ env: { SONABEE_CONFIRMATION_TTL: '1' } });
@@ -87,7 +152,7 @@ test('a confirmation link expires after its lifetime', async () => {
     // a new sign-up mails a new link that works
     await signUp(stack, email, 'geheim-123');
     const [fresh] = await mailsTo(stack, email);
-    assert.equal((await open(fresh!.confirmUrl)).status, 200);
+    assert.equal((await confirmWithLink(stack.url, fresh!.confirmUrl, 'geheim-123')).status, 200);
     assert.equal((await signIn(stack, email, 'geheim-123')).status, 200);
   } finally {
     await stack.stop();

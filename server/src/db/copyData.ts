@@ -24,6 +24,7 @@ import * as stackKeys from './stackKeys';
  */
 export const TABLES = [
   'users',
+  'signup_attempts',
   'auth_sessions',
   'refresh_tokens',
   'recovery_tokens',

@@ -31,13 +31,6 @@ export const lockedById = (q: Queryable, id: string) =>
     [id],
   );
 
-/** The unconfirmed account whose newest, unexpired link has this token hash. */
-export const byConfirmation = (q: Queryable, tokenHash: string, now: string) =>
-  q.get<UserRow>(
-    'SELECT * FROM users WHERE confirmation_token = ? AND confirmation_expires_at > ?',
-    [tokenHash, now],
-  );
-
 export const count = async (q: Queryable) =>
   (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n ?? 0;
 
@@ -51,24 +44,26 @@ export const insert = (
     [user.id, user.email, user.passwordHash, user.at, user.at, user.confirmedAt],
   );
 
-/** Confirms the account with the newest link's token; no change when that link is not the newest. */
-export const confirm = (q: Queryable, id: string, tokenHash: string, at: string) =>
+/**
+ * Confirms a waiting account with the password of the attempt its person proved; no change when
+ * it is confirmed already.
+ */
+export const confirmWith = (q: Queryable, id: string, passwordHash: string, at: string) =>
   q.run(
-    `UPDATE users SET email_confirmed_at = ?, confirmation_token = NULL,
-     confirmation_expires_at = NULL, updated_at = ? WHERE id = ? AND confirmation_token = ?`,
-    [at, at, id, tokenHash],
+    `UPDATE users SET email_confirmed_at = ?, password_hash = ?, confirmation_token = NULL,
+     confirmation_expires_at = NULL, updated_at = ? WHERE id = ? AND email_confirmed_at IS NULL`,
+    [at, passwordHash, at, id],
   );
 
-/** A sign-up attempt of an unconfirmed account: its password and its link replace every earlier one's. */
-export const newAttempt = (
-  q: Queryable,
-  id: string,
-  attempt: { passwordHash: string; tokenHash: string; at: string; expiresAt: string },
-) =>
+/**
+ * A new sign-up attempt of a waiting account: a sign-in before the confirmation checks its
+ * password (the attempts themselves are kept in db/signupAttempts.ts).
+ */
+export const newAttempt = (q: Queryable, id: string, passwordHash: string, at: string) =>
   q.run(
-    `UPDATE users SET password_hash = ?, confirmation_token = ?, confirmation_sent_at = ?,
-     confirmation_expires_at = ?, updated_at = ? WHERE id = ? AND email_confirmed_at IS NULL`,
-    [attempt.passwordHash, attempt.tokenHash, attempt.at, attempt.expiresAt, attempt.at, id],
+    `UPDATE users SET password_hash = ?, confirmation_sent_at = ?, updated_at = ?
+     WHERE id = ? AND email_confirmed_at IS NULL`,
+    [passwordHash, at, at, id],
   );
 
 export const signedIn = (q: Queryable, id: string, at: string) =>

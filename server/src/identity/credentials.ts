@@ -25,7 +25,6 @@ export const credentialsSchema = {
 
 export type Credentials = { email?: string; password?: string };
 
-
 /** An address an account may have. */
 export const isValidAddress = (email: string) => EMAIL_PATTERN.test(email) && isCleanAddress(email);
 

@@ -5,20 +5,23 @@
  * the app's German mapping work unchanged.
  *
  * Safety: sign-in, sign-up, refresh and confirmation links are rate-limited (throttle.ts); an
- * address without an account costs the same hashing work as one with; a new sign-up of an
- * address that waits for its confirmation replaces the password and voids every older link, so
- * a stranger's earlier sign-up never ends up owning the address; confirmation and refresh tokens
- * are stored as hashes; a refresh token used again after a short grace ends its whole session;
- * sessions end after their longest life and after a time without renewal.
+ * address without an account costs the same hashing work as one with; every sign-up attempt of an
+ * address that waits for its confirmation keeps its own password and link, and the link's page
+ * asks for the password before it confirms (confirmationRoutes.ts), so nobody who signs the same
+ * address up before or after the owner ends up owning it; a sign-up of a waiting address answers
+ * as one of a new address does; confirmation and refresh tokens are stored as hashes; a refresh
+ * token used again after a short grace ends its whole session; sessions end after their longest
+ * life and after a time without renewal.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { isUniqueViolation, type Queryable } from '../db/database';
 import * as sessions from '../db/sessions';
+import * as signupAttempts from '../db/signupAttempts';
 import * as users from '../db/users';
 import { IdentityError } from '../errors';
-import { escapeHtml, htmlPage } from '../html';
+import { htmlPage } from '../html';
 import { isCleanAddress } from '../inputRules';
 import { byEmail, callerOf, holdRefusal, THROTTLED_TEXT, throttleFor } from '../throttle';
 import { hashToken } from '../tokenHash';
@@ -32,6 +35,7 @@ import {
 } from './credentials';
 import { sendMail } from './mail';
 import { failAsUnknown, hashing, hashPassword, verifyPassword } from './passwords';
+import { CONFIRM_PATH, registerConfirmationRoutes } from './confirmationRoutes';
 import { registerRecoveryRoutes } from './recoveryRoutes';
 import { issueSession, requireUser, sessionEnded, startSession } from './sessions';
 import { userJson } from './userAnswer';
@@ -43,37 +47,43 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
 
   /**
    * Records a sign-up attempt of an unconfirmed account: its password, and a new link in the
-   * mailbox that is the only one to confirm it (stored as a hash, valid for a while).
+   * mailbox (stored as a hash, valid for a while) whose page asks for that password.
    */
   async function mailConfirmation(
     q: Queryable,
     userId: string,
     email: string,
     passwordHash: string,
+    at: string,
   ): Promise<void> {
     const token = randomBytes(32).toString('base64url');
-    const now = ctx.now();
-    const at = now.toISOString();
-    const expiresAt = new Date(now.getTime() + config.confirmationTtlSeconds * 1000).toISOString();
-    await users.newAttempt(q, userId, { passwordHash, tokenHash: hashToken(token), at, expiresAt });
+    const expiresAt = new Date(Date.parse(at) + config.confirmationTtlSeconds * 1000).toISOString();
+    await users.newAttempt(q, userId, passwordHash, at);
+    await signupAttempts.add(q, {
+      token_hash: hashToken(token),
+      user_id: userId,
+      password_hash: passwordHash,
+      created_at: at,
+      expires_at: expiresAt,
+    });
     const url = `${ctx.baseUrl}/auth/v1/verify?token=${token}&type=signup`;
     await sendMail(ctx, q, { to: email, subject: 'Bestätige deine E-Mail-Adresse', url });
   }
 
-  /** The account the sign-up made or renewed, or null when the address is taken. */
+  /** The account the sign-up made or renewed (and when), or null when the address is taken. */
   const signUp = (email: string, passwordHash: string) =>
     db.transaction(async (tx) => {
+      const at = nowIso();
       const existing = await users.byEmail(tx, email);
       if (existing) {
-        // An account that waits for its confirmation takes the newest attempt's password and
-        // link; a confirmed one is reported as taken.
+        // An account that waits for its confirmation gets one more attempt; a confirmed one is
+        // reported as taken.
         if (existing.email_confirmed_at !== null || config.autoConfirm) return null;
-        await mailConfirmation(tx, existing.id, email, passwordHash);
+        await mailConfirmation(tx, existing.id, email, passwordHash, at);
         tx.onCommit(() => ctx.log(`Bestätigungs-E-Mail an ${email} (im Postfach unter /mailbox)`));
-        return existing.id;
+        return { id: existing.id, at };
       }
       const id = randomUUID();
-      const at = nowIso();
       await users.insert(tx, {
         id,
         email,
@@ -81,14 +91,14 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
         at,
         confirmedAt: config.autoConfirm ? at : null,
       });
-      if (!config.autoConfirm) await mailConfirmation(tx, id, email, passwordHash);
+      if (!config.autoConfirm) await mailConfirmation(tx, id, email, passwordHash, at);
       tx.onCommit(() => {
         ctx.log(`Neues Konto: ${email}${config.autoConfirm ? ' (sofort bestätigt)' : ''}`);
         if (!config.autoConfirm) {
           ctx.log(`Bestätigungs-E-Mail an ${email} (im Postfach unter /mailbox)`);
         }
       });
-      return id;
+      return { id, at };
     });
 
   const refreshLimit = throttle.guard('refresh');
@@ -99,7 +109,8 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
         reply.header('X-Supabase-Api-Version', API_VERSION);
         if (request.method === 'OPTIONS') return;
         const path = request.url.split('?')[0];
-        if (path === '/auth/v1/verify') return;
+        // the mails' links and the page behind them: opened by a person, without the key
+        if (path === '/auth/v1/verify' || path === CONFIRM_PATH) return;
         const query = request.query as Record<string, unknown> | undefined;
         const key =
           request.headers.apikey ?? (typeof query?.apikey === 'string' ? query.apikey : undefined);
@@ -116,6 +127,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
       });
 
       const recovery = registerRecoveryRoutes(auth, ctx);
+      const confirmation = registerConfirmationRoutes(auth, ctx);
 
       auth.get('/health', async () => ({
         version: 'sonabee-local',
@@ -144,21 +156,21 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
           requireStrongPassword(password);
           // hashed before the address is looked at: every answer costs the same
           const passwordHash = await hashing(hashPassword(password, callerOf(request)));
-          let userId: string | null;
+          let made: { id: string; at: string } | null;
           try {
-            userId = await signUp(email, passwordHash);
+            made = await signUp(email, passwordHash);
           } catch (error) {
             // another process made the account a moment ago: this attempt is the newest now
             if (!isUniqueViolation(error)) throw error;
-            userId = await signUp(email, passwordHash);
+            made = await signUp(email, passwordHash);
           }
-          if (userId === null) {
+          if (made === null) {
             throw new IdentityError(422, 'user_already_exists', 'User already registered');
           }
-          const user = (await users.byId(db, userId))!;
-          return config.autoConfirm
-            ? db.transaction((tx) => startSession(ctx, tx, user))
-            : userJson(user);
+          const user = (await users.byId(db, made.id))!;
+          if (config.autoConfirm) return db.transaction((tx) => startSession(ctx, tx, user));
+          // the answer of a new address, also for one that waits already: nothing tells them apart
+          return userJson({ ...user, created_at: made.at, updated_at: made.at });
         },
       );
 
@@ -310,31 +322,9 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
               .header('Retry-After', String(Math.max(1, Math.ceil(wait))))
               .send(htmlPage('Zu viele Versuche', `<p>${THROTTLED_TEXT}</p>`));
           }
-          const { token = '', type } = request.query as { token?: string; type?: string };
+          const { type } = request.query as { type?: string };
           if (type === 'recovery') return recovery.openLink(request, reply);
-          const hashed = token === '' ? '' : hashToken(token);
-          const at = nowIso();
-          const user = hashed === '' ? undefined : await users.byConfirmation(db, hashed, at);
-          if (!user || (await users.confirm(db, user.id, hashed, at)).changes === 0) {
-            return reply
-              .status(404)
-              .send(
-                htmlPage(
-                  'Link ungültig',
-                  '<p>Dieser Bestätigungslink ist ungültig, abgelaufen oder wurde bereits verwendet. ' +
-                    'Registriere dich erneut, dann bekommst du einen neuen Link.</p>' +
-                    '<p><a href="/">Zur App</a></p>',
-                ),
-              );
-          }
-          ctx.log(`E-Mail-Adresse bestätigt: ${user.email}`);
-          return reply.send(
-            htmlPage(
-              'E-Mail-Adresse bestätigt',
-              `<p>Die E-Mail-Adresse <strong>${escapeHtml(user.email)}</strong> ist bestätigt.</p>` +
-                '<p>Du kannst dich jetzt in der App anmelden.</p><p><a href="/">Zur App</a></p>',
-            ),
-          );
+          return confirmation.openLink(request, reply);
         },
       );
     },

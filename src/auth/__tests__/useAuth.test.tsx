@@ -47,7 +47,7 @@ describe('useAuth against the identity service', () => {
       code: 'email_not_confirmed',
     });
 
-    await identity.confirm(who.email);
+    await identity.confirm(who.email, who.password);
     await act(() => first.result.current.signIn(who.email, who.password));
     const user = first.result.current.user;
     expect(user?.id).toEqual(expect.any(String));
@@ -67,7 +67,7 @@ describe('useAuth against the identity service', () => {
     const who = identity.newParent();
     const session = await openSession();
     await act(() => session.result.current.signUp(who.email, who.password));
-    await identity.confirm(who.email);
+    await identity.confirm(who.email, who.password);
     await act(() => session.result.current.signIn(who.email, who.password));
     const user = session.result.current.user;
     const token = getAuthToken();
@@ -146,7 +146,7 @@ describe('useAuth against the identity service', () => {
     const who = identity.newParent();
     const session = await openSession();
     await act(() => session.result.current.signUp(who.email, who.password));
-    await identity.confirm(who.email);
+    await identity.confirm(who.email, who.password);
     await act(() => session.result.current.signIn(who.email, who.password));
     const user = session.result.current.user;
     const token = getAuthToken();

@@ -8,6 +8,7 @@ import {
   type RunningStack,
   type SpawnStackOptions,
 } from '../../../testing/spawnStack';
+import { confirmAddress } from '../../../testing/confirmAddress';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { KeyValueStorage } from '../encryptedStorage';
 import { configureIdentityClient, getSupabase } from '../supabaseClient';
@@ -35,8 +36,8 @@ export type LocalIdentity = {
   store: Map<string, string>;
   /** A parent address not used before in this run. */
   newParent(): { email: string; password: string };
-  /** Follows the confirmation link of the newest e-mail to `email`. */
-  confirm(email: string): Promise<void>;
+  /** Confirms `email` through its newest confirmation mail, with the password chosen for it. */
+  confirm(email: string, password: string): Promise<void>;
   /** Node's fetch, for requests a test makes itself. */
   fetch: typeof fetch;
   /**
@@ -126,13 +127,9 @@ export async function startLocalIdentity({
       email: `eltern${process.pid}-${++count}@example.de`,
       password: 'geheim123',
     }),
-    async confirm(email) {
-      const answer = await httpFetch(`${stack.url}/mailbox/messages.json`);
-      const mails = (await answer.json()) as { to: string; confirmUrl: string }[];
-      const mail = mails.find((m) => m.to.toLowerCase() === email.toLowerCase());
-      if (!mail) throw new Error(`no e-mail to ${email} in the local mailbox`);
-      const confirmed = await httpFetch(mail.confirmUrl, { redirect: 'manual' });
-      if (confirmed.status >= 400) throw new Error(`confirming ${email}: ${confirmed.status}`);
+    async confirm(email, password) {
+      const confirmed = await confirmAddress(stack.url, email, password, httpFetch);
+      if (confirmed.status !== 200) throw new Error(`confirming ${email}: ${confirmed.status}`);
     },
     limitRate(...paths) {
       if (!proxy) throw new Error('start the local identity with rateLimitable');

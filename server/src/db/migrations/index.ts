@@ -1,6 +1,7 @@
 /** Every migration, in order; a migration's version is its place in this list (from 1). */
 import { initial } from './001_initial';
 import { sharedState } from './002_shared_state';
+import { signupAttempts } from './003_signup_attempts';
 import type { Migration } from './migration';
 
-export const MIGRATIONS: readonly Migration[] = [initial, sharedState];
+export const MIGRATIONS: readonly Migration[] = [initial, sharedState, signupAttempts];
