@@ -44,6 +44,11 @@ async function signOut(): Promise<void> {
   if (data.session) throw new AuthFailure(SIGN_OUT_FAILED, error.code ?? 'SIGN_OUT_ERROR');
 }
 
+/** The wait before the identity client's script is asked for again: 1, 2, 4, 8 s, then 15 s. */
+function identityRetryDelay(failedLoads: number): number {
+  return Math.min(1000 * 2 ** failedLoads, 15_000);
+}
+
 type UsableSession = Session & { user: { id: string } };
 
 // The identity client hands on a stored session as long as it has tokens and an expiry; one
@@ -103,19 +108,33 @@ export function useAuth(): UseAuthResult {
       if (open) setLoading(false);
     };
 
-    const start = () =>
-      loadIdentityClient().then((client) => {
-        if (!open) return;
-        // Only state is set here: another identity call awaited inside this callback can
-        // deadlock the client.
-        const { data } = client.onAuthStateChange((_event, session) => apply(session));
-        unsubscribe = () => data.subscription.unsubscribe();
+    let retryTimer: ReturnType<typeof setTimeout> | null = null;
+    let failedLoads = 0;
 
-        client.getSession().then(({ data: answer }) => {
-          apply(answer.session);
-          if (open) setLoading(false);
-        }, noSession);
-      }, noSession);
+    const start = () => {
+      retryTimer = null;
+      loadIdentityClient().then(
+        (client) => {
+          if (!open) return;
+          // Only state is set here: another identity call awaited inside this callback can
+          // deadlock the client.
+          const { data } = client.onAuthStateChange((_event, session) => apply(session));
+          unsubscribe = () => data.subscription.unsubscribe();
+
+          client.getSession().then(({ data: answer }) => {
+            apply(answer.session);
+            if (open) setLoading(false);
+          }, noSession);
+        },
+        () => {
+          // The client's script did not arrive (a short loss of network, say): that says
+          // nothing about the stored session, which stays as it is while the script is asked
+          // for again.
+          if (!open) return;
+          retryTimer = setTimeout(start, identityRetryDelay(failedLoads++));
+        },
+      );
+    };
     // A stored session counted at once needs the identity client only to renew its token, which
     // is good for a while yet: the client's script then waits until the page's own scripts (the
     // signed-in screens' among them) have arrived and the first screen is drawn, rather than
@@ -125,6 +144,7 @@ export function useAuth(): UseAuthResult {
     return () => {
       open = false;
       cancelStart();
+      if (retryTimer !== null) clearTimeout(retryTimer);
       unsubscribe();
     };
   }, [countedAtOnce]);
