@@ -18,8 +18,10 @@ type ErrorBody = { error: string | null; code: string };
 const said = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 /**
- * The backend's error body: its code whenever that is a non-empty text (callers react to codes
- * such as NO_ACTIVE_DEVICE), and its message when that says something, else null.
+ * The backend's error body, an object whose `error` is a text: its code whenever that is a
+ * non-empty text (callers react to codes such as NO_ACTIVE_DEVICE), with its message when that
+ * says something; a message with an empty code is kept with NETWORK_ERROR. A body without an
+ * `error` text, or with neither a message nor a code, is none (null).
  */
 function asErrorBody(data: unknown): ErrorBody | null {
   let body = data;
@@ -32,8 +34,10 @@ function asErrorBody(data: unknown): ErrorBody | null {
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const { error, code } = body as Record<string, unknown>;
-  if (!said(code)) return null;
-  return { error: said(error) ? error : null, code };
+  if (typeof error !== 'string') return null;
+  if (said(code)) return { error: said(error) ? error : null, code };
+  if (typeof code === 'string' && said(error)) return { error, code: NETWORK_ERROR };
+  return null;
 }
 
 function isTimeout(code: string | undefined, message: string): boolean {
