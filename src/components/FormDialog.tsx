@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
+import { SecondaryButton } from './SecondaryButton';
 import { useLargeText } from './useLargeText';
 
 type Props = {
@@ -59,20 +60,12 @@ export function FormDialog({
           </Text>
           {children}
           <View style={stacked ? styles.stackedButtons : styles.buttons}>
-            <Pressable
+            <SecondaryButton
+              label={cancelLabel}
               onPress={cancel}
               disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel={cancelLabel}
-              accessibilityState={{ disabled: busy }}
-              style={[
-                styles.button,
-                !stacked && styles.equal,
-                { backgroundColor: colors.surfaceElevated },
-              ]}
-            >
-              <Text style={[styles.buttonText, { color: colors.textPrimary }]}>{cancelLabel}</Text>
-            </Pressable>
+              style={!stacked && styles.equal}
+            />
             <Pressable
               onPress={onConfirm}
               disabled={busy}
