@@ -5,6 +5,7 @@ import type { ContentCategory, SearchResult } from '../../api/records';
 import type { ApproveContentScreenProps } from '../../app/routes';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { useContent } from '../../stores/useContent';
 import { useSearch } from '../../stores/useSearch';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
@@ -101,7 +102,13 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
     </View>
   );
 
-  const empty = emptyList(search.loading, search.query, child.name, search.loadFailed);
+  const empty = emptyList(
+    search.loading,
+    search.query,
+    child.name,
+    search.loadFailed,
+    search.error !== null,
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
@@ -160,6 +167,12 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
                   Suche laeuft...
                 </Text>
               </>
+            ) : empty.kind === 'failed' ? (
+              <LoadFailedView
+                inline
+                message="Die Suche ist fehlgeschlagen."
+                onRetry={() => searchSpotify(text, typesOf(filter))}
+              />
             ) : empty.kind === 'text' ? (
               <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{empty.text}</Text>
             ) : null}

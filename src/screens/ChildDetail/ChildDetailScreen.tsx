@@ -16,6 +16,7 @@ import type { ChildDetailScreenProps } from '../../app/routes';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { useChildren } from '../../stores/useChildren';
 import { useContent } from '../../stores/useContent';
 import { usePairing } from '../../stores/usePairing';
@@ -67,15 +68,16 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const { qrCodes, listQRCodes, deleteQR } = qrStore;
   const { clearCode, generateCode } = pairing;
 
+  const refresh = useCallback(() => {
+    // Failures show through the stores' errors in the banner.
+    fetchApprovedContent(child.id).catch(() => {});
+    listQRCodes(child.id).catch(() => {});
+  }, [child.id, fetchApprovedContent, listQRCodes]);
+
   useEffect(() => {
-    const refresh = () => {
-      // Failures show through the stores' errors in the banner.
-      fetchApprovedContent(child.id).catch(() => {});
-      listQRCodes(child.id).catch(() => {});
-    };
     refresh();
     return navigation.addListener('focus', refresh);
-  }, [navigation, child.id, fetchApprovedContent, listQRCodes]);
+  }, [navigation, refresh]);
 
   const confirmDeleteChild = useCallback(() => {
     showAlert(
@@ -195,9 +197,11 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
 
   const contentFailed = contentStore.loadFailed;
   const qrFailed = qrStore.loadFailed;
+  const error = pageError(contentStore.error, qrStore.error);
+  const bannerShown = error !== null;
   const sections = useMemo(
-    () => buildSections(content, qrCodes, { content: contentFailed, qr: qrFailed }),
-    [content, qrCodes, contentFailed, qrFailed],
+    () => buildSections(content, qrCodes, { content: contentFailed, qr: qrFailed }, bannerShown),
+    [content, qrCodes, contentFailed, qrFailed, bannerShown],
   );
 
   const renderItem: SectionListRenderItem<DetailRow, DetailSection> = ({ item }) => {
@@ -227,6 +231,18 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
               ? 'Noch keine Inhalte freigegeben.'
               : 'Noch keine QR-Codes erstellt.'}
           </Text>
+        );
+      case 'failed':
+        return (
+          <LoadFailedView
+            inline
+            message={
+              item.section === 'content'
+                ? 'Die freigegebenen Inhalte konnten nicht geladen werden.'
+                : 'Die QR-Codes konnten nicht geladen werden.'
+            }
+            onRetry={refresh}
+          />
         );
       case 'dashboard':
         return (
@@ -260,7 +276,6 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     return <SectionHeader title={section.title} onAdd={onAdd} colors={colors} />;
   };
 
-  const error = pageError(contentStore.error, qrStore.error);
   const spinner = showsSpinner(
     { loading: contentStore.loading, length: content.length },
     { loading: qrStore.loading, length: qrCodes.length },

@@ -16,6 +16,7 @@ import { useAuth } from '../../auth/useAuth';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { useLargeText } from '../../components/useLargeText';
 import { useChildren } from '../../stores/useChildren';
 import { useDashboard } from '../../stores/useDashboard';
@@ -48,6 +49,9 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   // at large text sizes one card per row, so that names and minutes keep their room
   const columns = useLargeText() ? 1 : 2;
 
+  // "Erneut versuchen" after a failed load: counted, so that the effect below asks again
+  const [retries, setRetries] = useState(0);
+
   // a layout effect, so that the children are asked for as soon as the grid is there rather than
   // a frame later
   useLayoutEffect(() => {
@@ -75,7 +79,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       offBlur();
       offFocus();
     };
-  }, [navigation, fetchChildren, fetchStats]);
+  }, [navigation, fetchChildren, fetchStats, retries]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -132,8 +136,16 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       </View>
     );
   } else if (children.length === 0 && loadFailed) {
-    // The banner says the list could not be loaded; "Noch keine Kinder" would not be true.
-    body = null;
+    // The banner says the list could not be loaded; "Noch keine Kinder" would not be true. Once
+    // the banner is closed, a line says so instead, with a way to load again.
+    body =
+      error === null ? (
+        <LoadFailedView
+          inline
+          message="Die Kinder konnten nicht geladen werden."
+          onRetry={() => setRetries((n) => n + 1)}
+        />
+      ) : null;
   } else if (children.length === 0) {
     body = (
       <View style={styles.center}>

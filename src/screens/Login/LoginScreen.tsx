@@ -215,7 +215,12 @@ const styles = StyleSheet.create({
   button: { marginTop: SPACING.sm },
   // full-height targets: the browser does not honour hitSlop
   toggle: { alignItems: 'center', justifyContent: 'center', minHeight: 44, marginTop: SPACING.xs },
-  forgot: { alignSelf: 'flex-end', justifyContent: 'center', minHeight: 44, marginTop: -SPACING.sm },
+  forgot: {
+    alignSelf: 'flex-end',
+    justifyContent: 'center',
+    minHeight: 44,
+    marginTop: -SPACING.sm,
+  },
   forgotText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
   toggleText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
   footer: { fontSize: FONT_SIZE.xs, textAlign: 'center', marginTop: SPACING.xl },
