@@ -13,6 +13,9 @@ export function errorStatusMessage(status: number): string {
   return `Der Server hat mit Fehler ${status} geantwortet. Bitte versuche es spaeter erneut.`;
 }
 
+/** The code of an error body that names none: the HTTP status's, e.g. "HTTP_404". */
+export const statusCode = (status: number) => `HTTP_${status}`;
+
 type ErrorBody = { error: string | null; code: string };
 
 const said = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
@@ -20,10 +23,10 @@ const said = (value: unknown): value is string => typeof value === 'string' && v
 /**
  * The backend's error body, an object whose `error` is a text: its code whenever that is a
  * non-empty text (callers react to codes such as NO_ACTIVE_DEVICE), with its message when that
- * says something; a message with an empty code is kept with NETWORK_ERROR. A body without an
+ * says something; a message with an empty code is kept, with the status's code ("HTTP_404"). A body without an
  * `error` text, or with neither a message nor a code, is none (null).
  */
-function asErrorBody(data: unknown): ErrorBody | null {
+function asErrorBody(data: unknown, status: number): ErrorBody | null {
   let body = data;
   if (typeof body === 'string') {
     try {
@@ -36,7 +39,7 @@ function asErrorBody(data: unknown): ErrorBody | null {
   const { error, code } = body as Record<string, unknown>;
   if (typeof error !== 'string') return null;
   if (said(code)) return { error: said(error) ? error : null, code };
-  if (typeof code === 'string' && said(error)) return { error, code: NETWORK_ERROR };
+  if (typeof code === 'string' && said(error)) return { error, code: statusCode(status) };
   return null;
 }
 
@@ -57,7 +60,7 @@ export function toRequestFailure(failure: unknown): unknown {
   }
   const response = failure.response;
   if (response) {
-    const body = asErrorBody(response.data);
+    const body = asErrorBody(response.data, response.status);
     if (body) {
       const message = body.error ?? errorStatusMessage(response.status);
       return new ApiRequestError(message, body.code, response.status);

@@ -97,12 +97,12 @@ describe('failure mapping', () => {
     [
       'error text with an empty code, shown as sent',
       { status: 404, type: 'application/json', body: '{"error":"Kind nicht gefunden","code":""}' },
-      { message: 'Kind nicht gefunden', code: 'NETWORK_ERROR', status: 404 },
+      { message: 'Kind nicht gefunden', code: 'HTTP_404', status: 404 },
     ],
     [
       'error text with a blank code, shown as sent',
       { status: 400, type: 'application/json', body: '{"error":"Name fehlt","code":"  "}' },
-      { message: 'Name fehlt', code: 'NETWORK_ERROR', status: 400 },
+      { message: 'Name fehlt', code: 'HTTP_400', status: 400 },
     ],
     ...(
       [
