@@ -60,11 +60,12 @@ beforeEach(() => {
 });
 
 describe('a list whose load failed, once its banner is closed', () => {
-  it.each<[string, OpenRoute[], string[], string, string, (() => void) | null]>([
+  it.each<[string, OpenRoute[], string[], number, string, string, (() => void) | null]>([
     [
       'the overview',
       [{ name: 'Children' }],
       ['/api/children'],
+      1,
       'Die Kinder konnten nicht geladen werden.',
       'Mia',
       null,
@@ -73,6 +74,7 @@ describe('a list whose load failed, once its banner is closed', () => {
       'the child page',
       [{ name: 'ChildDetail', params: { child: mia } }],
       ['/api/content/', '/api/qr'],
+      4,
       'Die freigegebenen Inhalte konnten nicht geladen werden.',
       'Sternenlieder',
       null,
@@ -81,6 +83,7 @@ describe('a list whose load failed, once its banner is closed', () => {
       'the QR form',
       [{ name: 'QRGenerator', params: { child: mia } }],
       ['/api/content/'],
+      1,
       'Die freigegebenen Inhalte konnten nicht geladen werden.',
       'Sternenlieder',
       null,
@@ -89,16 +92,21 @@ describe('a list whose load failed, once its banner is closed', () => {
       'the search',
       [{ name: 'ApproveContent', params: { child: mia } }],
       ['/api/search'],
+      1,
       'Die Suche ist fehlgeschlagen.',
       'Regenlieder',
       () => fireEvent.changeText(screen.getByLabelText('Suche'), 'Regen'),
     ],
   ])(
     'says so in %s and loads again on request',
-    async (_screen, routes, paths, line, shown, act) => {
+    async (_screen, routes, paths, asks, line, shown, act) => {
       failing = paths;
       renderWithNavigation(routes);
       act?.();
+      // the child page asks on opening and again on its first focus: the banner is closed after both
+      const failed = () =>
+        server.requests.filter((r) => paths.some((p) => r.url.startsWith(p))).length;
+      await waitFor(() => expect(failed()).toBe(asks));
       fireEvent.press(await screen.findByRole('button', { name: 'Meldung schliessen' }));
       await waitFor(() => expect(screen.getByText(line)).toBeVisible());
 
