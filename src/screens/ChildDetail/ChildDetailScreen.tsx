@@ -39,6 +39,7 @@ import { PlayerControlBar } from './PlayerControlBar';
 import { QRCodeListItem } from './QRCodeListItem';
 import { SectionHeader } from './SectionHeader';
 import { usePlaybackPoll } from './usePlaybackPoll';
+import { ChildNameLine } from './ChildNameLine';
 import { DeviceStatusLine } from './DeviceStatusLine';
 import { useChildDevices } from './useChildDevices';
 import { usePairedWhileOpen } from './usePairedWhileOpen';
@@ -59,6 +60,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const pairedNow = usePairedWhileOpen(pairingShown, childDevices.devices);
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
+  const [headerButtonsWidth, setHeaderButtonsWidth] = useState<number | null>(null);
   const mounted = useMountedRef();
   // at large text sizes the link banner and the player take much of the screen: they then
   // scroll with the lists instead of leaving them a narrow strip
@@ -118,6 +120,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
           }}
           onSettings={() => navigation.navigate('ChildSettings', { child })}
           onDelete={confirmDeleteChild}
+          onWidth={setHeaderButtonsWidth}
         />
       ),
     });
@@ -315,6 +318,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      <ChildNameLine name={child.name} buttonsWidth={headerButtonsWidth} />
       {error ? (
         <ErrorBanner
           message={error}
