@@ -134,7 +134,8 @@ describe('saving', () => {
     await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
     expect(lastAlert().message).toBe('Einstellungen fuer Mia wurden gespeichert.');
     expect(screen.getByText('Gespeichert')).toBeVisible();
-    expect(saveButton()).toBeEnabled();
+    // what is chosen is what the backend now holds: nothing left to save
+    expect(saveButton()).toBeDisabled();
 
     const ok = lastAlert().buttons;
     expect(ok?.map((b) => b.text)).toEqual(['OK']);
