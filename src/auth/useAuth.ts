@@ -5,6 +5,7 @@ import { AuthFailure, type AuthUser } from './authTypes';
 import { identityFailure } from './identityFailure';
 import { loadIdentityClient } from './loadIdentityClient';
 import { mayHaveStoredSession } from './sessionKey';
+import { onSessionEnded } from './sessionEnded';
 import { readStoredSession } from './storedSession';
 import { setAuthToken } from './tokenHolder';
 import { whenLoadedAndIdle } from './whenLoadedAndIdle';
@@ -79,7 +80,9 @@ function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
  * still being read, and sign-in, sign-up and sign-out. Every session it learns of puts its
  * access token (or none) into the token holder.
  */
-export function useAuth(): UseAuthResult {
+export function useAuth({
+  followsSessionEnd = false,
+}: { followsSessionEnd?: boolean } = {}): UseAuthResult {
   // A browser's stored session that the identity client will hand on as it is counts at once,
   // with its token, while the client loads and then reports the same session.
   const [countedAtOnce] = useState(() => {
@@ -148,6 +151,21 @@ export function useAuth(): UseAuthResult {
       unsubscribe();
     };
   }, [countedAtOnce]);
+
+  // The session gate's instance: when the backend or the identity service says the session is
+  // gone, this device signs out at once (the stack switches to the login screen) and forgets the
+  // stored session.
+  useEffect(() => {
+    if (!followsSessionEnd) return;
+    return onSessionEnded(() => {
+      setAuthToken(null);
+      setUser(null);
+      setLoading(false);
+      loadIdentityClient()
+        .then((client) => client.signOut({ scope: 'local' }))
+        .catch(() => {});
+    });
+  }, [followsSessionEnd]);
 
   return { user, loading, signIn, signUp, signOut };
 }

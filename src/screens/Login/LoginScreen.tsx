@@ -13,6 +13,7 @@ import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../t
 import { EMAIL_INPUT, LabeledField, NEW_PASSWORD_INPUT } from '../../components/LabeledField';
 import { MessageBox } from '../../components/MessageBox';
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { takeSessionEndedNotice } from '../../auth/sessionEnded';
 import { ForgotPasswordModal } from './ForgotPasswordModal';
 import {
   failureText,
@@ -39,7 +40,8 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [message, setMessage] = useState<string | null>(null);
+  // why the parent was signed out, when a session ended elsewhere (said once)
+  const [message, setMessage] = useState<string | null>(takeSessionEndedNotice);
   const [busy, setBusy] = useState(false);
   const [forgotOpen, setForgotOpen] = useState(false);
 
