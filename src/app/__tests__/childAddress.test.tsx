@@ -73,6 +73,7 @@ describe('a child screen opened from a browser address', () => {
     ['the child page polls its playback', 'ChildDetail', '/api/playback/state/c-1'],
     ['the statistics load the day', 'Dashboard', '/api/children/c-1/stats'],
     ['the QR generator loads the approved items', 'QRGenerator', '/api/content/c-1'],
+    ['the approve screen reads the approved items', 'ApproveContent', '/api/content/c-1'],
   ] as const)('sends its first load once the record is read: %s', async (_case, name, path) => {
     renderWithNavigation([{ name: 'Children' }, { name, params: { child: 'c-1' } }]);
     await waitFor(() =>

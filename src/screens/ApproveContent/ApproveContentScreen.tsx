@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ContentCategory, SearchResult } from '../../api/records';
@@ -15,6 +15,7 @@ import { CategoryModal } from './CategoryModal';
 import { FilterToggle } from './FilterToggle';
 import { SearchResultCard } from './SearchResultCard';
 import { useMountedRef } from '../../components/useMountedRef';
+import { approvedUrisOf } from '../ChildDetail/approvedUris';
 
 const keyOf = (result: SearchResult) => result.spotify_uri;
 
@@ -22,7 +23,7 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
   const { child } = route.params;
   const colors = useThemeColors();
   const search = useSearch();
-  const { approveContent } = useContent();
+  const { approveContent, fetchApprovedContent } = useContent();
   const [chosen, setChosen] = useState<SearchResult | null>(null);
   const [sheetVisible, setSheetVisible] = useState(false);
   const [approvingUri, setApprovingUri] = useState<string | null>(null);
@@ -32,6 +33,21 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
     () => new Set<string>(route.params.approvedUris ?? []),
   );
   const mounted = useMountedRef();
+
+  // Opened from its address (a reload, a pasted link), the screen has no list handed over: it
+  // reads the child's approved items itself before marking hits. A failure leaves hits unmarked;
+  // approving one again is then answered "Bereits freigegeben".
+  const handedOver = route.params.approvedUris !== undefined;
+  useEffect(() => {
+    if (handedOver) return;
+    fetchApprovedContent(child.id).then(
+      (content) => {
+        if (!mounted.current) return;
+        setApprovedUris((uris) => new Set([...uris, ...approvedUrisOf(content)]));
+      },
+      () => {},
+    );
+  }, [handedOver, child.id, fetchApprovedContent, mounted]);
 
   const { searchSpotify } = search;
 
