@@ -103,7 +103,11 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   const handleCreate = async (name: string) => {
     setAdding(true);
     try {
-      await createChild({ name });
+      const created = await createChild({ name });
+      // nothing listened yet: the card shows the new child's limit at once
+      setMinutes((days) =>
+        new Map(days).set(created.id, { minutes: 0, limit: created.daily_limit_minutes }),
+      );
       setDialogOpen(false);
     } catch (e) {
       showAlert('Fehler', failureMessage(e, 'Fehler beim Anlegen'), [{ text: 'OK' }]);
@@ -117,11 +121,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       const value = minutes.get(item.id);
       return (
         <View style={[styles.cell, columns === 2 && styles.half]}>
-          <ChildCard
-            child={item}
-            listenedMinutesToday={typeof value === 'number' ? value : null}
-            onPress={openChild}
-          />
+          <ChildCard child={item} today={value ?? null} onPress={openChild} />
         </View>
       );
     },
