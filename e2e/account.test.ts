@@ -100,6 +100,7 @@ suite.journey(
 
     // a new password, then signing out leaves nothing in the browser
     await openAccount(app, who.email);
+    await app.fill('Dein aktuelles Passwort', passwords[0]);
     await app.fill('Mindestens 6 Zeichen', passwords[1]);
     await app.fill('Passwort wiederholen', `${passwords[1]}x`);
     await app.tap('Passwort aendern');
@@ -148,6 +149,7 @@ suite.journey(
     await signInThroughForm(app, who.email, passwords[2]);
     await app.button(/^Mia, /, false).waitFor();
     await openAccount(app, who.email);
+    await app.fill('Dein Passwort', passwords[2]);
     await app.tap('Konto loeschen');
     await app.answerAlert(
       'Konto loeschen',

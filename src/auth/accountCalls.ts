@@ -14,6 +14,16 @@ export async function requestPasswordReset(email: string): Promise<void> {
   if (error) throw identityFailure(error, 'AUTH_ERROR');
 }
 
+/**
+ * Checks the signed-in parent's current password by signing in with it, before a change that a
+ * borrowed phone must not make (a new password, deleting the account). A wrong one fails with
+ * the login's German text; a right one renews this device's session for the same parent.
+ */
+export async function confirmPassword(email: string, password: string): Promise<void> {
+  const { error } = await (await loadIdentityClient()).signInWithPassword({ email, password });
+  if (error) throw identityFailure(error, 'AUTH_ERROR');
+}
+
 /** Gives the signed-in parent a new password; the service ends the parent's other sessions. */
 export async function changePassword(password: string): Promise<void> {
   const client = await loadIdentityClient();

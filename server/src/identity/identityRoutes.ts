@@ -54,6 +54,12 @@ export function requireStrongPassword(password: string): void {
       { weak_password: { reasons: ['length'] } },
     );
   }
+  // a password of spaces alone is as good as none
+  if (password.trim() === '') {
+    throw new IdentityError(422, 'weak_password', 'Password should not consist of spaces only.', {
+      weak_password: { reasons: ['characters'] },
+    });
+  }
 }
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');

@@ -43,6 +43,7 @@ const SCRIPT = `(function () {
     done: 'Dein Passwort wurde geändert. Du kannst dich jetzt in der App mit dem neuen Passwort anmelden.',
     missing: 'Bitte gib dein Passwort ein.',
     short: 'Das Passwort muss mindestens 6 Zeichen lang sein.',
+    blank: 'Das Passwort darf nicht nur aus Leerzeichen bestehen.',
     mismatch: 'Die Passwörter stimmen nicht überein.',
     same: 'Das neue Passwort muss sich vom bisherigen unterscheiden.',
     expired: 'Dieser Link ist abgelaufen. Fordere in der App mit „Passwort vergessen?“ einen neuen an.',
@@ -74,6 +75,7 @@ const SCRIPT = `(function () {
     var repeat = form.elements.repeat.value;
     var invalid = password === '' ? TEXTS.missing
       : password.length < 6 ? TEXTS.short
+      : password.trim() === '' ? TEXTS.blank
       : password !== repeat ? TEXTS.mismatch : '';
     problem.textContent = invalid;
     if (invalid) return;
@@ -89,7 +91,7 @@ const SCRIPT = `(function () {
         return answer.json().catch(function () { return {}; }).then(function (body) {
           var code = body.error_code || body.code;
           problem.textContent = code === 'same_password' ? TEXTS.same
-            : code === 'weak_password' ? TEXTS.short
+            : code === 'weak_password' ? (password.trim() === '' ? TEXTS.blank : TEXTS.short)
             : answer.status === 429 ? TEXTS.busy
             : answer.status === 401 || answer.status === 403 ? TEXTS.expired
             : TEXTS.failed;

@@ -10,7 +10,12 @@ import {
 } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
-import { EMAIL_INPUT, LabeledField, NEW_PASSWORD_INPUT } from '../../components/LabeledField';
+import {
+  CURRENT_PASSWORD_INPUT,
+  EMAIL_INPUT,
+  LabeledField,
+  NEW_PASSWORD_INPUT,
+} from '../../components/LabeledField';
 import { MessageBox } from '../../components/MessageBox';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { takeSessionEndedNotice } from '../../auth/sessionEnded';
@@ -24,9 +29,6 @@ import {
   type LoginMode,
 } from './loginForm';
 import { useMountedRef } from '../../components/useMountedRef';
-
-// Browsers know the sign-in password's autofill hint as "current-password".
-const SIGN_IN_PASSWORD_HINT = Platform.OS === 'web' ? 'current-password' : 'password';
 
 export type LoginScreenProps = {
   onSignIn: (email: string, password: string) => Promise<void>;
@@ -130,7 +132,7 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
             editable={!busy}
             placeholder={texts.passwordPlaceholder}
             secureTextEntry
-            autoComplete={registering ? 'new-password' : SIGN_IN_PASSWORD_HINT}
+            autoComplete={registering ? 'new-password' : CURRENT_PASSWORD_INPUT.autoComplete}
             textContentType={registering ? 'newPassword' : 'password'}
             returnKeyType={registering ? 'next' : 'done'}
             onSubmitEditing={registering ? undefined : () => void submit()}
