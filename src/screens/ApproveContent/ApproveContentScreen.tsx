@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ContentCategory, SearchResult } from '../../api/records';
+import { TEXT_LIMITS } from '../../api/textLimits';
 import type { ApproveContentScreenProps } from '../../app/routes';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
@@ -138,6 +139,7 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
           autoCapitalize="none"
           autoCorrect={false}
           clearButtonMode="while-editing"
+          maxLength={TEXT_LIMITS.searchQuery}
           returnKeyType="search"
           accessibilityLabel="Suche"
           style={[

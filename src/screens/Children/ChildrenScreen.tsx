@@ -110,6 +110,8 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       );
       setDialogOpen(false);
     } catch (e) {
+      // told once, in the alert over the dialog, rather than also in the banner behind it
+      clearError();
       showAlert('Fehler', failureMessage(e, 'Fehler beim Anlegen'), [{ text: 'OK' }]);
     } finally {
       setAdding(false);

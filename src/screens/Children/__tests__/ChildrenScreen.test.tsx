@@ -292,7 +292,8 @@ describe('adding a child', () => {
     expect(posts()).toHaveLength(1);
     expect(dialogVisible()).toBe(true);
     expect(screen.getByDisplayValue('Lea')).toBeVisible();
-    expect(screen.getByText('Name schon vergeben')).toBeVisible(); // the banner behind
+    // told once, in the alert: no banner behind the dialog repeats it
+    expect(screen.queryByText('Name schon vergeben')).not.toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Abbrechen' }));
     expect(dialogVisible()).toBe(false);
