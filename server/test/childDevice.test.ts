@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { ChildDevice } from '../src/childDevice/childDevice';
 import { DeviceClient } from '../src/childDevice/deviceClient';
 import { spawnStack, type RunningStack } from '../testing/spawnStack';
-import { registerParent, request, today } from './helpers';
+import { registerParent, request, sleep, today } from './helpers';
 
 const CLI = join(__dirname, '..', 'src', 'childDevice', 'cli.ts');
 
@@ -76,6 +76,31 @@ describe('child device', () => {
     const history = (await api('GET', `/api/children/${child.id}/history?limit=20`)).body;
     assert.equal(history[0].stopped_reason, 'daily_limit');
     assert.equal((await api('GET', `/api/playback/state/${child.id}`)).body.is_playing, false);
+  });
+
+  test("obeys the parent's commands within a second, between its reports", async () => {
+    const { api, child, client } = await pairedDevice(60, '23:59');
+    const device = new ChildDevice({ client, reportEveryMs: 60_000, now: () => at(10, 0) });
+    device.start();
+    try {
+      for (let i = 0; i < 100 && device.status !== 'playing'; i += 1) await sleep(20);
+      const steps = [
+        ['pause', 'paused'],
+        ['resume', 'playing'],
+        ['stop', 'stopped'],
+        ['resume', 'playing'],
+      ] as const;
+      for (const [action, status] of steps) {
+        const sent = Date.now();
+        assert.equal((await api('POST', `/api/children/${child.id}/player/${action}`)).status, 200);
+        while (device.status !== status && Date.now() - sent < 1000) await sleep(20);
+        assert.equal(device.status, status, `${action} within a second`);
+        const shown = (await api('GET', `/api/playback/state/${child.id}`)).body;
+        assert.equal(shown.is_playing, status === 'playing', `the parent's poll after ${action}`);
+      }
+    } finally {
+      await device.stop();
+    }
   });
 
   test('stops at the sleep time, says why, and starts nothing after it', async () => {
