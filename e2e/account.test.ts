@@ -134,6 +134,9 @@ suite.journey(
     await reset.page.getByRole('link', { name: 'Passwort zurücksetzen' }).click();
     await reset.see('Wähle ein neues Passwort für dein Konto.');
     assert.doesNotMatch(reset.page.url(), /access_token/, 'the session left the address bar');
+    // a reload keeps the form: the link is not void yet
+    await reset.page.reload();
+    await reset.see('Wähle ein neues Passwort für dein Konto.');
     await reset.auditScreen('password-reset-page');
     await reset.fill('Mindestens 6 Zeichen', '12345');
     await reset.fill('Passwort wiederholen', '12345');

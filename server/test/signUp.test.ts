@@ -68,6 +68,8 @@ describe('sign-up of an address that waits for its confirmation', () => {
     const again = await open(mail!.confirmUrl);
     assert.equal(again.status, 404);
     assert.match(again.text, /ungültig/);
+    // a link used already: the address may well be confirmed, and signing in works then
+    assert.match(again.text, /Du kannst dich in der App anmelden/);
 
     const printed = stack.output.join('\n');
     assert.ok(!printed.includes(token), 'token printed');

@@ -513,8 +513,10 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
               .send(
                 htmlPage(
                   'Link ungültig',
-                  '<p>Dieser Bestätigungslink ist ungültig, abgelaufen oder wurde bereits verwendet. ' +
-                    'Registriere dich erneut, dann bekommst du einen neuen Link.</p>' +
+                  '<p>Dieser Bestätigungslink ist ungültig, abgelaufen oder wurde bereits verwendet.</p>' +
+                    '<p>Hast du deine Adresse mit diesem Link schon bestätigt, ist sie bestätigt: ' +
+                    'Du kannst dich in der App anmelden. Sonst registriere dich erneut, dann ' +
+                    'bekommst du einen neuen Link.</p>' +
                     '<p><a href="/">Zur App</a></p>',
                 ),
               );
