@@ -306,9 +306,16 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         trackName={playback.trackName}
         artistName={playback.artistName}
       />
-      {childDevices.devices !== null ? <DeviceStatusLine devices={childDevices.devices} /> : null}
+      {childDevices.devices !== null ? (
+        <DeviceStatusLine
+          devices={childDevices.devices}
+          at={childDevices.answeredAt}
+          sleepCutoff={child.sleep_cutoff_time}
+        />
+      ) : null}
       <PlayerControlBar
         childId={child.id}
+        noDevice={childDevices.devices?.length === 0}
         isPlaying={playback.isPlaying}
         shownPoll={playback.shownPoll}
         pollsSent={playback.pollsSent}
