@@ -1,3 +1,4 @@
+import { usePreventRemove } from '@react-navigation/native';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -34,6 +35,14 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
 
   const chosen = { daily_limit_minutes: limit, sleep_cutoff_time: sleepTime };
   const saveEnabled = isChanged(child, chosen) && !loading;
+
+  // Leaving with a change not saved (header back, the browser's or the phone's back) asks first.
+  usePreventRemove(saveEnabled, ({ data }) => {
+    showAlert('Aenderungen verwerfen?', 'Deine Aenderungen sind noch nicht gespeichert.', [
+      { text: 'Bleiben', style: 'cancel' },
+      { text: 'Verwerfen', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
+    ]);
+  });
 
   const save = async () => {
     setSaved(false);
