@@ -131,6 +131,18 @@ suite.journey(
 
     const reset = await openTab();
     await reset.open('/mailbox');
+    // on a phone's width the link stays on the screen
+    await reset.page.setViewportSize({ width: 360, height: 740 });
+    const mailLink = reset.page.getByRole('link', { name: 'Passwort zurücksetzen' }).first();
+    const box = await mailLink.boundingBox();
+    assert.ok(
+      box && box.x >= 0 && box.x + box.width <= 360,
+      `mailbox link: ${JSON.stringify(box)}`,
+    );
+    assert.ok(
+      await reset.page.evaluate(() => document.documentElement.scrollWidth <= 360),
+      'the mailbox does not scroll sideways at 360 px',
+    );
     await reset.page.getByRole('link', { name: 'Passwort zurücksetzen' }).click();
     await reset.see('Wähle ein neues Passwort für dein Konto.');
     assert.doesNotMatch(reset.page.url(), /access_token/, 'the session left the address bar');

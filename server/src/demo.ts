@@ -49,10 +49,14 @@ export type DemoResult = {
   freshDataDir?: string;
 };
 
+/** Whether the data folder holds any account (`npm start` then says to sign in, not register). */
+export function hasAccounts(db: AppContext['db']): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
+}
+
 export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
   const { db } = ctx;
-  const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-  if (users > 0) {
+  if (hasAccounts(db)) {
     if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(DEMO_EMAIL)) {
       ctx.log(
         `Demo-Konto ${DEMO_EMAIL} aus einem früheren Start; sein Passwort stand damals in der Ausgabe.`,

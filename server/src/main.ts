@@ -1,7 +1,8 @@
 /**
  * Starts the local stack: `tsx server/src/main.ts [--port 8081] [--data-dir data] ...`.
- * Prints a ready line `SONABEE_READY {"url":...,"anonKey":...}` once it listens; with `--demo`
- * it also carries `"demo"`: what it did (see `DemoResult`).
+ * Prints a ready line `SONABEE_READY {"url":...,"anonKey":...,"accounts":...}` once it listens
+ * (`accounts`: whether the data folder holds any); with `--demo` it also carries `"demo"`: what
+ * it did (see `DemoResult`).
  */
 import { buildApp } from './app';
 import { parseConfig } from './config';
@@ -41,11 +42,10 @@ async function main(): Promise<void> {
   ctx.baseUrl = config.publicUrl ?? listenUrl;
   const stopPurging = startPurging(ctx);
 
+  const { hasAccounts, seedDemo } = await import('./demo');
+  const accounts = hasAccounts(db);
   let demo: DemoResult | undefined;
-  if (config.demo) {
-    const { seedDemo } = await import('./demo');
-    demo = await seedDemo(ctx);
-  }
+  if (config.demo) demo = await seedDemo(ctx);
 
   let stopping = false;
   const stop = async (exitCode = 0) => {
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   }
 
   process.stdout.write(
-    `SONABEE_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, listenUrl, demo })}\n`,
+    `SONABEE_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, listenUrl, accounts, demo })}\n`,
   );
 }
 

@@ -153,8 +153,14 @@ describe('child device', () => {
   });
 
   /** Runs the child device's command line until it prints `until`, then stops it. */
-  async function runCli(args: string[], env: Record<string, string> = {}, until?: RegExp) {
-    const cli = spawn(process.execPath, ['--import', 'tsx', CLI, ...args, '--url', stack.url], {
+  async function runCli(
+    args: string[],
+    env: Record<string, string> = {},
+    until?: RegExp,
+    url: string | null = stack.url,
+  ) {
+    const where = url === null ? [] : ['--url', url];
+    const cli = spawn(process.execPath, ['--import', 'tsx', CLI, ...args, ...where], {
       env: { ...process.env, ...env, NODE_OPTIONS: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -202,6 +208,24 @@ describe('child device', () => {
       assert.match(output, /Schlafenszeit bis 06:00 \(Ortszeit 0[34]:\d\d\): keine Wiedergabe/);
     });
   }
+
+  test('the command line shows the time of --clock in what it prints', async () => {
+    const { api, child } = await pairedDevice(120, '20:00');
+    const { code } = (await api('POST', '/api/pairing/generate', { child_id: child.id })).body;
+    const { output } = await runCli(['pair', code, '--clock', '10:00'], {}, /Spielt: /);
+    assert.match(output, /Ortszeit 10:00 /);
+    assert.match(output, /^\[10:00:\d\d\] Gekoppelt mit Lea\./m);
+    assert.match(output, /^\[10:0\d:\d\d\] Spielt: /m);
+  });
+
+  test('the command line names the address it could not reach, and --url', async () => {
+    const env = { SONABEE_URL: 'http://127.0.0.1:9' };
+    const { ended, output } = await runCli(['pair', 'ABC', 'DEF'], env, undefined, null);
+    assert.equal(ended, 1);
+    assert.match(output, /Keine Verbindung zu http:\/\/127\.0\.0\.1:9\./);
+    assert.match(output, /--url/);
+    assert.doesNotMatch(output, /fetch failed/);
+  });
 
   test('the command line names an unknown time zone in German', async () => {
     const { ended, output } = await runCli(['pair', 'ABC', 'DEF', '--tz', 'Mars/Olympus']);
