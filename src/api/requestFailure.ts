@@ -1,11 +1,12 @@
 import { isAxiosError, isCancel } from 'axios';
 
 import { ApiRequestError, NETWORK_ERROR } from './ApiRequestError';
+import { TIMEOUT_MESSAGE } from './requestTimeout';
+
+export { TIMEOUT_MESSAGE };
 
 export const NO_CONNECTION_MESSAGE =
   'Keine Verbindung zum Server. Bitte pruefe deine Internetverbindung und versuche es erneut.';
-export const TIMEOUT_MESSAGE =
-  'Der Server hat nicht rechtzeitig geantwortet. Bitte versuche es spaeter erneut.';
 export const NOT_UNDERSTOOD_MESSAGE =
   'Die Antwort des Servers wurde nicht verstanden. Bitte versuche es erneut.';
 

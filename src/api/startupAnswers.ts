@@ -1,7 +1,6 @@
 import { getAuthToken } from '../auth/tokenHolder';
 import { ApiRequestError, NETWORK_ERROR } from './ApiRequestError';
-import { TIMEOUT_MESSAGE } from './requestFailure';
-import { REQUEST_TIMEOUT_MS } from './requestTimeout';
+import { REQUEST_TIMEOUT_MS, TIMEOUT_MESSAGE } from './requestTimeout';
 
 /**
  * Answers asked for while the app starts, before the screen that shows them exists (see
