@@ -26,11 +26,14 @@ afterAll(async () => {
   await identity?.stop();
 });
 
+/** The backend's German message for a text over its limit. */
+const tooLong = (field: string, max: number) =>
+  `Ung\u00fcltige Eingabe: Das Feld \u201e${field}\u201c ist zu lang (h\u00f6chstens ${max} Zeichen).`;
+
 const longest = (field: { props: { maxLength?: number } }) => {
   expect(field.props.maxLength).toEqual(expect.any(Number));
   return field.props.maxLength as number;
 };
-
 
 describe("the app's text fields and the backend's limits", () => {
   it("a child's name", async () => {
@@ -41,7 +44,7 @@ describe("the app's text fields and the backend's limits", () => {
     });
     await expect(createChild({ name: 'M'.repeat(max + 1) })).rejects.toMatchObject({
       status: 400,
-      message: `Ungültige Eingabe: Das Feld „name“ ist zu lang (höchstens ${max} Zeichen).`,
+      message: tooLong('name', max),
     });
   });
 
@@ -52,7 +55,7 @@ describe("the app's text fields and the backend's limits", () => {
     await expect(searchCatalogue('a'.repeat(max), ['track'])).resolves.toEqual(expect.any(Array));
     await expect(searchCatalogue('a'.repeat(max + 1), ['track'])).rejects.toMatchObject({
       status: 400,
-      message: `Ungültige Eingabe: Das Feld „q“ ist zu lang (höchstens ${max} Zeichen).`,
+      message: tooLong('q', max),
     });
   });
 });
