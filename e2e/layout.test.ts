@@ -152,8 +152,9 @@ const SCREENS: LayoutScreen[] = [
   {
     name: 'account-password-problem',
     tab: 'account',
-    open: async (app) => {
+    open: async (app, { accountPassword }) => {
       await openAccount(app);
+      await app.fill('Dein aktuelles Passwort', accountPassword.current);
       await app.fill('Mindestens 6 Zeichen', 'geheim1');
       await app.fill('Passwort wiederholen', 'geheim2');
       await app.tap('Passwort aendern');
