@@ -102,6 +102,7 @@ suite.journey(
 
     // a new password, then signing out leaves nothing in the browser
     await openAccount(app, who.email);
+    await app.fill('Dein aktuelles Passwort', passwords[0]);
     await app.fill('Mindestens 6 Zeichen', passwords[1]);
     await app.fill('Passwort wiederholen', `${passwords[1]}x`);
     await app.tap('Passwort aendern');
@@ -132,9 +133,24 @@ suite.journey(
 
     const reset = await openTab();
     await reset.open('/mailbox');
+    // on a phone's width the link stays on the screen
+    await reset.page.setViewportSize({ width: 360, height: 740 });
+    const mailLink = reset.page.getByRole('link', { name: 'Passwort zurücksetzen' }).first();
+    const box = await mailLink.boundingBox();
+    assert.ok(
+      box && box.x >= 0 && box.x + box.width <= 360,
+      `mailbox link: ${JSON.stringify(box)}`,
+    );
+    assert.ok(
+      await reset.page.evaluate(() => document.documentElement.scrollWidth <= 360),
+      'the mailbox does not scroll sideways at 360 px',
+    );
     await reset.page.getByRole('link', { name: 'Passwort zurücksetzen' }).click();
     await reset.see('Wähle ein neues Passwort für dein Konto.');
     assert.doesNotMatch(reset.page.url(), /access_token/, 'the session left the address bar');
+    // a reload keeps the form: the link is not void yet
+    await reset.page.reload();
+    await reset.see('Wähle ein neues Passwort für dein Konto.');
     await reset.auditScreen('password-reset-page');
     await reset.fill('Mindestens 6 Zeichen', '12345');
     await reset.fill('Passwort wiederholen', '12345');
@@ -150,6 +166,7 @@ suite.journey(
     await signInThroughForm(app, who.email, passwords[2]);
     await app.button(/^Mia, /, false).waitFor();
     await openAccount(app, who.email);
+    await app.fill('Dein Passwort', passwords[2]);
     await app.tap('Konto loeschen');
     await app.answerAlert(
       'Konto loeschen',

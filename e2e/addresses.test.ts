@@ -91,9 +91,17 @@ suite.journey('a reload or a pasted address opens that screen for that child', a
     await app.open(path);
     await app.see(shows);
     await expectAt(app, path, `${title} \u00b7 Sonabee`);
+    // the child page reloaded polls its playback, as when it was opened from the overview
+    const polled =
+      path === `/kinder/${mia.id}`
+        ? app.page.waitForRequest((r) => r.url().endsWith(`/api/playback/state/${mia.id}`), {
+            timeout: 10_000,
+          })
+        : null;
     await app.page.reload();
     await app.see(shows);
     await expectAt(app, path, `${title} \u00b7 Sonabee`);
+    await polled;
   }
 
   // opened from its address, a child's screen sits on the child's page and the overview
@@ -152,5 +160,32 @@ suite.journey(
     await expectAt(app, `/kinder/${mia.id}/statistik`, 'Mia \u2013 Statistik \u00b7 Sonabee');
     await app.goBack();
     await expectAt(app, `/kinder/${mia.id}`, 'Mia \u00b7 Sonabee');
+  },
+);
+
+suite.journey(
+  "the browser's back from settings with a change not saved asks first",
+  async ({ app }) => {
+    const parent = await suite.parent();
+    const mia = await parent.backend.createChild('Mia');
+    await signInThroughUi(app, parent);
+    await app.button(/^Mia, /, false).click();
+    await app.tap('Einstellungen');
+    await app.see('Aktuell: 60 Minuten');
+    await app.page.getByRole('radio', { name: '120 Min' }).click();
+
+    await app.page.goBack();
+    await app.answerAlert('Aenderungen verwerfen?', 'Bleiben');
+    await app.see('Aktuell: 120 Minuten');
+    await expectAt(
+      app,
+      `/kinder/${mia.id}/einstellungen`,
+      'Mia \u2013 Einstellungen \u00b7 Sonabee',
+    );
+
+    await app.page.goBack();
+    await app.answerAlert('Aenderungen verwerfen?', 'Verwerfen');
+    await expectAt(app, `/kinder/${mia.id}`, 'Mia \u00b7 Sonabee');
+    await app.see('Noch keine Inhalte freigegeben.');
   },
 );

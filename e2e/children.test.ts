@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { anyHit } from './support/catalogue';
-import { boxOf, childHeaderLayout, linesOf } from './support/childPageLayout';
+import { boxOf, childHeaderLayout, linesOf, shownOutsideHeader } from './support/childPageLayout';
 import { connectDevice } from './support/device';
 import { e2eSuite } from './support/harness';
 import { signInThroughUi } from './support/login';
@@ -145,6 +145,12 @@ suite.journey(
         assert.ok(header.title.ellipsis, `the title is cut with an ellipsis: ${where}`);
         assert.ok(header.title.right <= first.left - TOUCH_SLOP, `title before buttons: ${where}`);
         if (child === long) assert.ok(header.title.cut, `a long name is cut: ${where}`);
+        if (header.title.cut) {
+          assert.ok(
+            await shownOutsideHeader(app.page, child.name),
+            `the whole name under the header: ${where}`,
+          );
+        }
         for (const button of header.buttons) {
           assert.ok(button.whole, `${button.label} whole: ${where}`);
           assert.ok(button.left - TOUCH_SLOP >= 0, `${button.label} inside: ${where}`);

@@ -104,6 +104,9 @@ async function checkScreen(
 const visible = async (app: AppPage, locator: ReturnType<AppPage['text']>) =>
   locator.isVisible().catch(() => false);
 
+/** How often an action is pressed at most: a settings save is two requests (it re-reads first). */
+const ATTEMPTS = 20;
+
 /**
  * Presses `submit` until the action succeeds; after every failure the "Fehler" alert must carry
  * a German text and `kept` must still be true once it is closed.
@@ -116,7 +119,7 @@ async function until(
   succeeded: () => Promise<boolean>,
   kept: () => Promise<boolean>,
 ): Promise<number> {
-  for (let attempt = 1; attempt <= 12; attempt += 1) {
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
     await submit();
     const deadline = Date.now() + 30_000;
     for (;;) {
@@ -135,7 +138,7 @@ async function until(
       await app.page.waitForTimeout(100);
     }
   }
-  throw new Error(`${name}: no success in 12 attempts at fault rate ${FAULT_RATE}`);
+  throw new Error(`${name}: no success in ${ATTEMPTS} attempts at fault rate ${FAULT_RATE}`);
 }
 
 suite.journey(

@@ -44,6 +44,8 @@ type Setting = {
   stack: { url: string };
   /** The address of the account tab's parent. */
   accountEmail: string;
+  /** The account tab's parent's password as it stands (a screen below changes it). */
+  accountPassword: { current: string };
   /** The pairing code the backend handed out last on the family's tab (the app shows a wider one). */
   issuedCode: () => string | null;
 };
@@ -150,8 +152,9 @@ const SCREENS: LayoutScreen[] = [
   {
     name: 'account-password-problem',
     tab: 'account',
-    open: async (app) => {
+    open: async (app, { accountPassword }) => {
       await openAccount(app);
+      await app.fill('Dein aktuelles Passwort', accountPassword.current);
       await app.fill('Mindestens 6 Zeichen', 'geheim1');
       await app.fill('Passwort wiederholen', 'geheim2');
       await app.tap('Passwort aendern');
@@ -161,13 +164,15 @@ const SCREENS: LayoutScreen[] = [
   {
     name: 'account-password-saved',
     tab: 'account',
-    open: async (app) => {
+    open: async (app, { accountPassword }) => {
       await openAccount(app);
       const password = `neu-${Date.now().toString(36)}`;
+      await app.fill('Dein aktuelles Passwort', accountPassword.current);
       await app.fill('Mindestens 6 Zeichen', password);
       await app.fill('Passwort wiederholen', password);
       await app.tap('Passwort aendern');
       await app.alert('Gespeichert').waitFor();
+      accountPassword.current = password;
     },
   },
   {
@@ -182,8 +187,9 @@ const SCREENS: LayoutScreen[] = [
   {
     name: 'delete-account-alert',
     tab: 'account',
-    open: async (app) => {
+    open: async (app, { accountPassword }) => {
       await openAccount(app);
+      await app.fill('Dein Passwort', accountPassword.current);
       await app.tap('Konto loeschen');
       await app.alert('Konto loeschen').waitFor();
     },
@@ -353,6 +359,7 @@ suite.journey(
         family,
         stack,
         accountEmail: account.email,
+        accountPassword: { current: account.password },
         issuedCode: await widenPairingCodes(tabs.family.page),
       };
 

@@ -22,9 +22,11 @@ suite.journey(
     await app.button(/^Mia, /, false).click();
     await app.see('Player steuern');
 
-    // no device yet
-    await app.tap('Stop');
-    await app.see('Kein aktives Geraet gefunden. Laeuft die Kind-App?');
+    // no device yet: the status says so, and the player's buttons are disabled
+    await app.see('Kein Geraet verbunden');
+    for (const name of ['Pause', 'Weiter', 'Stop']) {
+      assert.equal(await app.button(name).isDisabled(), true, `"${name}" without a device`);
+    }
 
     await app.tap('Kind verbinden');
     await app.see('Gib diesen Code in der Kind-App ein:');

@@ -26,8 +26,13 @@ suite.journey(
     });
     assert.equal(revoked.status, 204);
 
-    // once the app's access token has run out, its renewal is refused for good
+    // the child page's next poll is refused: this device signs out and says why, once
     await app.see(SIGN_IN, true, (TOKEN_TTL_SECONDS + 60) * 1000);
+    await app.see('Du bist abgemeldet. Bitte melde dich erneut an.');
+    const told = app.page
+      .getByText('Du bist abgemeldet. Bitte melde dich erneut an.', { exact: true })
+      .filter({ visible: true });
+    assert.equal(await told.count(), 1, 'said once, on the login screen');
     const text = await app.visibleText();
     assert.doesNotMatch(text, /Mia|Meine Kinder|Freigegebene Inhalte/);
     assert.deepEqual(
@@ -76,3 +81,33 @@ suite.journey('a stored session that cannot be read counts as no session', async
   // and the parent can simply sign in again
   await signInThroughUi(app, parent);
 });
+
+suite.journey(
+  "the identity client's script failing to load once leaves the stored session signed in",
+  async ({ app }) => {
+    const parent = await suite.parent();
+    await parent.backend.createChild('Mia');
+    await signInThroughUi(app, parent);
+    await app.button(/^Mia, /, false).waitFor();
+
+    // the next start loses the identity client's script once, as in a short loss of network
+    let lost = 0;
+    await app.page.route('**/_expo/static/js/web/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (lost === 0 && body.includes('GoTrueClient')) {
+        lost += 1;
+        return route.abort('internetdisconnected');
+      }
+      return route.fulfill({ response, body });
+    });
+    await app.page.reload();
+    await app.button(/^Mia, /, false).waitFor();
+    // asked for again after a second; the parent stays on the overview meanwhile and after
+    await app.page.waitForTimeout(3000);
+    assert.equal(lost, 1, 'the script was lost once');
+    await app.notSee(SIGN_IN, true, 1000);
+    await app.button(/^Mia, /, false).waitFor();
+    await app.page.unroute('**/_expo/static/js/web/*.js');
+  },
+);

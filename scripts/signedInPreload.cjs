@@ -74,6 +74,7 @@ function startUp(storageKey, hrefs, apiBaseUrl, renewalMarginMs, timeoutMs, earl
       return response.json();
     });
   const day = new Date().toISOString().slice(0, 10);
+  const sentAt = Date.now();
   const children = get('/api/children');
   const stats = children.then((list) => {
     const byChild = {};
@@ -86,7 +87,7 @@ function startUp(storageKey, hrefs, apiBaseUrl, renewalMarginMs, timeoutMs, earl
     return byChild;
   });
   stats.catch(() => {});
-  window[earlyName] = { token, day, children, stats };
+  window[earlyName] = { token, day, sentAt, children, stats };
 }
 
 /** The inline script: `startUp` with this build's chunks and backend. */

@@ -79,19 +79,25 @@ server.stdout.on('data', (chunk) => {
     const line = buffer.slice(0, index);
     buffer = buffer.slice(index + 1);
     if (line.startsWith('SONABEE_READY ')) {
-      const { url, demo } = JSON.parse(line.slice('SONABEE_READY '.length));
-      console.log(instructions(url, demo));
+      const { url, demo, accounts } = JSON.parse(line.slice('SONABEE_READY '.length));
+      console.log(instructions(url, demo, accounts));
     } else {
       console.log(line);
     }
   }
 });
 
+/** How long the server may take to close its connections before it is ended outright. */
+const STOP_GRACE_MS = 1500;
+
 let stopping = false;
+// Strg-C stops within two seconds, whatever a browser still holds open: the server closes what
+// it can in the grace time and is ended then (its database survives that, as after a crash).
 const stop = () => {
   if (stopping) return;
   stopping = true;
   server.kill('SIGTERM');
+  setTimeout(() => server.kill('SIGKILL'), STOP_GRACE_MS);
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
@@ -100,8 +106,11 @@ server.on('exit', (code, signal) => {
   process.exit(stopping ? 0 : (code ?? 1));
 });
 
-/** What to do next; after --demo it names the demo account instead of registering. */
-function instructions(url, demo) {
+/**
+ * What to do next; after --demo it names the demo account instead of registering, and with
+ * accounts in the data folder it says to sign in.
+ */
+function instructions(url, demo, accounts) {
   const demoAccount = demo?.outcome === 'created' || demo?.outcome === 'present';
   const steps = demoAccount
     ? [
@@ -112,11 +121,18 @@ function instructions(url, demo) {
         '2. Die Demo-Familie ist da: Kinder mit freigegebener Musik, QR-Codes und Hörverlauf.',
         '3. Öffne ein Kind, gib Musik frei und tippe auf "Verbinden".',
       ]
-    : [
-        `1. Öffne ${url} im Browser und registriere dich mit E-Mail und Passwort.`,
-        `2. Den Bestätigungslink findest du im lokalen Postfach: ${url}/mailbox`,
-        '3. Melde dich an, lege ein Kind an, gib Musik frei und tippe auf "Verbinden".',
-      ];
+    : accounts
+      ? [
+          `1. Öffne ${url} im Browser und melde dich mit deinem Konto an`,
+          '   (ein neues Konto: "Noch kein Konto? Jetzt registrieren").',
+          `2. Links für ein vergessenes Passwort findest du im lokalen Postfach: ${url}/mailbox`,
+          '3. Öffne ein Kind, gib Musik frei und tippe auf "Verbinden".',
+        ]
+      : [
+          `1. Öffne ${url} im Browser und registriere dich mit E-Mail und Passwort.`,
+          `2. Den Bestätigungslink findest du im lokalen Postfach: ${url}/mailbox`,
+          '3. Melde dich an, lege ein Kind an, gib Musik frei und tippe auf "Verbinden".',
+        ];
   const skipped =
     demo?.outcome === 'skipped'
       ? [

@@ -74,3 +74,16 @@ export async function boxOf(page: Page, text: string): Promise<Box> {
   if (!box) throw new Error(`${text} is not laid out`);
   return { left: box.x, right: box.x + box.width, top: box.y, bottom: box.y + box.height };
 }
+
+/** Whether the page shows exactly this text, seen and whole, outside the header's title. */
+export async function shownOutsideHeader(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    return Array.from(document.querySelectorAll('div[dir]')).some(
+      (el) =>
+        el.textContent === wanted &&
+        el.closest('[role="heading"]') === null &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        el.scrollWidth <= el.clientWidth + 0.5,
+    );
+  }, text);
+}

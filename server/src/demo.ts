@@ -53,9 +53,13 @@ export type DemoResult = {
   freshDataDir?: string;
 };
 
+/** Whether the data folder holds any account (`npm start` then says to sign in, not register). */
+export const hasAccounts = async (db: AppContext['db']): Promise<boolean> =>
+  (await users.count(db)) > 0;
+
 export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
   const { db } = ctx;
-  if ((await users.count(db)) > 0) {
+  if (await hasAccounts(db)) {
     if (await users.byEmail(db, DEMO_EMAIL)) {
       ctx.log(
         `Demo-Konto ${DEMO_EMAIL} aus einem früheren Start; sein Passwort stand damals in der Ausgabe.`,

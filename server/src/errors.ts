@@ -73,7 +73,7 @@ export function germanValidationMessage(issues: ValidationIssue[], context = 'bo
     case 'minLength':
       return `Ungültige Eingabe: Das Feld „${field}“ ist zu kurz.`;
     case 'maxLength':
-      return `Ungültige Eingabe: Das Feld „${field}“ ist zu lang.`;
+      return `Ungültige Eingabe: Das Feld „${field}“ ist zu lang (höchstens ${String(issue.params.limit)} Zeichen).`;
     case 'minimum':
     case 'exclusiveMinimum':
       return `Ungültige Eingabe: Der Wert von „${field}“ ist zu klein.`;

@@ -55,10 +55,11 @@ export function requireText(value: string, field: string, max: number): string {
   const text = value.trim();
   const problem = textProblem(text, max);
   if (problem) {
+    const limit = problem === 'long' ? ` (höchstens ${max} Zeichen)` : '';
     throw new ApiError(
       400,
       'VALIDATION_ERROR',
-      `Ungültige Eingabe: Das Feld „${field}“ ${PROBLEM_TEXT[problem]}.`,
+      `Ungültige Eingabe: Das Feld „${field}“ ${PROBLEM_TEXT[problem]}${limit}.`,
     );
   }
   return text;

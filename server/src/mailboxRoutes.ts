@@ -14,6 +14,21 @@ const linkLabel = (url: string) =>
     ? 'Passwort zurücksetzen'
     : 'E-Mail-Adresse bestätigen';
 
+/**
+ * On a phone's width the table's four columns would push the link off the screen: each e-mail
+ * then is a block of labelled lines, and long addresses break anywhere.
+ */
+const NARROW_STYLE = `<style>
+td { overflow-wrap: anywhere; }
+@media (max-width: 40rem) {
+  table, tbody, tr, td { display: block; }
+  thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+  tr { padding: 0.5rem 0; border-bottom: 1px solid #9ca3af55; }
+  td { border: none; padding: 0.1rem 0; }
+  td::before { content: attr(data-label) ": "; font-weight: 600; }
+}
+</style>`;
+
 export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/mailbox/messages.json', { onRequest: localOnly(ctx) }, async () =>
     (await mailbox.all(ctx.db)).map((m) => ({
@@ -32,9 +47,10 @@ export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): vo
         : `<table aria-label="E-Mails"><thead><tr><th>An</th><th>Betreff</th><th>Gesendet</th><th>Link</th></tr></thead><tbody>${rows
             .map(
               (m) =>
-                `<tr><td>${escapeHtml(m.to_address)}</td><td>${escapeHtml(m.subject)}</td>` +
-                `<td>${escapeHtml(new Date(m.sent_at).toLocaleString('de-DE'))}</td>` +
-                `<td><a href="${escapeHtml(m.confirm_url)}">${linkLabel(m.confirm_url)}</a></td></tr>`,
+                `<tr><td data-label="An">${escapeHtml(m.to_address)}</td>` +
+                `<td data-label="Betreff">${escapeHtml(m.subject)}</td>` +
+                `<td data-label="Gesendet">${escapeHtml(new Date(m.sent_at).toLocaleString('de-DE'))}</td>` +
+                `<td data-label="Link"><a href="${escapeHtml(m.confirm_url)}">${linkLabel(m.confirm_url)}</a></td></tr>`,
             )
             .join('')}</tbody></table>`;
     return reply
@@ -42,8 +58,8 @@ export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): vo
       .send(
         htmlPage(
           'Postfach',
-          `<p>Die neueste E-Mail steht oben. Ein Link gilt einmal und nur für den letzten ` +
-            `Registrierungsversuch; E-Mails werden nach einer Weile gelöscht.</p>${body}`,
+          `${NARROW_STYLE}<p>Die neueste E-Mail steht oben. Ein Link gilt einmal und nur für den ` +
+            `letzten Registrierungsversuch; E-Mails werden nach einer Weile gelöscht.</p>${body}`,
         ),
       );
   });

@@ -1,8 +1,9 @@
 /**
  * Starts the local stack: `tsx server/src/main.ts [--port 8081] [--data-dir data] ...`.
- * Prints a ready line `SONABEE_READY {"url":...,"anonKey":...}` once it listens; with `--demo`
- * it also carries `"demo"`: what it did (see `DemoResult`), with `--workers N` also `"workers"`:
- * the process ids that serve.
+ * Prints a ready line `SONABEE_READY {"url":...,"anonKey":...,"accounts":...}` once it listens
+ * (`accounts`: whether the database held any before this start); with `--demo` it also carries
+ * `"demo"`: what it did (see `DemoResult`), with `--workers N` also `"workers"`: the process ids
+ * that serve.
  *
  * With `--workers N` this process only supervises (workers.ts): it brings the database up to
  * date, makes the keys and the demo family, then starts N processes that each serve a whole
@@ -10,7 +11,7 @@
  */
 import cluster from 'node:cluster';
 import { parseConfig, type ServerConfig } from './config';
-import type { DemoResult } from './demo';
+import { hasAccounts, type DemoResult } from './demo';
 import { writeLine } from './log';
 import { openStorage, serveStack } from './stack';
 import { superviseWorkers, serveAsWorker } from './workers';
@@ -21,6 +22,7 @@ const READY = 'SONABEE_READY';
 async function prepare(config: ServerConfig) {
   const { db, keys } = await openStorage(config);
   try {
+    const accounts = await hasAccounts(db);
     let demo: DemoResult | undefined;
     if (config.demo && !config.printKeys) {
       const [{ seedDemo }, { configurePasswordHashing }] = await Promise.all([
@@ -37,7 +39,7 @@ async function prepare(config: ServerConfig) {
         now: () => new Date(),
       });
     }
-    return { keys, demo };
+    return { keys, demo, accounts };
   } finally {
     await db.close();
   }
@@ -64,17 +66,18 @@ async function main(): Promise<void> {
   }
 
   if (config.workers > 1) {
-    const { keys, demo } = await prepare(config);
+    const { keys, demo, accounts } = await prepare(config);
     const workers = await superviseWorkers(config);
     onStopSignals(workers.stop, config);
     process.stdout.write(
-      `${READY} ${JSON.stringify({ url: workers.url, anonKey: keys.anonKey, listenUrl: workers.listenUrl, demo, workers: workers.pids() })}\n`,
+      `${READY} ${JSON.stringify({ url: workers.url, anonKey: keys.anonKey, listenUrl: workers.listenUrl, accounts, demo, workers: workers.pids() })}\n`,
     );
     return;
   }
 
   let demo: DemoResult | undefined;
   const stack = await serveStack(config);
+  const accounts = await hasAccounts(stack.ctx.db);
   if (config.demo) {
     const { seedDemo } = await import('./demo');
     demo = await seedDemo(stack.ctx);
@@ -87,7 +90,7 @@ async function main(): Promise<void> {
     process.exit(0);
   }, config);
   process.stdout.write(
-    `${READY} ${JSON.stringify({ url: stack.ctx.baseUrl, anonKey: stack.ctx.keys.anonKey, listenUrl: stack.listenUrl, demo })}\n`,
+    `${READY} ${JSON.stringify({ url: stack.ctx.baseUrl, anonKey: stack.ctx.keys.anonKey, listenUrl: stack.listenUrl, accounts, demo })}\n`,
   );
 }
 

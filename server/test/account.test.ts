@@ -174,6 +174,8 @@ describe('password recovery', () => {
     const weak = await identity('PUT', '/user', { password: '12345' }, recoveryToken);
     assert.equal(weak.status, 422);
     assert.equal(((await weak.json()) as { code: string }).code, 'weak_password');
+    const blank = await identity('PUT', '/user', { password: '          ' }, recoveryToken);
+    assert.equal(blank.status, 422);
     const set = await identity('PUT', '/user', { password: 'neu-geheim' }, recoveryToken);
     assert.equal(set.status, 200);
     assert.equal(((await set.json()) as { email: string }).email, parent.email);

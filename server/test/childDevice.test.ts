@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { ChildDevice } from '../src/childDevice/childDevice';
 import { DeviceClient } from '../src/childDevice/deviceClient';
 import { spawnStack, type RunningStack } from '../../testing/spawnStack';
-import { registerParent, request, today } from './helpers';
+import { registerParent, request, sleep, today } from './helpers';
 
 const CLI = join(__dirname, '..', 'src', 'childDevice', 'cli.ts');
 
@@ -78,6 +78,31 @@ describe('child device', () => {
     assert.equal((await api('GET', `/api/playback/state/${child.id}`)).body.is_playing, false);
   });
 
+  test("obeys the parent's commands within a second, between its reports", async () => {
+    const { api, child, client } = await pairedDevice(60, '23:59');
+    const device = new ChildDevice({ client, reportEveryMs: 60_000, now: () => at(10, 0) });
+    device.start();
+    try {
+      for (let i = 0; i < 100 && device.status !== 'playing'; i += 1) await sleep(20);
+      const steps = [
+        ['pause', 'paused'],
+        ['resume', 'playing'],
+        ['stop', 'stopped'],
+        ['resume', 'playing'],
+      ] as const;
+      for (const [action, status] of steps) {
+        const sent = Date.now();
+        assert.equal((await api('POST', `/api/children/${child.id}/player/${action}`)).status, 200);
+        while (device.status !== status && Date.now() - sent < 1000) await sleep(20);
+        assert.equal(device.status, status, `${action} within a second`);
+        const shown = (await api('GET', `/api/playback/state/${child.id}`)).body;
+        assert.equal(shown.is_playing, status === 'playing', `the parent's poll after ${action}`);
+      }
+    } finally {
+      await device.stop();
+    }
+  });
+
   test('stops at the sleep time, says why, and starts nothing after it', async () => {
     const { api, child, client } = await pairedDevice(120, '19:00');
     let clock = at(18, 58);
@@ -128,8 +153,14 @@ describe('child device', () => {
   });
 
   /** Runs the child device's command line until it prints `until`, then stops it. */
-  async function runCli(args: string[], env: Record<string, string> = {}, until?: RegExp) {
-    const cli = spawn(process.execPath, ['--import', 'tsx', CLI, ...args, '--url', stack.url], {
+  async function runCli(
+    args: string[],
+    env: Record<string, string> = {},
+    until?: RegExp,
+    url: string | null = stack.url,
+  ) {
+    const where = url === null ? [] : ['--url', url];
+    const cli = spawn(process.execPath, ['--import', 'tsx', CLI, ...args, ...where], {
       env: { ...process.env, ...env, NODE_OPTIONS: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -177,6 +208,24 @@ describe('child device', () => {
       assert.match(output, /Schlafenszeit bis 06:00 \(Ortszeit 0[34]:\d\d\): keine Wiedergabe/);
     });
   }
+
+  test('the command line shows the time of --clock in what it prints', async () => {
+    const { api, child } = await pairedDevice(120, '20:00');
+    const { code } = (await api('POST', '/api/pairing/generate', { child_id: child.id })).body;
+    const { output } = await runCli(['pair', code, '--clock', '10:00'], {}, /Spielt: /);
+    assert.match(output, /Ortszeit 10:00 /);
+    assert.match(output, /^\[10:00:\d\d\] Gekoppelt mit Lea\./m);
+    assert.match(output, /^\[10:0\d:\d\d\] Spielt: /m);
+  });
+
+  test('the command line names the address it could not reach, and --url', async () => {
+    const env = { SONABEE_URL: 'http://127.0.0.1:9' };
+    const { ended, output } = await runCli(['pair', 'ABC', 'DEF'], env, undefined, null);
+    assert.equal(ended, 1);
+    assert.match(output, /Keine Verbindung zu http:\/\/127\.0\.0\.1:9\./);
+    assert.match(output, /--url/);
+    assert.doesNotMatch(output, /fetch failed/);
+  });
 
   test('the command line names an unknown time zone in German', async () => {
     const { ended, output } = await runCli(['pair', 'ABC', 'DEF', '--tz', 'Mars/Olympus']);

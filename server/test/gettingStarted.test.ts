@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -95,12 +95,21 @@ describe('npm start', () => {
         fail(new Error(`npm start ended with ${code}:\n${output}`));
       });
     });
+    // a browser's connection that stays open: a request whose body never finishes
+    const held = connect(port, '127.0.0.1');
+    held.on('error', () => {});
+    held.write('POST /auth/v1/signup HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nabc');
+    let stoppedInMs = 0;
     try {
       await meanwhile?.(`http://127.0.0.1:${port}`);
     } finally {
+      const stopped = Date.now();
       child.kill('SIGINT');
       await exited;
+      stoppedInMs = Date.now() - stopped;
+      held.destroy();
     }
+    assert.ok(stoppedInMs <= 2000, `Strg-C took ${stoppedInMs} ms with a connection open`);
     return output;
   }
 
@@ -140,7 +149,11 @@ describe('npm start', () => {
       assert.match(skipped, /ACHTUNG: --demo hat nichts angelegt/);
       const command = `npm start -- --demo --data-dir ${relative(ROOT, family)}-demo`;
       assert.ok(skipped.includes(command), skipped);
-      assert.match(skipped, /registriere dich/);
+      // the folder holds the family's account now: sign in, no need to register
+      assert.match(skipped, /melde dich mit deinem Konto an/);
+      assert.doesNotMatch(skipped, /registriere dich mit E-Mail/);
+      const later = await start(['--data-dir', family]);
+      assert.match(later, /melde dich mit deinem Konto an/);
     },
   );
 });

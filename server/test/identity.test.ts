@@ -108,6 +108,14 @@ describe('identity service with e-mail confirmation', () => {
         status: 422,
       },
       {
+        email: freshEmail(),
+        password: '        ',
+        signUp: true,
+        message: 'Password should not consist of spaces only.',
+        code: 'weak_password',
+        status: 422,
+      },
+      {
         email: 'keine-adresse',
         password: 'geheim123',
         signUp: true,

@@ -1,6 +1,8 @@
 import { create } from 'axios';
 
+import { reportSessionEnded } from '../auth/sessionEnded';
 import { getAuthToken } from '../auth/tokenHolder';
+import { isApiRequestError } from './ApiRequestError';
 import { config } from '../config';
 import { toRequestFailure } from './requestFailure';
 import { REQUEST_TIMEOUT_MS } from './requestTimeout';
@@ -42,7 +44,27 @@ apiClient.interceptors.request.use(
   { synchronous: true },
 );
 
+/** The token a failed request was sent with, if any. */
+function tokenOf(failure: unknown): string {
+  const header = (failure as { config?: { headers?: Record<string, unknown> } }).config?.headers
+    ?.Authorization;
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+}
+
 apiClient.interceptors.response.use(
   (response) => response,
-  (failure: unknown) => Promise.reject(toRequestFailure(failure)),
+  (failure: unknown) => {
+    const mapped = toRequestFailure(failure);
+    // The backend says the session is gone: the session gate signs out on this device and the
+    // login screen says why. The screen that asked is closed with the signed-in screens, so its
+    // request is left to end unseen rather than raising the same message over the login screen.
+    if (
+      isApiRequestError(mapped) &&
+      mapped.status === 401 &&
+      reportSessionEnded(tokenOf(failure))
+    ) {
+      return new Promise<never>(() => {});
+    }
+    return Promise.reject(mapped);
+  },
 );

@@ -68,7 +68,7 @@ export function listChildren(): Promise<Child[]> {
   return startupAnswerOr(
     STARTUP_KEYS.children,
     (body) => parseAnswer(ChildListSchema, body),
-    () => read(ChildListSchema, apiClient.get(CHILDREN_PATH)),
+    (timeout) => read(ChildListSchema, apiClient.get(CHILDREN_PATH, { timeout })),
   );
 }
 
@@ -92,7 +92,7 @@ export function getDailyStats(childId: string, day: string): Promise<DailyStats>
   return startupAnswerOr(
     STARTUP_KEYS.stats(childId, day),
     (body) => parseAnswer(DailyStatsSchema, body),
-    () => read(DailyStatsSchema, apiClient.get(dailyStatsPath(childId, day))),
+    (timeout) => read(DailyStatsSchema, apiClient.get(dailyStatsPath(childId, day), { timeout })),
   );
 }
 

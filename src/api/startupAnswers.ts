@@ -1,4 +1,6 @@
 import { getAuthToken } from '../auth/tokenHolder';
+import { ApiRequestError, NETWORK_ERROR } from './ApiRequestError';
+import { REQUEST_TIMEOUT_MS, TIMEOUT_MESSAGE } from './requestTimeout';
 
 /**
  * Answers asked for while the app starts, before the screen that shows them exists (see
@@ -9,7 +11,7 @@ import { getAuthToken } from '../auth/tokenHolder';
  * not pass the check, is asked for afresh, so a start-up request never decides what the screen
  * shows.
  */
-const HOLD_MS = 15_000;
+const HOLD_MS = REQUEST_TIMEOUT_MS;
 
 /** The keys of the requests the app may send while it starts. */
 export const STARTUP_KEYS = {
@@ -31,16 +33,25 @@ export function holdStartupAnswer(
   held.set(key, { token, since: now, body });
 }
 
-/** The held body for `key`, checked by `check`, if it fits; else `request()`. */
+/**
+ * The held body for `key`, checked by `check`, if it fits; else `request(timeoutMs)`. A held
+ * request that failed is asked for afresh only within the one timeout counted from when it was
+ * sent (so a hanging start-up request does not double the wait): the fresh request gets what is
+ * left of it, and none is sent once it is over.
+ */
 export function startupAnswerOr<T>(
   key: string,
   check: (body: unknown) => T,
-  request: () => Promise<T>,
-  now = Date.now(),
+  request: (timeoutMs?: number) => Promise<T>,
+  clock: () => number = Date.now,
 ): Promise<T> {
   const entry = held.get(key);
   if (!entry) return request();
   held.delete(key);
-  if (entry.token !== getAuthToken() || now - entry.since > HOLD_MS) return request();
-  return entry.body.then(check).catch(() => request());
+  if (entry.token !== getAuthToken() || clock() - entry.since > HOLD_MS) return request();
+  return entry.body.then(check).catch(() => {
+    const left = REQUEST_TIMEOUT_MS - (clock() - entry.since);
+    if (left <= 0) throw new ApiRequestError(TIMEOUT_MESSAGE, NETWORK_ERROR, 0);
+    return request(left);
+  });
 }

@@ -75,7 +75,7 @@ const SIGNED_IN_LINKING = Platform.OS === 'web' ? linking : undefined;
  * the start, so that signing in again starts at the overview.
  */
 export function AppNavigator() {
-  const { user, loading, signIn, signUp } = useAuth();
+  const { user, loading, signIn, signUp } = useAuth({ followsSessionEnd: true });
   const appearance = useAppearance();
   const theme = useMemo(() => navigationTheme(appearance), [appearance]);
   const signedIn = user !== null;

@@ -49,6 +49,8 @@ export const EARLY_REQUESTS = '__sonabeeOverviewRequests';
 export type EarlyRequests = {
   token: string;
   day: string;
+  /** When the children were asked for (ms since the epoch): their timeout counts from then. */
+  sentAt: number;
   children: Promise<unknown>;
   stats: Promise<Record<string, Promise<unknown>>>;
 };
@@ -69,7 +71,7 @@ export function startOverviewRequests(
   // the token the identity client will hand on for this session; it replaces it when it reports
   setAuthToken(token);
   if (early?.token === token) {
-    holdStartupAnswer(STARTUP_KEYS.children, token, early.children);
+    holdStartupAnswer(STARTUP_KEYS.children, token, early.children, early.sentAt);
     early.stats.then(
       (byChild) => {
         for (const [id, body] of Object.entries(byChild)) {

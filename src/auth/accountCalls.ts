@@ -1,4 +1,5 @@
 import { identityFailure } from './identityFailure';
+import { reportSessionEnded } from './sessionEnded';
 import { loadIdentityClient } from './loadIdentityClient';
 
 // Like sign-in and sign-up: a failure the client returns becomes an AuthFailure with the German
@@ -13,11 +14,31 @@ export async function requestPasswordReset(email: string): Promise<void> {
   if (error) throw identityFailure(error, 'AUTH_ERROR');
 }
 
-/** Gives the signed-in parent a new password; the service ends the parent's other sessions. */
-export async function changePassword(password: string): Promise<void> {
-  const { error } = await (await loadIdentityClient()).updateUser({ password });
+/**
+ * Checks the signed-in parent's current password by signing in with it, before a change that a
+ * borrowed phone must not make (a new password, deleting the account). A wrong one fails with
+ * the login's German text; a right one renews this device's session for the same parent.
+ */
+export async function confirmPassword(email: string, password: string): Promise<void> {
+  const { error } = await (await loadIdentityClient()).signInWithPassword({ email, password });
   if (error) throw identityFailure(error, 'AUTH_ERROR');
 }
+
+/** Gives the signed-in parent a new password; the service ends the parent's other sessions. */
+export async function changePassword(password: string): Promise<void> {
+  const client = await loadIdentityClient();
+  const { data } = await client.getSession();
+  const { error } = await client.updateUser({ password });
+  if (!error) return;
+  // the service no longer knows this session: this device signs out and says so
+  if (SESSION_GONE.has(error.code ?? '') && reportSessionEnded(data.session?.access_token ?? '')) {
+    return new Promise<never>(() => {});
+  }
+  throw identityFailure(error, 'AUTH_ERROR');
+}
+
+/** The identity service's codes for a session it no longer has. */
+const SESSION_GONE = new Set(['session_not_found', 'session_expired', 'refresh_token_not_found']);
 
 /**
  * Forgets the session on this device, also when the service cannot be reached: after the

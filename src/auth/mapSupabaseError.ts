@@ -11,6 +11,10 @@ const MESSAGE_ROWS: readonly { contains: readonly string[]; text: string }[] = [
     text: 'Das Passwort muss mindestens 6 Zeichen lang sein.',
   },
   {
+    contains: ['should not consist of spaces'],
+    text: 'Das Passwort darf nicht nur aus Leerzeichen bestehen.',
+  },
+  {
     contains: ['new password should be different'],
     text: 'Das neue Passwort muss sich vom bisherigen unterscheiden.',
   },

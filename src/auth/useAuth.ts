@@ -5,6 +5,7 @@ import { AuthFailure, type AuthUser } from './authTypes';
 import { identityFailure } from './identityFailure';
 import { loadIdentityClient } from './loadIdentityClient';
 import { mayHaveStoredSession } from './sessionKey';
+import { onSessionEnded } from './sessionEnded';
 import { readStoredSession } from './storedSession';
 import { setAuthToken } from './tokenHolder';
 import { whenLoadedAndIdle } from './whenLoadedAndIdle';
@@ -44,6 +45,11 @@ async function signOut(): Promise<void> {
   if (data.session) throw new AuthFailure(SIGN_OUT_FAILED, error.code ?? 'SIGN_OUT_ERROR');
 }
 
+/** The wait before the identity client's script is asked for again: 1, 2, 4, 8 s, then 15 s. */
+function identityRetryDelay(failedLoads: number): number {
+  return Math.min(1000 * 2 ** failedLoads, 15_000);
+}
+
 type UsableSession = Session & { user: { id: string } };
 
 // The identity client hands on a stored session as long as it has tokens and an expiry; one
@@ -74,7 +80,9 @@ function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
  * still being read, and sign-in, sign-up and sign-out. Every session it learns of puts its
  * access token (or none) into the token holder.
  */
-export function useAuth(): UseAuthResult {
+export function useAuth({
+  followsSessionEnd = false,
+}: { followsSessionEnd?: boolean } = {}): UseAuthResult {
   // A browser's stored session that the identity client will hand on as it is counts at once,
   // with its token, while the client loads and then reports the same session.
   const [countedAtOnce] = useState(() => {
@@ -103,19 +111,33 @@ export function useAuth(): UseAuthResult {
       if (open) setLoading(false);
     };
 
-    const start = () =>
-      loadIdentityClient().then((client) => {
-        if (!open) return;
-        // Only state is set here: another identity call awaited inside this callback can
-        // deadlock the client.
-        const { data } = client.onAuthStateChange((_event, session) => apply(session));
-        unsubscribe = () => data.subscription.unsubscribe();
+    let retryTimer: ReturnType<typeof setTimeout> | null = null;
+    let failedLoads = 0;
 
-        client.getSession().then(({ data: answer }) => {
-          apply(answer.session);
-          if (open) setLoading(false);
-        }, noSession);
-      }, noSession);
+    const start = () => {
+      retryTimer = null;
+      loadIdentityClient().then(
+        (client) => {
+          if (!open) return;
+          // Only state is set here: another identity call awaited inside this callback can
+          // deadlock the client.
+          const { data } = client.onAuthStateChange((_event, session) => apply(session));
+          unsubscribe = () => data.subscription.unsubscribe();
+
+          client.getSession().then(({ data: answer }) => {
+            apply(answer.session);
+            if (open) setLoading(false);
+          }, noSession);
+        },
+        () => {
+          // The client's script did not arrive (a short loss of network, say): that says
+          // nothing about the stored session, which stays as it is while the script is asked
+          // for again.
+          if (!open) return;
+          retryTimer = setTimeout(start, identityRetryDelay(failedLoads++));
+        },
+      );
+    };
     // A stored session counted at once needs the identity client only to renew its token, which
     // is good for a while yet: the client's script then waits until the page's own scripts (the
     // signed-in screens' among them) have arrived and the first screen is drawn, rather than
@@ -125,9 +147,25 @@ export function useAuth(): UseAuthResult {
     return () => {
       open = false;
       cancelStart();
+      if (retryTimer !== null) clearTimeout(retryTimer);
       unsubscribe();
     };
   }, [countedAtOnce]);
+
+  // The session gate's instance: when the backend or the identity service says the session is
+  // gone, this device signs out at once (the stack switches to the login screen) and forgets the
+  // stored session.
+  useEffect(() => {
+    if (!followsSessionEnd) return;
+    return onSessionEnded(() => {
+      setAuthToken(null);
+      setUser(null);
+      setLoading(false);
+      loadIdentityClient()
+        .then((client) => client.signOut({ scope: 'local' }))
+        .catch(() => {});
+    });
+  }, [followsSessionEnd]);
 
   return { user, loading, signIn, signUp, signOut };
 }

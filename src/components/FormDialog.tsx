@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
+import { PrimaryButton } from './PrimaryButton';
+import { SecondaryButton } from './SecondaryButton';
 import { useLargeText } from './useLargeText';
 
 type Props = {
@@ -11,6 +13,8 @@ type Props = {
   /** While true, both buttons and the system back action are blocked; confirm shows a spinner. */
   busy: boolean;
   confirmLabel: string;
+  /** The confirm button is dimmed and takes no press (there is nothing to send again yet). */
+  confirmDisabled?: boolean;
   cancelLabel?: string;
   onConfirm: () => void;
   onCancel: () => void;
@@ -27,6 +31,7 @@ export function FormDialog({
   title,
   busy,
   confirmLabel,
+  confirmDisabled = false,
   cancelLabel = 'Abbrechen',
   onConfirm,
   onCancel,
@@ -59,39 +64,19 @@ export function FormDialog({
           </Text>
           {children}
           <View style={stacked ? styles.stackedButtons : styles.buttons}>
-            <Pressable
+            <SecondaryButton
+              label={cancelLabel}
               onPress={cancel}
               disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel={cancelLabel}
-              accessibilityState={{ disabled: busy }}
-              style={[
-                styles.button,
-                !stacked && styles.equal,
-                { backgroundColor: colors.surfaceElevated },
-              ]}
-            >
-              <Text style={[styles.buttonText, { color: colors.textPrimary }]}>{cancelLabel}</Text>
-            </Pressable>
-            <Pressable
+              style={!stacked && styles.equal}
+            />
+            <PrimaryButton
+              label={confirmLabel}
+              busy={busy}
+              disabled={confirmDisabled}
               onPress={onConfirm}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel={confirmLabel}
-              accessibilityState={{ disabled: busy, busy }}
-              style={[
-                styles.button,
-                !stacked && styles.equal,
-                { backgroundColor: colors.primary },
-                busy && styles.busy,
-              ]}
-            >
-              {busy ? (
-                <ActivityIndicator size="small" color={colors.white} />
-              ) : (
-                <Text style={[styles.buttonText, { color: colors.white }]}>{confirmLabel}</Text>
-              )}
-            </Pressable>
+              style={!stacked && styles.equal}
+            />
           </View>
         </View>
       </View>
@@ -111,12 +96,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: SPACING.sm },
   stackedButtons: { gap: SPACING.sm },
   equal: { flex: 1 },
-  button: {
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: RADIUS.md,
-  },
-  buttonText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
-  busy: { opacity: 0.6 },
 });

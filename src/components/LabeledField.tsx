@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
 
@@ -15,6 +15,16 @@ export const NEW_PASSWORD_INPUT = {
   secureTextEntry: true,
   autoComplete: 'new-password',
   textContentType: 'newPassword',
+} as const satisfies TextInputProps;
+
+/**
+ * The password the parent has: masked, and filled in by the password manager (browsers know the
+ * hint as "current-password").
+ */
+export const CURRENT_PASSWORD_INPUT = {
+  secureTextEntry: true,
+  autoComplete: Platform.OS === 'web' ? 'current-password' : 'password',
+  textContentType: 'password',
 } as const satisfies TextInputProps;
 
 type LabeledFieldProps = Omit<TextInputProps, 'style' | 'accessibilityLabel'> & { label: string };

@@ -21,14 +21,23 @@ const operations = {
     update: (data, _none, childId) => ({ children: data.children.filter((c) => c.id !== childId) }),
     fallback: 'Kind konnte nicht geloescht werden',
   } satisfies Operation<Data, [string], void>,
+  /**
+   * Re-reads the child just before saving, so that `settingsFor` can keep what another device
+   * changed meanwhile in a field this screen did not touch.
+   */
   updateChildSettings: {
-    request: (childId: string, settings: ChildSettings) =>
-      api.updateChildSettings(childId, settings),
+    request: async (
+      childId: string,
+      settingsFor: (current: Child | undefined) => ChildSettings,
+    ) => {
+      const current = (await api.listChildren()).find((c) => c.id === childId);
+      return api.updateChildSettings(childId, settingsFor(current));
+    },
     update: (data, updated, childId) => ({
       children: data.children.map((c) => (c.id === childId ? updated : c)),
     }),
     fallback: 'Einstellungen konnten nicht gespeichert werden',
-  } satisfies Operation<Data, [string, ChildSettings], Child>,
+  } satisfies Operation<Data, [string, (current: Child | undefined) => ChildSettings], Child>,
 };
 
 const initial: Data = { children: [] };

@@ -15,6 +15,11 @@ export type ChildDeviceOptions = {
   client: DeviceClient;
   /** Milliseconds between two reports (default 3000). */
   reportEveryMs?: number;
+  /**
+   * Milliseconds between two looks for the parent's commands between reports (default 500), so
+   * that a pause, resume or stop takes effect within a second.
+   */
+  commandEveryMs?: number;
   /** Simulated seconds per real second (default 1). */
   speed?: number;
   /** The device's clock (default the real one); its local time decides the sleep time. */
@@ -84,9 +89,11 @@ export class ChildDevice {
   private overview: DeviceOverview | null = null;
   private nextIndex = 0;
   private timer: NodeJS.Timeout | null = null;
+  private commandTimer: NodeJS.Timeout | null = null;
   private lastTick = 0;
   private ticking = false;
   private readonly reportEveryMs: number;
+  private readonly commandEveryMs: number;
   private readonly speed: number;
   private readonly now: () => Date;
   private readonly timeZone: string | undefined;
@@ -97,6 +104,7 @@ export class ChildDevice {
   constructor(options: ChildDeviceOptions) {
     this.client = options.client;
     this.reportEveryMs = options.reportEveryMs ?? 3000;
+    this.commandEveryMs = options.commandEveryMs ?? 500;
     this.speed = options.speed ?? 1;
     this.now = options.now ?? (() => new Date());
     this.timeZone = options.timeZone;
@@ -120,12 +128,50 @@ export class ChildDevice {
     this.lastTick = Date.now();
     void this.tick();
     this.timer = setInterval(() => void this.tick(), this.reportEveryMs);
+    this.commandTimer = setInterval(() => void this.obeyCommands(), this.commandEveryMs);
   }
 
   async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.stopTimers();
     while (this.ticking) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  private stopTimers(): void {
+    if (this.timer) clearInterval(this.timer);
+    if (this.commandTimer) clearInterval(this.commandTimer);
+    this.timer = null;
+    this.commandTimer = null;
+  }
+
+  /**
+   * Between two ticks: obeys the parent's commands at once and reports what plays now, so the
+   * parent's page shows it with its next poll. Skipped while a tick runs (it obeys them too).
+   */
+  async obeyCommands(): Promise<void> {
+    if (this.ticking || this.status === 'unpaired' || !this.overview) return;
+    this.ticking = true;
+    let unpaired = false;
+    try {
+      const commands = await this.client.commands();
+      if (commands.length > 0) {
+        const realNow = Date.now();
+        this.advance((realNow - this.lastTick) * this.speed);
+        this.lastTick = realNow;
+        for (const command of commands) await this.obey(command.action);
+        // "Weiter" after a stop starts the next item now rather than at the next report
+        await this.applyRules();
+        await this.client.reportNowPlaying({
+          ...this.nowPlaying,
+          spotify_uri: this.current?.item.spotify_uri ?? null,
+        });
+      }
+    } catch (error) {
+      if (error instanceof DeviceApiError && error.status === 401) unpaired = true;
+      else this.log(`Fehler: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.ticking = false;
+    }
+    if (unpaired) this.unpair();
   }
 
   /** One step: advance the clock, obey commands, check the rules, report. Tests may call it. */
@@ -156,8 +202,7 @@ export class ChildDevice {
 
   /** The token was refused: nothing plays any more, no further report is sent. */
   private unpair(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.stopTimers();
     this.current = null;
     this.pendingFinish = null;
     this.status = 'unpaired';

@@ -7,7 +7,7 @@
  * judged by the local time of `--tz`, else of `TZ`.
  */
 import { checkTimeZone, ChildDevice, localTime } from './childDevice';
-import { DeviceClient } from './deviceClient';
+import { DeviceApiError, DeviceClient } from './deviceClient';
 
 const USAGE =
   'Aufruf: npm run child-device -- pair CODE [--url http://127.0.0.1:8081] [--speed 1] [--report-every 3] [--name NAME] [--clock HH:MM] [--tz Europe/Berlin]';
@@ -72,15 +72,30 @@ function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOpti
   return { ...options, code };
 }
 
+/** Pairs, or says in German which address could not be reached and how to name another. */
+async function pairWith(url: string, code: string, name: string): Promise<DeviceClient> {
+  try {
+    return await DeviceClient.pair(url, code, name);
+  } catch (error) {
+    if (error instanceof DeviceApiError) throw error;
+    throw new Error(
+      `Keine Verbindung zu ${url}. Läuft der Server (npm start)? ` +
+        `Eine andere Adresse mit --url, zum Beispiel --url http://127.0.0.1:8081`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const { url, code, speed, reportEvery, name, clock, timeZone } = parseCli(process.argv.slice(2));
   const now = clock === null ? undefined : clockFrom(clock, timeZone);
-  const client = await DeviceClient.pair(url, code, name);
-  const stamp = () => new Date().toLocaleTimeString('de-DE', { timeZone });
+  const client = await pairWith(url, code, name);
+  // the device's clock, --clock included, for its sleep time and for every line it prints
+  const deviceNow = now ?? (() => new Date());
+  const stamp = () => deviceNow().toLocaleTimeString('de-DE', { timeZone });
   const log = (line: string) => process.stdout.write(`[${stamp()}] ${line}\n`);
   const zone = timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   log(`Gekoppelt mit ${client.child.name}. Beenden mit Strg-C.`);
-  log(`Ortszeit ${localTime(new Date(), timeZone)} (${zone}); andere Zeitzone mit --tz oder TZ.`);
+  log(`Ortszeit ${localTime(deviceNow(), timeZone)} (${zone}); andere Zeitzone mit --tz oder TZ.`);
   const device = new ChildDevice({
     client,
     speed,

@@ -56,4 +56,10 @@ export function requireStrongPassword(password: string): void {
       { weak_password: { reasons: ['length'] } },
     );
   }
+  // a password of spaces alone is as good as none
+  if (password.trim() === '') {
+    throw new IdentityError(422, 'weak_password', 'Password should not consist of spaces only.', {
+      weak_password: { reasons: ['characters'] },
+    });
+  }
 }

@@ -1,7 +1,8 @@
 /**
  * The stack's page behind a recovery link: the link's session arrives in the address fragment
- * (never sent to a server), the parent types the new password twice, and the page sets it with
- * `PUT /auth/v1/user`, then ends its own session. The script is a file of its own, so the page
+ * (never sent to a server) and is kept for the tab, so a reload still shows the form; the parent
+ * types the new password twice, and the page sets it with `PUT /auth/v1/user`, then ends its own
+ * session. The script is a file of its own, so the page
  * needs no inline script.
  */
 import type { FastifyInstance } from 'fastify';
@@ -42,6 +43,7 @@ const SCRIPT = `(function () {
     done: 'Dein Passwort wurde geändert. Du kannst dich jetzt in der App mit dem neuen Passwort anmelden.',
     missing: 'Bitte gib dein Passwort ein.',
     short: 'Das Passwort muss mindestens 6 Zeichen lang sein.',
+    blank: 'Das Passwort darf nicht nur aus Leerzeichen bestehen.',
     mismatch: 'Die Passwörter stimmen nicht überein.',
     same: 'Das neue Passwort muss sich vom bisherigen unterscheiden.',
     expired: 'Dieser Link ist abgelaufen. Fordere in der App mit „Passwort vergessen?“ einen neuen an.',
@@ -50,14 +52,33 @@ const SCRIPT = `(function () {
     failed: 'Das Passwort konnte nicht gespeichert werden. Bitte versuche es erneut.'
   };
   var apikey = document.currentScript.getAttribute('data-apikey');
+  var fromLink = location.hash !== '';
   var params = new URLSearchParams(location.hash.slice(1));
-  // The session must not stay in the address bar or the history.
+  // The session must not stay in the address bar or the history. It is kept for this tab only
+  // (sessionStorage), so that a reload of the page still shows the form instead of voiding the
+  // link; it goes once the password is set.
   history.replaceState(null, '', location.pathname);
+  var KEPT = 'sonabee.password-reset';
+  var kept = function (value) {
+    try {
+      if (value === undefined) return sessionStorage.getItem(KEPT);
+      if (value === null) sessionStorage.removeItem(KEPT);
+      else sessionStorage.setItem(KEPT, value);
+    } catch (ignored) {}
+    return null;
+  };
   var status = document.getElementById('status');
   var form = document.getElementById('reset');
   var problem = document.getElementById('problem');
-  var token = params.get('access_token');
-  if (params.get('error') || !token || params.get('type') !== 'recovery') {
+  var token = null;
+  if (!fromLink) {
+    token = kept();
+  } else if (params.get('type') === 'recovery' && params.get('access_token')) {
+    token = params.get('access_token');
+    kept(token);
+  }
+  if (params.get('error')) kept(null);
+  if (!token) {
     status.textContent = TEXTS.invalid;
     return;
   }
@@ -73,6 +94,7 @@ const SCRIPT = `(function () {
     var repeat = form.elements.repeat.value;
     var invalid = password === '' ? TEXTS.missing
       : password.length < 6 ? TEXTS.short
+      : password.trim() === '' ? TEXTS.blank
       : password !== repeat ? TEXTS.mismatch : '';
     problem.textContent = invalid;
     if (invalid) return;
@@ -83,14 +105,15 @@ const SCRIPT = `(function () {
           form.hidden = true;
           status.textContent = TEXTS.done;
           token = null;
+          kept(null);
           return fetch('/auth/v1/logout?scope=local', { method: 'POST', headers: headers }).catch(function () {});
         }
         return answer.json().catch(function () { return {}; }).then(function (body) {
           var code = body.error_code || body.code;
           problem.textContent = code === 'same_password' ? TEXTS.same
-            : code === 'weak_password' ? TEXTS.short
+            : code === 'weak_password' ? (password.trim() === '' ? TEXTS.blank : TEXTS.short)
             : answer.status === 429 ? TEXTS.busy
-            : answer.status === 401 || answer.status === 403 ? TEXTS.expired
+            : answer.status === 401 || answer.status === 403 ? (kept(null), TEXTS.expired)
             : TEXTS.failed;
         });
       }, function () {

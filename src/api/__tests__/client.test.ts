@@ -95,10 +95,26 @@ describe('failure mapping', () => {
       { message: /Fehler 409/, code: 'NO_ACTIVE_DEVICE', status: 409 },
     ],
     [
-      'error body with a code and no message at all',
-      { status: 410, type: 'application/json', body: '{"code":"QR_EXPIRED","error":null}' },
-      { message: /Fehler 410/, code: 'QR_EXPIRED', status: 410 },
+      'error text with an empty code, shown as sent',
+      { status: 404, type: 'application/json', body: '{"error":"Kind nicht gefunden","code":""}' },
+      { message: 'Kind nicht gefunden', code: 'HTTP_404', status: 404 },
     ],
+    [
+      'error text with a blank code, shown as sent',
+      { status: 400, type: 'application/json', body: '{"error":"Name fehlt","code":"  "}' },
+      { message: 'Name fehlt', code: 'HTTP_400', status: 400 },
+    ],
+    ...(
+      [
+        ['no error at all', '{"code":"QR_EXPIRED"}'],
+        ['a null error', '{"error":null,"code":"QR_EXPIRED"}'],
+        ['a numeric error', '{"error":7,"code":"QR_EXPIRED"}'],
+      ] as const
+    ).map(([what, body]): [string, Answer, { message: RegExp; code: string; status: number }] => [
+      `a code with ${what} is no error body`,
+      { status: 410, type: 'application/json', body },
+      { message: /Fehler 410/, code: 'NETWORK_ERROR', status: 410 },
+    ]),
     [
       'missing code',
       { status: 403, type: 'application/json', body: '{"error":"Verboten"}' },

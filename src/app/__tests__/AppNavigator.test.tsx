@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiClient } from '../../api/client';
@@ -128,4 +129,26 @@ describe('session gate', () => {
     expect(screen.getByText('Freigegebene Inhalte')).toBe(detailScreen);
     await getSupabase().stopAutoRefresh();
   });
+
+  it('signs out on this device, once and with the reason, when a session ended elsewhere', async () => {
+    await storedParentWithChild();
+    renderGate();
+    await openMia();
+    const token = getAuthToken();
+    // "sign out everywhere" from another phone
+    const ended = await identity.fetch(`${identity.stack.url}/auth/v1/logout?scope=global`, {
+      method: 'POST',
+      headers: { apikey: identity.stack.anonKey, Authorization: `Bearer ${token}` },
+    });
+    expect(ended.status).toBe(204);
+
+    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    // the child page's next playback poll answers 401
+    expect(await screen.findByText(SIGN_IN_SUBTITLE, {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getAllByText('Du bist abgemeldet. Bitte melde dich erneut an.')).toHaveLength(1);
+    expect(getAuthToken()).toBeNull();
+    await waitFor(() => expect(identity.store.size).toBe(0));
+    expect(alertSpy).not.toHaveBeenCalled();
+    alertSpy.mockRestore();
+  }, 15_000);
 });

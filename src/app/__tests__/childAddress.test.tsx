@@ -69,6 +69,18 @@ describe('a child screen opened from a browser address', () => {
     expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).toBeNull();
   });
 
+  it.each([
+    ['the child page polls its playback', 'ChildDetail', '/api/playback/state/c-1'],
+    ['the statistics load the day', 'Dashboard', '/api/children/c-1/stats'],
+    ['the QR generator loads the approved items', 'QRGenerator', '/api/content/c-1'],
+    ['the approve screen reads the approved items', 'ApproveContent', '/api/content/c-1'],
+  ] as const)('sends its first load once the record is read: %s', async (_case, name, path) => {
+    renderWithNavigation([{ name: 'Children' }, { name, params: { child: 'c-1' } }]);
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.url.split('?')[0]?.startsWith(path))).toBe(true),
+    );
+  });
+
   it('says why when the children cannot be read, and tries again on request', async () => {
     childrenAnswer = {
       status: 500,

@@ -101,6 +101,7 @@ describe('start-up requests of the overview', () => {
     const early: EarlyRequests = {
       token: 'stored-token',
       day,
+      sentAt: Date.now(),
       children: Promise.resolve(children),
       stats: Promise.resolve({
         'c-1': Promise.resolve(stats(5)),
@@ -120,6 +121,7 @@ describe('start-up requests of the overview', () => {
     const early: EarlyRequests = {
       token: 'older-token',
       day: todayISO(),
+      sentAt: Date.now(),
       children: Promise.resolve([]),
       stats: Promise.resolve({}),
     };

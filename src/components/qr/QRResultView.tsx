@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { QrCode } from '../../api/records';
+import { SecondaryButton } from '../SecondaryButton';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../../theme';
 import { qrPayload, usesLine, validUntilLine } from './qrCodeText';
 import { OnDemandQRCodeImage } from './OnDemandQRCodeImage';
@@ -60,16 +61,11 @@ export function QRResultView({
       </Pressable>
       <ShareFallbackNote outcome={shareOutcome} colors={colors} />
       {onStartOver !== undefined ? (
-        <Pressable
+        <SecondaryButton
+          label="Neuen QR-Code erstellen"
           onPress={onStartOver}
-          accessibilityRole="button"
-          accessibilityLabel="Neuen QR-Code erstellen"
-          style={[styles.button, { backgroundColor: colors.surfaceElevated }]}
-        >
-          <Text style={[styles.buttonText, { color: colors.textPrimary }]}>
-            Neuen QR-Code erstellen
-          </Text>
-        </Pressable>
+          style={styles.startOver}
+        />
       ) : null}
     </>
   );
@@ -94,4 +90,5 @@ const styles = StyleSheet.create({
     marginBottom: SPACING.md,
   },
   buttonText: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold },
+  startOver: { marginBottom: SPACING.md },
 });

@@ -5,15 +5,20 @@ import { deleteAccount } from '../../api/account';
 import { isApiRequestError } from '../../api/ApiRequestError';
 import { failureMessage } from '../../api/failureMessage';
 import type { AccountScreenProps } from '../../app/routes';
-import { forgetSession } from '../../auth/accountCalls';
+import { confirmPassword, forgetSession } from '../../auth/accountCalls';
+import { PASSWORD_MISSING } from '../../auth/passwordRules';
 import { authFailureText } from '../../auth/authTypes';
 import { SIGN_OUT_FAILED, useAuth } from '../../auth/useAuth';
 import { showAlert } from '../../components/alert';
+import { CURRENT_PASSWORD_INPUT, LabeledField } from '../../components/LabeledField';
+import { MessageBox } from '../../components/MessageBox';
 import { useMountedRef } from '../../components/useMountedRef';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
 import { AccountSection } from './AccountSection';
 import { ActionButton } from './ActionButton';
 import { PasswordForm } from './PasswordForm';
+
+const DELETE_FAILED = 'Konto konnte nicht geloescht werden.';
 
 const DELETE_MESSAGE =
   'Dein Konto wird mit allen Kindern, Freigaben, QR-Codes, dem Hoerverlauf und allen ' +
@@ -28,6 +33,9 @@ export function AccountScreen(_props: AccountScreenProps) {
   const [running, setRunning] = useState<Running>(null);
   // A backend without account deletion answers 404; the section then goes without a word.
   const [canDelete, setCanDelete] = useState(true);
+  // the current password, asked before the account is deleted
+  const [deletePassword, setDeletePassword] = useState('');
+  const [deleteProblem, setDeleteProblem] = useState<string | null>(null);
   const mounted = useMountedRef();
 
   // The gate closes this screen when the session ends; only a failure is left to show here.
@@ -47,6 +55,14 @@ export function AccountScreen(_props: AccountScreenProps) {
   async function runDelete() {
     setRunning('delete');
     try {
+      await confirmPassword(user?.email ?? '', deletePassword);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setRunning(null);
+      showAlert('Fehler', authFailureText(failure, DELETE_FAILED), [{ text: 'OK' }]);
+      return;
+    }
+    try {
       await deleteAccount();
     } catch (failure) {
       if (!mounted.current) return;
@@ -55,9 +71,7 @@ export function AccountScreen(_props: AccountScreenProps) {
         setCanDelete(false);
         return;
       }
-      showAlert('Fehler', failureMessage(failure, 'Konto konnte nicht geloescht werden.'), [
-        { text: 'OK' },
-      ]);
+      showAlert('Fehler', failureMessage(failure, DELETE_FAILED), [{ text: 'OK' }]);
       return;
     }
     showAlert('Konto geloescht', 'Dein Konto und alle Daten deiner Kinder wurden geloescht.', [
@@ -77,6 +91,8 @@ export function AccountScreen(_props: AccountScreenProps) {
 
   const confirmDelete = () => {
     if (running) return;
+    setDeleteProblem(deletePassword === '' ? PASSWORD_MISSING : null);
+    if (deletePassword === '') return;
     showAlert('Konto loeschen', DELETE_MESSAGE, [
       { text: 'Abbrechen', style: 'cancel' },
       { text: 'Konto loeschen', style: 'destructive', onPress: () => void runDelete() },
@@ -104,7 +120,7 @@ export function AccountScreen(_props: AccountScreenProps) {
       </AccountSection>
 
       <AccountSection colors={colors} title="Passwort">
-        <PasswordForm disabled={running !== null} />
+        <PasswordForm email={user?.email ?? ''} disabled={running !== null} />
       </AccountSection>
 
       {canDelete ? (
@@ -113,6 +129,17 @@ export function AccountScreen(_props: AccountScreenProps) {
             Loescht dein Konto mit allen Kindern, Freigaben, QR-Codes, dem Hoerverlauf und den
             gekoppelten Geraeten.
           </Text>
+          <LabeledField
+            label="Passwort zur Bestaetigung"
+            value={deletePassword}
+            onChangeText={setDeletePassword}
+            editable={running === null}
+            placeholder="Dein Passwort"
+            {...CURRENT_PASSWORD_INPUT}
+            returnKeyType="done"
+            onSubmitEditing={confirmDelete}
+          />
+          {deleteProblem !== null && <MessageBox message={deleteProblem} kind="error" />}
           <ActionButton
             label="Konto loeschen"
             color={colors.error}

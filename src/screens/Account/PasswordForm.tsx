@@ -1,11 +1,15 @@
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { changePassword } from '../../auth/accountCalls';
+import { changePassword, confirmPassword } from '../../auth/accountCalls';
 import { authFailureText } from '../../auth/authTypes';
-import { newPasswordProblem } from '../../auth/passwordRules';
+import { newPasswordProblem, PASSWORD_MISSING } from '../../auth/passwordRules';
 import { showAlert } from '../../components/alert';
-import { LabeledField, NEW_PASSWORD_INPUT } from '../../components/LabeledField';
+import {
+  CURRENT_PASSWORD_INPUT,
+  LabeledField,
+  NEW_PASSWORD_INPUT,
+} from '../../components/LabeledField';
 import { MessageBox } from '../../components/MessageBox';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { useMountedRef } from '../../components/useMountedRef';
@@ -13,10 +17,12 @@ import { useMountedRef } from '../../components/useMountedRef';
 const CHANGE_FAILED = 'Das Passwort konnte nicht geaendert werden. Bitte versuche es erneut.';
 
 /**
- * A new password, typed twice, checked by the registration's rules and then given to the
- * identity service. Other devices of the parent are signed out by the service.
+ * The current password and a new one, typed twice: the new one checked by the registration's
+ * rules, the current one by signing in with it, and then given to the identity service. Other
+ * devices of the parent are signed out by the service.
  */
-export function PasswordForm({ disabled }: { disabled: boolean }) {
+export function PasswordForm({ email, disabled }: { email: string; disabled: boolean }) {
+  const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
@@ -27,14 +33,16 @@ export function PasswordForm({ disabled }: { disabled: boolean }) {
 
   async function submit() {
     if (busyRef.current || disabled) return;
-    const invalid = newPasswordProblem(password, confirmation);
+    const invalid = current === '' ? PASSWORD_MISSING : newPasswordProblem(password, confirmation);
     setProblem(invalid);
     if (invalid) return;
     busyRef.current = true;
     setBusy(true);
     try {
+      await confirmPassword(email, current);
       await changePassword(password);
       if (!mounted.current) return;
+      setCurrent('');
       setPassword('');
       setConfirmation('');
       showAlert('Gespeichert', 'Dein Passwort wurde geaendert.', [{ text: 'OK' }]);
@@ -50,6 +58,15 @@ export function PasswordForm({ disabled }: { disabled: boolean }) {
 
   return (
     <View>
+      <LabeledField
+        label="Aktuelles Passwort"
+        value={current}
+        onChangeText={setCurrent}
+        editable={!locked}
+        placeholder="Dein aktuelles Passwort"
+        {...CURRENT_PASSWORD_INPUT}
+        returnKeyType="next"
+      />
       <LabeledField
         label="Neues Passwort"
         value={password}

@@ -1,10 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ContentCategory, SearchResult } from '../../api/records';
+import { TEXT_LIMITS } from '../../api/textLimits';
 import type { ApproveContentScreenProps } from '../../app/routes';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { useContent } from '../../stores/useContent';
 import { useSearch } from '../../stores/useSearch';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
@@ -14,6 +16,7 @@ import { CategoryModal } from './CategoryModal';
 import { FilterToggle } from './FilterToggle';
 import { SearchResultCard } from './SearchResultCard';
 import { useMountedRef } from '../../components/useMountedRef';
+import { approvedUrisOf } from '../ChildDetail/approvedUris';
 
 const keyOf = (result: SearchResult) => result.spotify_uri;
 
@@ -21,7 +24,7 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
   const { child } = route.params;
   const colors = useThemeColors();
   const search = useSearch();
-  const { approveContent } = useContent();
+  const { approveContent, fetchApprovedContent } = useContent();
   const [chosen, setChosen] = useState<SearchResult | null>(null);
   const [sheetVisible, setSheetVisible] = useState(false);
   const [approvingUri, setApprovingUri] = useState<string | null>(null);
@@ -31,6 +34,21 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
     () => new Set<string>(route.params.approvedUris ?? []),
   );
   const mounted = useMountedRef();
+
+  // Opened from its address (a reload, a pasted link), the screen has no list handed over: it
+  // reads the child's approved items itself before marking hits. A failure leaves hits unmarked;
+  // approving one again is then answered "Bereits freigegeben".
+  const handedOver = route.params.approvedUris !== undefined;
+  useEffect(() => {
+    if (handedOver) return;
+    fetchApprovedContent(child.id).then(
+      (content) => {
+        if (!mounted.current) return;
+        setApprovedUris((uris) => new Set([...uris, ...approvedUrisOf(content)]));
+      },
+      () => {},
+    );
+  }, [handedOver, child.id, fetchApprovedContent, mounted]);
 
   const { searchSpotify } = search;
 
@@ -101,7 +119,13 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
     </View>
   );
 
-  const empty = emptyList(search.loading, search.query, child.name, search.loadFailed);
+  const empty = emptyList(
+    search.loading,
+    search.query,
+    child.name,
+    search.loadFailed,
+    search.error !== null,
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
@@ -115,6 +139,7 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
           autoCapitalize="none"
           autoCorrect={false}
           clearButtonMode="while-editing"
+          maxLength={TEXT_LIMITS.searchQuery}
           returnKeyType="search"
           accessibilityLabel="Suche"
           style={[
@@ -160,6 +185,12 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
                   Suche laeuft...
                 </Text>
               </>
+            ) : empty.kind === 'failed' ? (
+              <LoadFailedView
+                inline
+                message="Die Suche ist fehlgeschlagen."
+                onRetry={() => searchSpotify(text, typesOf(filter))}
+              />
             ) : empty.kind === 'text' ? (
               <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{empty.text}</Text>
             ) : null}

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ContentCategory } from '../../api/records';
+import { SecondaryButton } from '../../components/SecondaryButton';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { CATEGORY_OPTIONS } from './approveChoices';
 
@@ -65,14 +66,7 @@ export const CategoryModal = memo(function CategoryModal({
               <Text style={[styles.chevron, { color: colors.textSecondary }]}>{'>'}</Text>
             </Pressable>
           ))}
-          <Pressable
-            onPress={onCancel}
-            accessibilityRole="button"
-            accessibilityLabel="Abbrechen"
-            style={[styles.cancel, { backgroundColor: colors.surfaceElevated }]}
-          >
-            <Text style={[styles.cancelText, { color: colors.textPrimary }]}>Abbrechen</Text>
-          </Pressable>
+          <SecondaryButton label="Abbrechen" onPress={onCancel} style={styles.cancel} />
         </View>
       </View>
     </Modal>
@@ -109,11 +103,5 @@ const styles = StyleSheet.create({
   optionDescription: { fontSize: FONT_SIZE.sm, marginTop: 2 },
   chevron: { fontSize: FONT_SIZE.lg, marginLeft: SPACING.sm },
   pressed: { opacity: 0.7 },
-  cancel: {
-    marginTop: SPACING.lg,
-    paddingVertical: SPACING.md,
-    borderRadius: RADIUS.md,
-    alignItems: 'center',
-  },
-  cancelText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  cancel: { marginTop: SPACING.lg },
 });

@@ -41,20 +41,23 @@ export function approvalFailureAlert(
   return { title: 'Fehler', message: message !== '' ? message : 'Freigabe fehlgeschlagen' };
 }
 
-export type EmptyList = { kind: 'searching' } | { kind: 'text'; text: string } | { kind: 'none' };
+export type EmptyList =
+  { kind: 'searching' } | { kind: 'text'; text: string } | { kind: 'none' } | { kind: 'failed' };
 
 /**
  * What the results list shows while it holds no hits. After a failed search it claims no
- * "Keine Ergebnisse": the banner says what happened.
+ * "Keine Ergebnisse": the banner says what happened, and once it is closed, a line with a way
+ * to search again (`failed`).
  */
 export function emptyList(
   loading: boolean,
   query: string,
   childName: string,
   failed = false,
+  bannerShown = false,
 ): EmptyList {
   if (loading) return { kind: 'searching' };
-  if (query.trim() !== '' && failed) return { kind: 'none' };
+  if (query.trim() !== '' && failed) return bannerShown ? { kind: 'none' } : { kind: 'failed' };
   if (query.trim() !== '') return { kind: 'text', text: `Keine Ergebnisse fuer "${query}".` };
   return { kind: 'text', text: `Suche nach Tracks, Alben oder Playlists fuer ${childName}.` };
 }

@@ -16,6 +16,7 @@ import type { ChildDetailScreenProps } from '../../app/routes';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { useChildren } from '../../stores/useChildren';
 import { useContent } from '../../stores/useContent';
 import { usePairing } from '../../stores/usePairing';
@@ -38,6 +39,7 @@ import { PlayerControlBar } from './PlayerControlBar';
 import { QRCodeListItem } from './QRCodeListItem';
 import { SectionHeader } from './SectionHeader';
 import { usePlaybackPoll } from './usePlaybackPoll';
+import { ChildNameLine } from './ChildNameLine';
 import { DeviceStatusLine } from './DeviceStatusLine';
 import { useChildDevices } from './useChildDevices';
 import { usePairedWhileOpen } from './usePairedWhileOpen';
@@ -58,6 +60,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const pairedNow = usePairedWhileOpen(pairingShown, childDevices.devices);
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
+  const [headerButtonsWidth, setHeaderButtonsWidth] = useState<number | null>(null);
   const mounted = useMountedRef();
   // at large text sizes the link banner and the player take much of the screen: they then
   // scroll with the lists instead of leaving them a narrow strip
@@ -67,15 +70,16 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const { qrCodes, listQRCodes, deleteQR } = qrStore;
   const { clearCode, generateCode } = pairing;
 
+  const refresh = useCallback(() => {
+    // Failures show through the stores' errors in the banner.
+    fetchApprovedContent(child.id).catch(() => {});
+    listQRCodes(child.id).catch(() => {});
+  }, [child.id, fetchApprovedContent, listQRCodes]);
+
   useEffect(() => {
-    const refresh = () => {
-      // Failures show through the stores' errors in the banner.
-      fetchApprovedContent(child.id).catch(() => {});
-      listQRCodes(child.id).catch(() => {});
-    };
     refresh();
     return navigation.addListener('focus', refresh);
-  }, [navigation, child.id, fetchApprovedContent, listQRCodes]);
+  }, [navigation, refresh]);
 
   const confirmDeleteChild = useCallback(() => {
     showAlert(
@@ -116,6 +120,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
           }}
           onSettings={() => navigation.navigate('ChildSettings', { child })}
           onDelete={confirmDeleteChild}
+          onWidth={setHeaderButtonsWidth}
         />
       ),
     });
@@ -195,9 +200,11 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
 
   const contentFailed = contentStore.loadFailed;
   const qrFailed = qrStore.loadFailed;
+  const error = pageError(contentStore.error, qrStore.error);
+  const bannerShown = error !== null;
   const sections = useMemo(
-    () => buildSections(content, qrCodes, { content: contentFailed, qr: qrFailed }),
-    [content, qrCodes, contentFailed, qrFailed],
+    () => buildSections(content, qrCodes, { content: contentFailed, qr: qrFailed }, bannerShown),
+    [content, qrCodes, contentFailed, qrFailed, bannerShown],
   );
 
   const renderItem: SectionListRenderItem<DetailRow, DetailSection> = ({ item }) => {
@@ -227,6 +234,18 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
               ? 'Noch keine Inhalte freigegeben.'
               : 'Noch keine QR-Codes erstellt.'}
           </Text>
+        );
+      case 'failed':
+        return (
+          <LoadFailedView
+            inline
+            message={
+              item.section === 'content'
+                ? 'Die freigegebenen Inhalte konnten nicht geladen werden.'
+                : 'Die QR-Codes konnten nicht geladen werden.'
+            }
+            onRetry={refresh}
+          />
         );
       case 'dashboard':
         return (
@@ -260,7 +279,6 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     return <SectionHeader title={section.title} onAdd={onAdd} colors={colors} />;
   };
 
-  const error = pageError(contentStore.error, qrStore.error);
   const spinner = showsSpinner(
     { loading: contentStore.loading, length: content.length },
     { loading: qrStore.loading, length: qrCodes.length },
@@ -288,9 +306,16 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         trackName={playback.trackName}
         artistName={playback.artistName}
       />
-      {childDevices.devices !== null ? <DeviceStatusLine devices={childDevices.devices} /> : null}
+      {childDevices.devices !== null ? (
+        <DeviceStatusLine
+          devices={childDevices.devices}
+          at={childDevices.answeredAt}
+          sleepCutoff={child.sleep_cutoff_time}
+        />
+      ) : null}
       <PlayerControlBar
         childId={child.id}
+        noDevice={childDevices.devices?.length === 0}
         isPlaying={playback.isPlaying}
         shownPoll={playback.shownPoll}
         pollsSent={playback.pollsSent}
@@ -300,6 +325,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      <ChildNameLine name={child.name} buttonsWidth={headerButtonsWidth} />
       {error ? (
         <ErrorBanner
           message={error}

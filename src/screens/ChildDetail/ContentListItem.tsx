@@ -1,17 +1,10 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApprovedContent } from '../../api/records';
 import { LetterCover } from '../../components/LetterCover';
 import { ContentCover } from '../../components/ContentCover';
-import {
-  categoryLabel,
-  contentTypeLabel,
-  FONT_SIZE,
-  FONT_WEIGHT,
-  SPACING,
-  useThemeColors,
-} from '../../theme';
+import { MediaRow } from '../../components/MediaRow';
+import { categoryLabel, contentTypeLabel, useThemeColors } from '../../theme';
 import { RowDeleteButton } from './RowDeleteButton';
 
 type Props = {
@@ -30,43 +23,27 @@ export const ContentListItem = memo(function ContentListItem({
 }: Props) {
   const colors = useThemeColors();
   return (
-    <View
-      style={[styles.row, { backgroundColor: colors.surface, borderBottomColor: colors.divider }]}
-    >
-      <ContentCover
-        uri={item.cover_url}
-        name={item.display_name}
-        size={COVER}
-        placeholder={<LetterCover contentType={item.content_type} size={COVER} colors={colors} />}
-      />
-      <View style={styles.text}>
-        <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
-          {item.display_name}
-        </Text>
-        <Text style={[styles.meta, { color: colors.textSecondary }]} numberOfLines={1}>
-          {`${contentTypeLabel(item.content_type)} - ${categoryLabel(item.category)}`}
-        </Text>
-      </View>
-      <RowDeleteButton
-        label={`${item.display_name} entfernen`}
-        busy={busy}
-        onPress={() => onRevoke(item.id)}
-        colors={colors}
-      />
-    </View>
+    <MediaRow
+      listed
+      cover={
+        <ContentCover
+          uri={item.cover_url}
+          name={item.display_name}
+          size={COVER}
+          placeholder={<LetterCover contentType={item.content_type} size={COVER} colors={colors} />}
+        />
+      }
+      title={item.display_name}
+      meta={`${contentTypeLabel(item.content_type)} - ${categoryLabel(item.category)}`}
+      metaLines={1}
+      trailing={
+        <RowDeleteButton
+          label={`${item.display_name} entfernen`}
+          busy={busy}
+          onPress={() => onRevoke(item.id)}
+          colors={colors}
+        />
+      }
+    />
   );
-});
-
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.md,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  text: { flex: 1 },
-  name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
-  meta: { fontSize: FONT_SIZE.sm, marginTop: 2 },
 });

@@ -52,6 +52,9 @@ export function ControlButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled, busy }}
+      // the web reads these rather than accessibilityState
+      aria-disabled={disabled}
+      aria-busy={busy}
       style={[
         styles.button,
         style,

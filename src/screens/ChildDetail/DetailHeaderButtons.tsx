@@ -8,6 +8,8 @@ type Props = {
   onConnect: () => void;
   onSettings: () => void;
   onDelete: () => void;
+  /** Told the buttons' width whenever they are laid out. */
+  onWidth?: (width: number) => void;
 };
 
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
@@ -43,14 +45,14 @@ export const DETAIL_HEADER_LAYOUT: Pick<
     : {};
 
 /** The child page's header actions: pair a device, open settings, delete the child. */
-export function DetailHeaderButtons({ colors, onConnect, onSettings, onDelete }: Props) {
+export function DetailHeaderButtons({ colors, onConnect, onSettings, onDelete, onWidth }: Props) {
   const buttons = [
     { text: 'Verbinden', label: 'Kind verbinden', color: colors.primary, onPress: onConnect },
     { text: 'Einst.', label: 'Einstellungen', color: colors.primary, onPress: onSettings },
     { text: 'Loeschen', label: 'Kind loeschen', color: colors.error, onPress: onDelete },
   ];
   return (
-    <View style={styles.row}>
+    <View style={styles.row} onLayout={onWidth && ((e) => onWidth(e.nativeEvent.layout.width))}>
       {buttons.map((button) => (
         <Pressable
           key={button.text}

@@ -4,12 +4,18 @@ import type { ChildDevice } from '../../api/childDevices';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { deviceStatus } from './deviceStatus';
 
-type Props = { devices: readonly ChildDevice[] };
+type Props = {
+  devices: readonly ChildDevice[];
+  /** When the devices were read (ms since the epoch): the line speaks of that moment. */
+  at: number;
+  /** The child's sleep time, HH:MM: during it the line says until when it lasts. */
+  sleepCutoff?: string;
+};
 
 /** Whether a device of the child is paired, and whether it was active just now. */
-export function DeviceStatusLine({ devices }: Props) {
+export function DeviceStatusLine({ devices, at, sleepCutoff }: Props) {
   const colors = useThemeColors();
-  const status = deviceStatus(devices);
+  const status = deviceStatus(devices, at, sleepCutoff);
   const online = devices.some((d) => d.online);
   return (
     <View style={styles.line}>

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { SecondaryButton } from '../../components/SecondaryButton';
 import type { UsePairingResult } from '../../stores/usePairing';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { PairingCodeText } from './PairingCodeText';
@@ -91,14 +92,7 @@ export function PairingDialog({
                 <Text style={[styles.error, { color: colors.error }]}>{error}</Text>
               ) : null}
 
-              <Pressable
-                onPress={onClose}
-                accessibilityRole="button"
-                accessibilityLabel="Schliessen"
-                style={[styles.closeButton, { backgroundColor: colors.surfaceElevated }]}
-              >
-                <Text style={[styles.closeLabel, { color: colors.textPrimary }]}>Schliessen</Text>
-              </Pressable>
+              <SecondaryButton label="Schliessen" onPress={onClose} style={styles.wideButton} />
             </>
           )}
         </View>
@@ -118,7 +112,7 @@ function ConnectedView({ childName, onDone }: { childName: string; onDone: () =>
       <Text style={[styles.subtitle, { color: colors.textSecondary }]}>
         {`${childName} ist jetzt mit dem Geraet verbunden.`}
       </Text>
-      <PrimaryButton label="Fertig" busy={false} onPress={onDone} style={styles.doneButton} />
+      <PrimaryButton label="Fertig" busy={false} onPress={onDone} style={styles.wideButton} />
     </>
   );
 }
@@ -146,14 +140,5 @@ const styles = StyleSheet.create({
   textButton: { minHeight: 44, justifyContent: 'center', paddingVertical: SPACING.xs },
   textButtonLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   error: { fontSize: FONT_SIZE.md, textAlign: 'center' },
-  closeButton: {
-    alignSelf: 'stretch',
-    borderRadius: RADIUS.md,
-    paddingVertical: SPACING.sm,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeLabel: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
-  doneButton: { alignSelf: 'stretch' },
+  wideButton: { alignSelf: 'stretch' },
 });

@@ -17,6 +17,8 @@ export type PlayerControlBarProps = {
   shownPoll: number;
   /** From usePlaybackPoll: the number of the poll sent last. */
   pollsSent: () => number;
+  /** The device status says the child has no device: every button is disabled. */
+  noDevice?: boolean;
 };
 
 export const NO_ACTIVE_DEVICE_HINT = 'Kein aktives Geraet gefunden. Laeuft die Kind-App?';
@@ -59,6 +61,7 @@ export function PlayerControlBar({
   isPlaying,
   shownPoll,
   pollsSent,
+  noDevice = false,
 }: PlayerControlBarProps) {
   const colors = useThemeColors();
   const [busy, setBusy] = useState<PlayerAction | null>(null);
@@ -92,10 +95,11 @@ export function PlayerControlBar({
   // at large text sizes the three labels no longer fit side by side
   const stacked = useLargeText();
   const playing = effectivePlaying(own, isPlaying, shownPoll);
+  const free = busy === null && !noDevice;
   const enabled: Record<PlayerAction, boolean> = {
-    pause: busy === null && playing,
-    resume: busy === null && !playing,
-    stop: busy === null,
+    pause: free && playing,
+    resume: free && !playing,
+    stop: free,
   };
 
   return (

@@ -6,6 +6,8 @@ export type DetailRow =
   | { kind: 'content'; item: ApprovedContent }
   | { kind: 'qr'; code: QrCode }
   | { kind: 'placeholder'; section: 'content' | 'qr' }
+  /** The list's load failed and its banner was closed: a line saying so, to load again. */
+  | { kind: 'failed'; section: 'content' | 'qr' }
   | { kind: 'dashboard' };
 
 export type DetailSection = { title: string; type: SectionType; data: DetailRow[] };
@@ -17,15 +19,19 @@ const NONE_FAILED: FailedLoads = { content: false, qr: false };
 
 /**
  * The page's three sections; an empty list gets one placeholder row instead, unless its load
- * failed (the banner says so, and "Noch keine ..." would claim what is not known).
+ * failed (the banner says so, and "Noch keine ..." would claim what is not known): then it gets
+ * a row that says so once the banner is closed (`bannerShown` false), and none while it shows.
  */
 export function buildSections(
   content: readonly ApprovedContent[],
   qrCodes: readonly QrCode[],
   failed: FailedLoads = NONE_FAILED,
+  bannerShown = false,
 ): DetailSection[] {
-  const placeholder = (section: 'content' | 'qr'): DetailRow[] =>
-    failed[section] ? [] : [{ kind: 'placeholder', section }];
+  const placeholder = (section: 'content' | 'qr'): DetailRow[] => {
+    if (!failed[section]) return [{ kind: 'placeholder', section }];
+    return bannerShown ? [] : [{ kind: 'failed', section }];
+  };
   return [
     {
       title: 'Freigegebene Inhalte',

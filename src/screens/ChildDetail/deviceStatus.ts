@@ -18,12 +18,34 @@ function minutesAgo(device: ChildDevice, now: number): number | null {
   return Math.max(1, Math.floor((now - last) / 60_000));
 }
 
+/** When the night ends on the child's device and playback is allowed again. */
+export const SLEEP_ENDS = '06:00';
+
+const minutesOf = (time: string) => {
+  const [h = 0, m = 0] = time.slice(0, 5).split(':').map(Number);
+  return h * 60 + m;
+};
+
+/** Whether `now` (local time) lies in the sleep time: from `cutoff` until 06:00. */
+export function inSleepTime(cutoff: string, now: Date): boolean {
+  const minutes = now.getHours() * 60 + now.getMinutes();
+  return minutes >= minutesOf(cutoff) || minutes < minutesOf(SLEEP_ENDS);
+}
+
+/**
+ * What the line says: no device, or a device and how long ago it was active; during the sleep
+ * time (`sleepCutoff`, by this phone's clock) until when that lasts.
+ */
 export function deviceStatus(
   devices: readonly ChildDevice[],
   now: number = Date.now(),
+  sleepCutoff?: string,
 ): DeviceStatus {
   if (devices.length === 0) {
     return { connected: false, text: 'Kein Geraet verbunden', detail: NO_DEVICE_DETAIL };
+  }
+  if (sleepCutoff !== undefined && inSleepTime(sleepCutoff, new Date(now))) {
+    return { connected: true, text: 'Geraet verbunden', detail: `Schlafenszeit bis ${SLEEP_ENDS}` };
   }
   if (devices.some((d) => d.online))
     return { connected: true, text: 'Geraet verbunden', detail: null };

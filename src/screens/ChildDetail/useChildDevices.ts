@@ -12,12 +12,15 @@ import { useMountedRef } from '../../components/useMountedRef';
 export type ChildDevicesView = {
   /** Null until the first answer, and for good when the backend has no such endpoint. */
   devices: ChildDevice[] | null;
+  /** When the devices shown arrived (ms since the epoch): what the status line counts from. */
+  answeredAt: number;
   available: boolean;
   refresh: () => void;
 };
 
 export function useChildDevices(childId: string): ChildDevicesView {
   const [devices, setDevices] = useState<ChildDevice[] | null>(null);
+  const [answeredAt, setAnsweredAt] = useState(0);
   const [available, setAvailable] = useState(true);
   const mounted = useMountedRef();
   const sent = useRef(0);
@@ -32,6 +35,7 @@ export function useChildDevices(childId: string): ChildDevicesView {
         if (!mounted.current || request < applied.current) return;
         applied.current = request;
         setDevices(answer);
+        setAnsweredAt(Date.now());
       },
       (failure: unknown) => {
         if (!mounted.current || !isMissingEndpoint(failure)) return;
@@ -42,5 +46,5 @@ export function useChildDevices(childId: string): ChildDevicesView {
     );
   }, [childId, mounted]);
 
-  return { devices, available, refresh };
+  return { devices, answeredAt, available, refresh };
 }

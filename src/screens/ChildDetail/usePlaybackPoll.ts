@@ -1,6 +1,7 @@
 /**
  * What the child's player is doing, polled while the child page has focus: at once on every
- * focus, then every 3000 ms, stopped on blur. Answers that arrive after the page closed are
+ * focus, then every 3000 ms, stopped on blur. A page that mounts already focused (opened from its
+ * address, where the child's record is read first) starts at once, since no focus event follows. Answers that arrive after the page closed are
  * dropped; a failed poll changes nothing and the next tick tries again.
  *
  * Polls are numbered by a counter that only goes up. Several can be under way at once, so an
@@ -68,13 +69,14 @@ export function usePlaybackPoll(childId: string, onPoll?: () => void): PlaybackP
       timer = null;
     };
     const startPolling = () => {
-      stop();
+      if (timer !== null) return;
       poll();
       timer = setInterval(poll, POLL_INTERVAL_MS);
     };
 
     const endFocus = navigation.addListener('focus', startPolling);
     const endBlur = navigation.addListener('blur', stop);
+    if (navigation.isFocused()) startPolling();
     return () => {
       closed = true;
       stop();

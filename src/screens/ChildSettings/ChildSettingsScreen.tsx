@@ -1,3 +1,4 @@
+import { usePreventRemove } from '@react-navigation/native';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,12 +12,20 @@ import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../t
 import { Chip } from './Chip';
 import { DevicesSection } from './DevicesSection';
 import { handBackSavedChild } from './handBackSavedChild';
-import { initialSettings, isChanged, LIMIT_CHOICES, SLEEP_CHOICES } from './settingsChoices';
+import {
+  initialSettings,
+  isChanged,
+  LIMIT_CHOICES,
+  settingsToSave,
+  SLEEP_CHOICES,
+} from './settingsChoices';
 import { useMountedRef } from '../../components/useMountedRef';
 
 /** A child's daily limit and sleep time, picked from fixed choices and saved together. */
 export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenProps) {
-  const { child } = route.params;
+  const { child: opened } = route.params;
+  // what the screen started from: the record it was opened with, then the one last saved
+  const [child, setChild] = useState(opened);
   const colors = useThemeColors();
   const { loading, error, updateChildSettings, clearError } = useChildren();
   const [limit, setLimit] = useState(() => initialSettings(child).daily_limit_minutes);
@@ -27,11 +36,21 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
   const chosen = { daily_limit_minutes: limit, sleep_cutoff_time: sleepTime };
   const saveEnabled = isChanged(child, chosen) && !loading;
 
+  // Leaving with a change not saved (header back, the browser's or the phone's back) asks first.
+  usePreventRemove(saveEnabled, ({ data }) => {
+    showAlert('Aenderungen verwerfen?', 'Deine Aenderungen sind noch nicht gespeichert.', [
+      { text: 'Bleiben', style: 'cancel' },
+      { text: 'Verwerfen', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
+    ]);
+  });
+
   const save = async () => {
     setSaved(false);
     let updated: Child;
     try {
-      updated = await updateChildSettings(child.id, chosen);
+      updated = await updateChildSettings(child.id, (current) =>
+        settingsToSave(child, chosen, current),
+      );
     } catch (e) {
       // A save that ends after the parent left has nobody to tell.
       if (mounted.current) {
@@ -42,6 +61,10 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
     // The page below shows, and opens the settings with, what the backend now holds.
     handBackSavedChild(navigation, updated);
     if (!mounted.current) return;
+    // the backend's values, another device's change of an untouched field among them
+    setChild(updated);
+    setLimit(initialSettings(updated).daily_limit_minutes);
+    setSleepTime(initialSettings(updated).sleep_cutoff_time);
     setSaved(true);
     showAlert('Gespeichert', `Einstellungen fuer ${child.name} wurden gespeichert.`, [
       {

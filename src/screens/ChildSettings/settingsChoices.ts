@@ -30,3 +30,29 @@ export function isChanged(child: Child, chosen: ChildSettings): boolean {
     chosen.sleep_cutoff_time !== start.sleep_cutoff_time
   );
 }
+
+/**
+ * What a save sends: each field this screen changed from `base` (what it started from), and
+ * each other field as the backend holds it now (`current`, read just before the save), so that
+ * a change another device made meanwhile to that field stays. Without a current record (the
+ * child is gone), the screen's values as they are.
+ */
+export function settingsToSave(
+  base: Child,
+  chosen: ChildSettings,
+  current: Child | undefined,
+): ChildSettings {
+  if (!current) return chosen;
+  const start = initialSettings(base);
+  const now = initialSettings(current);
+  return {
+    daily_limit_minutes:
+      chosen.daily_limit_minutes !== start.daily_limit_minutes
+        ? chosen.daily_limit_minutes
+        : now.daily_limit_minutes,
+    sleep_cutoff_time:
+      chosen.sleep_cutoff_time !== start.sleep_cutoff_time
+        ? chosen.sleep_cutoff_time
+        : now.sleep_cutoff_time,
+  };
+}

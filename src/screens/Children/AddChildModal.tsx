@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
+import { TEXT_LIMITS } from '../../api/textLimits';
 import { showAlert } from '../../components/alert';
 import { FormDialog } from '../../components/FormDialog';
 import { FONT_SIZE, RADIUS, SPACING, useThemeColors } from '../../theme';
@@ -60,7 +61,7 @@ export function AddChildModal({ visible, loading, onConfirm, onCancel }: Props) 
         placeholder="Name des Kindes"
         placeholderTextColor={colors.textDisabled}
         accessibilityLabel="Name des Kindes"
-        maxLength={100}
+        maxLength={TEXT_LIMITS.childName}
         autoCapitalize="words"
         autoCorrect={false}
         returnKeyType="done"

@@ -4,21 +4,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Child } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { AvatarPlaceholder } from './AvatarPlaceholder';
+import type { Today } from './loadTodayMinutes';
 import { cardLabel, cardPercentage, minutesText, progressLabel } from './childCardText';
 
 type Props = {
   child: Child;
-  /** Minutes listened today, or null while unknown. */
-  listenedMinutesToday: number | null;
+  /** Minutes listened today and the day's limit (bonus included), or null while unknown. */
+  today: Today | null;
   /** Receives the card's child, so one handler serves every card of the grid. */
   onPress: (child: Child) => void;
 };
 
 /** One cell of the children grid: initials, name, today's minutes and a progress bar. */
-export const ChildCard = memo(function ChildCard({ child, listenedMinutesToday, onPress }: Props) {
+export const ChildCard = memo(function ChildCard({ child, today, onPress }: Props) {
   const colors = useThemeColors();
-  const minutes = listenedMinutesToday;
-  const limit = child.daily_limit_minutes;
+  const minutes = today?.minutes ?? null;
+  const limit = today?.limit ?? child.daily_limit_minutes;
   const percentage = cardPercentage(minutes, limit);
 
   return (

@@ -16,6 +16,7 @@ import { useAuth } from '../../auth/useAuth';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { useLargeText } from '../../components/useLargeText';
 import { useChildren } from '../../stores/useChildren';
 import { useDashboard } from '../../stores/useDashboard';
@@ -48,6 +49,9 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   // at large text sizes one card per row, so that names and minutes keep their room
   const columns = useLargeText() ? 1 : 2;
 
+  // "Erneut versuchen" after a failed load: counted, so that the effect below asks again
+  const [retries, setRetries] = useState(0);
+
   // a layout effect, so that the children are asked for as soon as the grid is there rather than
   // a frame later
   useLayoutEffect(() => {
@@ -75,7 +79,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       offBlur();
       offFocus();
     };
-  }, [navigation, fetchChildren, fetchStats]);
+  }, [navigation, fetchChildren, fetchStats, retries]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -99,9 +103,15 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   const handleCreate = async (name: string) => {
     setAdding(true);
     try {
-      await createChild({ name });
+      const created = await createChild({ name });
+      // nothing listened yet: the card shows the new child's limit at once
+      setMinutes((days) =>
+        new Map(days).set(created.id, { minutes: 0, limit: created.daily_limit_minutes }),
+      );
       setDialogOpen(false);
     } catch (e) {
+      // told once, in the alert over the dialog, rather than also in the banner behind it
+      clearError();
       showAlert('Fehler', failureMessage(e, 'Fehler beim Anlegen'), [{ text: 'OK' }]);
     } finally {
       setAdding(false);
@@ -113,11 +123,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       const value = minutes.get(item.id);
       return (
         <View style={[styles.cell, columns === 2 && styles.half]}>
-          <ChildCard
-            child={item}
-            listenedMinutesToday={typeof value === 'number' ? value : null}
-            onPress={openChild}
-          />
+          <ChildCard child={item} today={value ?? null} onPress={openChild} />
         </View>
       );
     },
@@ -132,8 +138,16 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       </View>
     );
   } else if (children.length === 0 && loadFailed) {
-    // The banner says the list could not be loaded; "Noch keine Kinder" would not be true.
-    body = null;
+    // The banner says the list could not be loaded; "Noch keine Kinder" would not be true. Once
+    // the banner is closed, a line says so instead, with a way to load again.
+    body =
+      error === null ? (
+        <LoadFailedView
+          inline
+          message="Die Kinder konnten nicht geladen werden."
+          onRetry={() => setRetries((n) => n + 1)}
+        />
+      ) : null;
   } else if (children.length === 0) {
     body = (
       <View style={styles.center}>

@@ -2,17 +2,26 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { BONUS_MINUTES } from '../../api/bonus';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../../theme';
+import { BONUS_GIVEN } from './useBonus';
 
-type Props = { childName: string; busy: boolean; onPress: () => void; colors: Palette };
+type Props = {
+  childName: string;
+  busy: boolean;
+  /** A bonus was just given: the button says so and takes no press. */
+  confirmed?: boolean;
+  onPress: () => void;
+  colors: Palette;
+};
 
-export function BonusButton({ childName, busy, onPress, colors }: Props) {
+export function BonusButton({ childName, busy, confirmed = false, onPress, colors }: Props) {
+  const locked = busy || confirmed;
   return (
     <Pressable
       onPress={onPress}
-      disabled={busy}
+      disabled={locked}
       accessibilityRole="button"
       accessibilityLabel={`${childName} heute ${BONUS_MINUTES} Minuten mehr geben`}
-      aria-disabled={busy}
+      aria-disabled={locked}
       aria-busy={busy}
       style={({ pressed }) => [
         styles.button,
@@ -23,8 +32,12 @@ export function BonusButton({ childName, busy, onPress, colors }: Props) {
       {busy ? (
         <ActivityIndicator size="small" color={colors.primary} />
       ) : (
-        <Text style={[styles.text, { color: colors.primary }]}>
-          {`${BONUS_MINUTES} Minuten mehr fuer heute`}
+        <Text
+          style={[styles.text, { color: colors.primary }]}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
+          {confirmed ? BONUS_GIVEN : `${BONUS_MINUTES} Minuten mehr fuer heute`}
         </Text>
       )}
     </Pressable>

@@ -77,6 +77,7 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
           <BonusButton
             childName={child.name}
             busy={bonus.busy}
+            confirmed={bonus.confirmed}
             onPress={bonus.give}
             colors={colors}
           />

@@ -43,7 +43,7 @@ export function ForgotPasswordModal({ visible, initialEmail, onClose }: Props) {
   const sent = message?.kind === 'success';
 
   async function send() {
-    if (busyRef.current) return;
+    if (busyRef.current || sent) return;
     const invalid = validateEmail(email);
     if (invalid) {
       setMessage({ text: invalid, kind: 'error' });
@@ -69,6 +69,8 @@ export function ForgotPasswordModal({ visible, initialEmail, onClose }: Props) {
       title={TITLE}
       busy={busy}
       confirmLabel="Link senden"
+      // one link per address: a second tap would mail again and void the first link
+      confirmDisabled={sent}
       cancelLabel={sent ? 'Schliessen' : 'Abbrechen'}
       onConfirm={() => void send()}
       onCancel={onClose}
@@ -81,7 +83,11 @@ export function ForgotPasswordModal({ visible, initialEmail, onClose }: Props) {
       <LabeledField
         label="E-Mail-Adresse"
         value={email}
-        onChangeText={setEmail}
+        onChangeText={(next) => {
+          setEmail(next);
+          // another address may be sent a link again
+          if (sent) setMessage(null);
+        }}
         editable={!busy}
         {...EMAIL_INPUT}
         returnKeyType="send"

@@ -10,9 +10,15 @@ import {
 } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
-import { EMAIL_INPUT, LabeledField, NEW_PASSWORD_INPUT } from '../../components/LabeledField';
+import {
+  CURRENT_PASSWORD_INPUT,
+  EMAIL_INPUT,
+  LabeledField,
+  NEW_PASSWORD_INPUT,
+} from '../../components/LabeledField';
 import { MessageBox } from '../../components/MessageBox';
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { takeSessionEndedNotice } from '../../auth/sessionEnded';
 import { ForgotPasswordModal } from './ForgotPasswordModal';
 import {
   failureText,
@@ -23,9 +29,6 @@ import {
   type LoginMode,
 } from './loginForm';
 import { useMountedRef } from '../../components/useMountedRef';
-
-// Browsers know the sign-in password's autofill hint as "current-password".
-const SIGN_IN_PASSWORD_HINT = Platform.OS === 'web' ? 'current-password' : 'password';
 
 export type LoginScreenProps = {
   onSignIn: (email: string, password: string) => Promise<void>;
@@ -39,7 +42,8 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [message, setMessage] = useState<string | null>(null);
+  // why the parent was signed out, when a session ended elsewhere (said once)
+  const [message, setMessage] = useState<string | null>(takeSessionEndedNotice);
   const [busy, setBusy] = useState(false);
   const [forgotOpen, setForgotOpen] = useState(false);
 
@@ -128,7 +132,7 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
             editable={!busy}
             placeholder={texts.passwordPlaceholder}
             secureTextEntry
-            autoComplete={registering ? 'new-password' : SIGN_IN_PASSWORD_HINT}
+            autoComplete={registering ? 'new-password' : CURRENT_PASSWORD_INPUT.autoComplete}
             textContentType={registering ? 'newPassword' : 'password'}
             returnKeyType={registering ? 'next' : 'done'}
             onSubmitEditing={registering ? undefined : () => void submit()}
@@ -215,7 +219,12 @@ const styles = StyleSheet.create({
   button: { marginTop: SPACING.sm },
   // full-height targets: the browser does not honour hitSlop
   toggle: { alignItems: 'center', justifyContent: 'center', minHeight: 44, marginTop: SPACING.xs },
-  forgot: { alignSelf: 'flex-end', justifyContent: 'center', minHeight: 44, marginTop: -SPACING.sm },
+  forgot: {
+    alignSelf: 'flex-end',
+    justifyContent: 'center',
+    minHeight: 44,
+    marginTop: -SPACING.sm,
+  },
   forgotText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
   toggleText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
   footer: { fontSize: FONT_SIZE.xs, textAlign: 'center', marginTop: SPACING.xl },

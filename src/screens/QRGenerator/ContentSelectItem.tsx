@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ApprovedContent } from '../../api/records';
 import { LetterCover } from '../../components/LetterCover';
 import { ContentCover } from '../../components/ContentCover';
+import { MediaRow } from '../../components/MediaRow';
 import {
   contentTypeLabel,
   FONT_SIZE,
@@ -45,46 +46,42 @@ export const ContentSelectItem = memo(function ContentSelectItem({
         selected ? { borderLeftColor: colors.primary, borderLeftWidth: 3 } : null,
       ]}
     >
-      <ContentCover
-        uri={item.cover_url}
-        name={item.display_name}
-        size={COVER}
-        placeholder={<LetterCover contentType={item.content_type} size={COVER} colors={colors} />}
+      <MediaRow
+        cover={
+          <ContentCover
+            uri={item.cover_url}
+            name={item.display_name}
+            size={COVER}
+            placeholder={
+              <LetterCover contentType={item.content_type} size={COVER} colors={colors} />
+            }
+          />
+        }
+        title={item.display_name}
+        meta={contentTypeLabel(item.content_type)}
+        trailing={
+          selected ? (
+            <View style={[styles.badge, { backgroundColor: colors.primary }]}>
+              <Text
+                style={[styles.badgeText, { color: colors.white }]}
+                maxFontSizeMultiplier={SHAPE_GLYPH_MAX_SCALE}
+              >
+                OK
+              </Text>
+            </View>
+          ) : null
+        }
       />
-      <View style={styles.text}>
-        <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
-          {item.display_name}
-        </Text>
-        <Text style={[styles.type, { color: colors.textSecondary }]}>
-          {contentTypeLabel(item.content_type)}
-        </Text>
-      </View>
-      {selected ? (
-        <View style={[styles.badge, { backgroundColor: colors.primary }]}>
-          <Text
-            style={[styles.badgeText, { color: colors.white }]}
-            maxFontSizeMultiplier={SHAPE_GLYPH_MAX_SCALE}
-          >
-            OK
-          </Text>
-        </View>
-      ) : null}
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
   row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.md,
     padding: SPACING.sm,
     borderRadius: RADIUS.md,
     marginBottom: SPACING.sm,
   },
-  text: { flex: 1 },
-  name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
-  type: { fontSize: FONT_SIZE.sm, marginTop: 2 },
   badge: {
     width: BADGE,
     height: BADGE,

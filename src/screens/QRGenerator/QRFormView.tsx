@@ -1,3 +1,4 @@
+import { LoadFailedView } from '../../components/LoadFailedView';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -23,6 +24,8 @@ type Props = {
   contentLoading: boolean;
   /** The last load of the content failed: an empty list is then no fact to state. */
   contentLoadFailed: boolean;
+  /** Loads the content again; given once the banner of a failed load is closed. */
+  onRetryContent?: () => void;
   chosen: ApprovedContent | null;
   onChoose: (item: ApprovedContent) => void;
   uses: number;
@@ -68,7 +71,13 @@ export function QRFormView(props: Props) {
   if (props.contentLoading && content.length === 0) {
     list = <ActivityIndicator color={colors.primary} accessibilityLabel="Inhalte werden geladen" />;
   } else if (content.length === 0 && props.contentLoadFailed) {
-    list = null;
+    list = props.onRetryContent ? (
+      <LoadFailedView
+        inline
+        message="Die freigegebenen Inhalte konnten nicht geladen werden."
+        onRetry={props.onRetryContent}
+      />
+    ) : null;
   } else if (content.length === 0) {
     list = (
       <View style={[styles.panel, { backgroundColor: colors.surface }]}>

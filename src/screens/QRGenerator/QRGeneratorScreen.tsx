@@ -35,10 +35,11 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
   }, []);
 
   const { fetchApprovedContent } = contentStore;
-  useEffect(() => {
+  const loadContent = useCallback(() => {
     // A failure shows through the banner.
     fetchApprovedContent(child.id).catch(() => {});
   }, [child.id, fetchApprovedContent]);
+  useEffect(loadContent, [loadContent]);
 
   const busy = contentStore.loading || qrStore.loading;
   const bannerMessage = contentStore.error ?? qrStore.error;
@@ -100,6 +101,7 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
             content={contentStore.content}
             contentLoading={contentStore.loading}
             contentLoadFailed={contentStore.loadFailed}
+            onRetryContent={bannerMessage === null ? loadContent : undefined}
             chosen={chosen}
             onChoose={setChosen}
             uses={uses}

@@ -137,23 +137,24 @@ describe('store pattern (useChildren)', () => {
     expect(result.current.children).toEqual([mia, ben]);
 
     await act(async () => {
-      await result.current.updateChildSettings('c1', {
+      await result.current.updateChildSettings('c1', () => ({
         daily_limit_minutes: 90,
         sleep_cutoff_time: '19:30',
-      });
+      }));
     });
     expect(result.current.children).toEqual([changed, ben]);
   });
 
   it('settings saved through an empty store leave it empty', async () => {
     routes['PUT /api/children/c1/settings'] = { status: 200, body: mia };
+    routes['GET /api/children'] = { status: 200, body: [mia] };
     const { result } = renderHook(() => useChildren());
     await act(async () => {
       await expect(
-        result.current.updateChildSettings('c1', {
+        result.current.updateChildSettings('c1', () => ({
           daily_limit_minutes: 60,
           sleep_cutoff_time: '19:30',
-        }),
+        })),
       ).resolves.toEqual(mia);
     });
     expect(result.current.children).toEqual([]);

@@ -6,7 +6,6 @@ import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiClient } from '../../../api/client';
-import { NO_CONNECTION_MESSAGE } from '../../../api/requestFailure';
 import { AppNavigator } from '../../../app/AppNavigator';
 import { mapSupabaseError } from '../../../auth/mapSupabaseError';
 import { defaultSessionStore } from '../../../auth/sessionStore.native';
@@ -157,8 +156,10 @@ describe('Mein Konto', () => {
     ['nothing typed', '', '', 'Bitte gib dein Passwort ein.'],
     ['five characters', '12345', '12345', 'Das Passwort muss mindestens 6 Zeichen lang sein.'],
     ['two different ones', 'geheim12', 'geheim13', 'Die Passwoerter stimmen nicht ueberein.'],
+    ['spaces only', '       ', '       ', 'Das Passwort darf nicht nur aus Leerzeichen bestehen.'],
   ])('checks a new password like the registration: %s', async (_case, password, repeat, text) => {
     const who = await openAccount();
+    fireEvent.changeText(screen.getByLabelText('Aktuelles Passwort'), who.password);
     fireEvent.changeText(screen.getByLabelText('Neues Passwort'), password);
     fireEvent.changeText(screen.getByLabelText('Neues Passwort wiederholen'), repeat);
     fireEvent.press(button('Passwort aendern'));
@@ -170,7 +171,8 @@ describe('Mein Konto', () => {
 
   it('changes the password, with the failures of the identity service in German', async () => {
     const who = await openAccount();
-    const change = async (password: string) => {
+    const change = async (password: string, current = who.password) => {
+      fireEvent.changeText(screen.getByLabelText('Aktuelles Passwort'), current);
       fireEvent.changeText(screen.getByLabelText('Neues Passwort'), password);
       fireEvent.changeText(screen.getByLabelText('Neues Passwort wiederholen'), password);
       const before = alertSpy.mock.calls.length;
@@ -183,6 +185,12 @@ describe('Mein Konto', () => {
       title: 'Fehler',
       message: 'Das neue Passwort muss sich vom bisherigen unterscheiden.',
     });
+    // a borrowed phone: without the current password nothing changes
+    expect(await change('neu-geheim', 'falsch-geraten')).toMatchObject({
+      title: 'Fehler',
+      message: 'E-Mail-Adresse oder Passwort ist falsch.',
+    });
+    expect(await signInStatus(who.email, 'neu-geheim')).toBe(400);
     identity.limitRate('/auth/v1/user');
     expect(await change('neu-geheim')).toMatchObject({
       title: 'Fehler',
@@ -195,6 +203,7 @@ describe('Mein Konto', () => {
       title: 'Gespeichert',
       message: 'Dein Passwort wurde geaendert.',
     });
+    expect(screen.getByLabelText('Aktuelles Passwort')).toHaveDisplayValue('');
     expect(screen.getByLabelText('Neues Passwort')).toHaveDisplayValue('');
     expect(screen.getByLabelText('Neues Passwort wiederholen')).toHaveDisplayValue('');
     expect(await signInStatus(who.email, 'neu-geheim')).toBe(200);
@@ -218,6 +227,10 @@ describe('Mein Konto', () => {
     });
 
     fireEvent.press(button('Konto loeschen'));
+    expect(screen.getByTestId('message-error')).toHaveTextContent('Bitte gib dein Passwort ein.');
+    expect(alertSpy).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('Passwort zur Bestaetigung'), who.password);
+    fireEvent.press(button('Konto loeschen'));
     expect(lastAlert()).toEqual({
       title: 'Konto loeschen',
       message:
@@ -231,6 +244,19 @@ describe('Mein Konto', () => {
     await pressAlertButton('Abbrechen');
     expect(await (await children()).json()).toHaveLength(1);
 
+    // a borrowed phone: a wrong password deletes nothing
+    const deletion = screen.getByLabelText('Passwort zur Bestaetigung');
+    fireEvent.changeText(deletion, 'falsch-geraten');
+    await confirm('Konto loeschen', 'Konto loeschen');
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Fehler',
+        message: 'E-Mail-Adresse oder Passwort ist falsch.',
+      }),
+    );
+    expect(await (await children()).json()).toHaveLength(1);
+
+    fireEvent.changeText(deletion, who.password);
     await confirm('Konto loeschen', 'Konto loeschen');
     expect(await screen.findByText(SIGN_IN_SUBTITLE)).toBeVisible();
     expect(lastAlert()).toMatchObject({ title: 'Konto geloescht' });
@@ -245,7 +271,8 @@ describe('Mein Konto', () => {
     );
     apiClient.defaults.baseURL = oldBackend.url;
     try {
-      await openAccount();
+      const who = await openAccount();
+      fireEvent.changeText(screen.getByLabelText('Passwort zur Bestaetigung'), who.password);
       await confirm('Konto loeschen', 'Konto loeschen');
       await waitFor(() =>
         expect(screen.queryByRole('button', { name: 'Konto loeschen' })).not.toBeOnTheScreen(),
@@ -263,9 +290,10 @@ describe('Mein Konto', () => {
 
   // Last: stops the local stack.
   it('keeps the parent signed in when neither service can be reached', async () => {
-    await openAccount();
+    const who = await openAccount();
     const token = getAuthToken();
     await identity.stack.stop();
+    fireEvent.changeText(screen.getByLabelText('Passwort zur Bestaetigung'), who.password);
 
     await confirm('Abmelden', 'Abmelden?');
     await waitFor(() =>
@@ -276,7 +304,10 @@ describe('Mein Konto', () => {
     );
     await confirm('Konto loeschen', 'Konto loeschen');
     await waitFor(() =>
-      expect(lastAlert()).toMatchObject({ title: 'Fehler', message: NO_CONNECTION_MESSAGE }),
+      expect(lastAlert()).toMatchObject({
+        title: 'Fehler',
+        message: 'Keine Verbindung. Bitte pruefen Sie Ihre Internetverbindung.',
+      }),
     );
 
     expect(headers().map((h) => h.title)).toEqual(['Meine Kinder', 'Mein Konto']);

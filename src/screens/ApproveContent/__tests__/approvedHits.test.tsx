@@ -40,6 +40,7 @@ beforeAll(async () => {
   server = await startTestServer((req, res) => {
     const path = req.url.split('?')[0];
     if (path === '/api/content/kid-1') return sendJson(res, 200, approved);
+    if (path === '/api/children') return sendJson(res, 200, [child]);
     if (path === '/api/search') {
       return sendJson(res, 200, [hit(1, 'Mondlied'), hit(2, 'Sonnenlied')]);
     }
@@ -90,5 +91,18 @@ describe('hits approved already', () => {
     await searchFromChildPage();
     expect(mark('Mondlied')).toBeNull();
     expect(screen.getByRole('button', { name: 'Mondlied fuer Mia freigeben' })).toBeEnabled();
+  });
+
+  it('are marked on the screen opened from its address, which reads the approved items itself', async () => {
+    approved = [approvedItem()];
+    renderWithNavigation([
+      { name: 'Children' },
+      { name: 'ChildDetail', params: { child: 'kid-1' } },
+      { name: 'ApproveContent', params: { child: 'kid-1' } },
+    ]);
+    fireEvent.changeText(await screen.findByLabelText('Suche'), 'lied');
+    await screen.findByText('Sonnenlied');
+    await waitFor(() => expect(mark('Mondlied')).toBeDisabled());
+    expect(mark('Sonnenlied')).toBeNull();
   });
 });

@@ -57,6 +57,21 @@ describe('deviceStatus', () => {
   ])('%s', (_case, devices, text, detail) => {
     expect(deviceStatus(devices, NOW)).toMatchObject({ text, detail });
   });
+
+  // local times on the phone; the child's sleep time starts at 20:00
+  const local = (h: number, m: number) => new Date(2026, 2, 1, h, m).getTime();
+  it.each([
+    ['at the sleep time', local(20, 0), 'Schlafenszeit bis 06:00'],
+    ['in the night', local(2, 30), 'Schlafenszeit bis 06:00'],
+    ['a minute before the morning', local(5, 59), 'Schlafenszeit bis 06:00'],
+    ['in the morning', local(6, 0), null],
+    ['a minute before the sleep time', local(19, 59), null],
+  ])('says until when the sleep time lasts: %s', (_case, now, detail) => {
+    const status = deviceStatus([device('a', { online: true })], now, '20:00:00');
+    expect(status).toMatchObject({ text: 'Geraet verbunden', detail });
+    // without a device there is no sleep time to tell
+    expect(deviceStatus([], now, '20:00').detail).toBe(NO_DEVICE_DETAIL);
+  });
 });
 
 let server: TestServer;
@@ -89,7 +104,11 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   devices = [];
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+  // midday on the phone, outside the sleep time
+  jest.useFakeTimers({
+    now: new Date(2026, 2, 1, 12, 0),
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'],
+  });
 });
 
 afterEach(() => {
@@ -123,11 +142,15 @@ describe('device status line', () => {
     await settle();
     expect(screen.getByText('Kein Geraet verbunden')).toBeVisible();
     expect(screen.getByText(NO_DEVICE_DETAIL)).toBeVisible();
-    // the player buttons stay as they are
-    expect(screen.getByRole('button', { name: 'Weiter' })).toBeEnabled();
+    // the status is known: no player button can do anything
+    for (const name of ['Pause', 'Weiter', 'Stop']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
 
     devices = [device('a', { online: true })];
     await nextPoll();
+    expect(screen.getByRole('button', { name: 'Weiter' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeEnabled();
     expect(screen.getByText('Geraet verbunden')).toBeVisible();
     expect(screen.queryByText('Kein Geraet verbunden')).toBeNull();
     expect(screen.queryByText(/^aktiv vor/)).toBeNull();

@@ -39,6 +39,11 @@ beforeAll(async () => {
       heldActions.push(() => sendJson(res, playerAnswer.status, playerAnswer.body));
       return;
     }
+    if (req.url.endsWith('/devices')) {
+      // a paired device: the player's buttons may act
+      const paired = { id: 'd-1', name: 'Tablet', paired_at: '2026-03-01T08:00:00Z' };
+      return sendJson(res, 200, [{ ...paired, last_seen_at: null, online: true }]);
+    }
     if (req.url.includes('/stats')) {
       return sendJson(res, 200, {
         listened_minutes: 0,

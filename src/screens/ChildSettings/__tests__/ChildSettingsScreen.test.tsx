@@ -134,7 +134,8 @@ describe('saving', () => {
     await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
     expect(lastAlert().message).toBe('Einstellungen fuer Mia wurden gespeichert.');
     expect(screen.getByText('Gespeichert')).toBeVisible();
-    expect(saveButton()).toBeEnabled();
+    // what is chosen is what the backend now holds: nothing left to save
+    expect(saveButton()).toBeDisabled();
 
     const ok = lastAlert().buttons;
     expect(ok?.map((b) => b.text)).toEqual(['OK']);
@@ -200,5 +201,45 @@ describe('saving', () => {
     // the page still learns what was saved
     fireEvent.press(screen.getByRole('button', { name: 'Einstellungen' }));
     expect(await screen.findByText('Aktuell: 120 Minuten')).toBeVisible();
+  });
+});
+
+describe('leaving with a change not saved', () => {
+  const pageBelow = () => screen.queryByText('Noch keine Inhalte freigegeben.');
+
+  it('asks first; "Bleiben" keeps the change, "Verwerfen" leaves without saving', async () => {
+    const { navigation } = openSettings(makeChild(60, '20:00'));
+    fireEvent.press(chip('120 Min'));
+
+    act(() => navigation.goBack());
+    expect(lastAlert().title).toBe('Aenderungen verwerfen?');
+    expect(lastAlert().buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Bleiben', 'cancel'],
+      ['Verwerfen', 'destructive'],
+    ]);
+    act(() => lastAlert().buttons?.[0]?.onPress?.());
+    expect(screen.getByText('Aktuell: 120 Minuten')).toBeVisible();
+
+    act(() => navigation.goBack());
+    act(() => lastAlert().buttons?.[1]?.onPress?.());
+    await waitFor(() => expect(pageBelow()).toBeVisible());
+    expect(saves()).toHaveLength(0);
+  });
+
+  it.each([
+    ['nothing was changed', () => {}],
+    [
+      'the change was taken back',
+      () => {
+        fireEvent.press(chip('120 Min'));
+        fireEvent.press(chip('60 Min'));
+      },
+    ],
+  ])('leaves without asking when %s', async (_case, change) => {
+    const { navigation } = openSettings(makeChild(60, '20:00'));
+    change();
+    act(() => navigation.goBack());
+    await waitFor(() => expect(pageBelow()).toBeVisible());
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 });

@@ -30,6 +30,12 @@ let childrenAnswer: Answer;
 let createAnswer: Answer;
 /** Listened minutes per child id; a missing id answers 500. */
 let minutes: Record<string, number>;
+/** Today's bonus minutes per child id. */
+let bonus: Record<string, number>;
+const limitOf = (id: string) =>
+  (Array.isArray(childrenAnswer.body) ? (childrenAnswer.body as Child[]) : []).find(
+    (c) => c.id === id,
+  )?.daily_limit_minutes ?? 60;
 /** Requests whose path starts with one of these wait until the test releases them. */
 let holdPrefixes: string[];
 let held: { req: RecordedRequest; release: () => void }[];
@@ -58,7 +64,8 @@ beforeAll(async () => {
       if (stats?.[1] && minutes[stats[1]] !== undefined) {
         return sendJson(res, 200, {
           listened_minutes: minutes[stats[1]],
-          daily_limit_minutes: 999,
+          // the day's limit: the child's own, raised by today's bonus
+          daily_limit_minutes: limitOf(stats[1]) + (bonus[stats[1]] ?? 0),
           limit_reached: false,
           qr_codes_redeemed: 0,
         });
@@ -79,6 +86,7 @@ beforeEach(() => {
   childrenAnswer = { status: 200, body: [] };
   createAnswer = { status: 201, body: kid('new', 'Lea') };
   minutes = {};
+  bonus = {};
   holdPrefixes = [];
   held = [];
   identityStore.clear();
@@ -134,6 +142,15 @@ describe('body', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Meldung schliessen' }));
     expect(screen.queryByText('Noch keine Kinder')).toBeNull();
     expect(screen.getByRole('button', { name: 'Kind hinzufuegen' })).toBeVisible();
+  });
+
+  it("reads a card's limit from the day's statistics, today's bonus included", async () => {
+    childrenAnswer = { status: 200, body: [kid('k1', 'Mia', 30)] };
+    minutes = { k1: 0 };
+    bonus = { k1: 15 };
+    openOverview();
+    expect(await screen.findByText('0 / 45 Min')).toBeVisible();
+    expect(screen.getByLabelText('Mia, 0 von 45 Minuten gehoert')).toBeVisible();
   });
 
   it('keeps the grid under the banner when a later fetch fails', async () => {
@@ -229,12 +246,13 @@ describe('adding a child', () => {
   const dialogVisible = () => screen.UNSAFE_getByType(Modal).props.visible as boolean;
   const posts = () => server.requests.filter((r) => r.method === 'POST');
 
-  it('creates the trimmed name and closes; the new card waits for its minutes', async () => {
+  it('creates the trimmed name and closes; the new card shows its limit at once', async () => {
     const field = await openDialog();
     fireEvent.changeText(field, '  Lea  ');
     fireEvent.press(screen.getByRole('button', { name: 'Anlegen' }));
 
-    expect(await screen.findByLabelText('Lea, Hoerzeit nicht verfuegbar')).toBeVisible();
+    expect(await screen.findByLabelText('Lea, 0 von 60 Minuten gehoert')).toBeVisible();
+    expect(screen.getByText('0 / 60 Min')).toBeVisible();
     expect(JSON.parse(posts()[0]!.body)).toEqual({ name: 'Lea' });
     expect(dialogVisible()).toBe(false);
     expect(statsRequests()).toHaveLength(0);
@@ -274,7 +292,8 @@ describe('adding a child', () => {
     expect(posts()).toHaveLength(1);
     expect(dialogVisible()).toBe(true);
     expect(screen.getByDisplayValue('Lea')).toBeVisible();
-    expect(screen.getByText('Name schon vergeben')).toBeVisible(); // the banner behind
+    // told once, in the alert: no banner behind the dialog repeats it
+    expect(screen.queryByText('Name schon vergeben')).not.toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Abbrechen' }));
     expect(dialogVisible()).toBe(false);

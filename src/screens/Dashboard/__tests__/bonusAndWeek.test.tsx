@@ -139,6 +139,23 @@ describe('bonus time', () => {
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
+  it('gives one bonus for a double tap and says so, then takes the next press', async () => {
+    openStats();
+    await screen.findByText('60 / 60 Min');
+    fireEvent.press(bonusButton()!);
+    fireEvent.press(bonusButton()!);
+    expect(await screen.findByText('15 Minuten fuer heute dazugegeben.')).toBeVisible();
+    // a tap just after the answer is the same double tap
+    fireEvent.press(bonusButton()!);
+    expect(asked('/bonus')).toHaveLength(1);
+
+    await waitFor(() => expect(screen.getByText('15 Minuten mehr fuer heute')).toBeVisible(), {
+      timeout: 3000,
+    });
+    fireEvent.press(bonusButton()!);
+    await waitFor(() => expect(asked('/bonus')).toHaveLength(2));
+  });
+
   it('an older load of today answering after the bonus does not undo the raised limit', async () => {
     openStats();
     await screen.findByText('60 / 60 Min');

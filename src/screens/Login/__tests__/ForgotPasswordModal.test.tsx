@@ -67,6 +67,22 @@ describe('"Passwort vergessen?" on the login screen', () => {
     expect(await mailsTo(email)).toBe(known ? 1 : 0);
   });
 
+  it('sends one link for a double tap, and again only for an edited address', async () => {
+    const email = await registered();
+    renderLogin();
+    openDialog(email);
+    const send = () => dialog().getByRole('button', { name: 'Link senden' });
+    fireEvent.press(send());
+    fireEvent.press(send());
+    await waitFor(() => expect(dialog().getByTestId('message-success')).toHaveTextContent(SENT));
+    await act(async () => fireEvent.press(send()));
+    expect(send()).toBeDisabled();
+    expect(await mailsTo(email)).toBe(1);
+
+    fireEvent.changeText(dialog().getByLabelText('E-Mail-Adresse'), `${email} `);
+    expect(send()).toBeEnabled();
+  });
+
   it('checks the address first, and every opening starts from the login form again', async () => {
     renderLogin();
     openDialog('anna.example.de');
