@@ -68,7 +68,8 @@ for (const database of DATABASES) {
         stack = await spawnStack({
           database,
           autoConfirm: true,
-          env: { SONABEE_SESSION_MAX_LIFETIME: '4', SONABEE_SESSION_IDLE_TIMEOUT: '2' },
+          // a lifetime may have a fraction of a second
+          env: { SONABEE_SESSION_MAX_LIFETIME: '4', SONABEE_SESSION_IDLE_TIMEOUT: '2.5' },
         });
       });
       after(() => stack.stop());
