@@ -1,19 +1,24 @@
 // The session behind a token and the playback poll are answered from memory while the database
-// is unchanged (on SQLite; on PostgreSQL every request reads). A change shows on the very next
-// request on either, whether this server made it (a sign-out) or another process wrote the
-// database (a session row deleted, the player changed by hand).
+// is unchanged. A change shows on the very next request, whether this server made it (a sign-out)
+// or another process wrote the database (a session deleted, a device paired, the player changed).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Param } from '../src/db/database';
+import type { Database } from '../src/db/database';
+import * as devices from '../src/db/devices';
+import * as playback from '../src/db/playback';
+import * as sessions from '../src/db/sessions';
 import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { registerParent, request } from './helpers';
 import { withStackDatabase } from './stackDatabase';
 
 let stack: RunningStack;
 
-/** Runs `sql` from a connection of another process's kind: its own, on the same database. */
-async function writeFromOutside(sql: string, ...params: Param[]) {
-  await withStackDatabase(stack, (db) => db.run(sql, params));
+/**
+ * Runs `write` as another process of the stack would: on a connection of its own, through the
+ * data layer (which on PostgreSQL tells the other processes what changed).
+ */
+async function writeFromOutside(write: (db: Database) => Promise<void>) {
+  await withStackDatabase(stack, write);
 }
 
 const sessionOf = (token: string): string =>
@@ -51,7 +56,7 @@ for (const database of DATABASES) {
         const bystander = await registerParent(stack);
         await childrenTwice(parent.token);
         await childrenTwice(bystander.token);
-        await writeFromOutside('DELETE FROM auth_sessions WHERE id = ?', sessionOf(parent.token));
+        await writeFromOutside((db) => sessions.remove(db, sessionOf(parent.token)));
         const answer = await request(stack, 'GET', '/api/children', { token: parent.token });
         assert.equal(answer.status, 401);
         assert.equal(answer.body.code, 'SESSION_ENDED');
@@ -73,22 +78,25 @@ for (const database of DATABASES) {
           })
         ).body;
       const now = new Date().toISOString();
-      await writeFromOutside(
-        `INSERT INTO devices (id, child_id, token_hash, created_at, last_seen_at)
-     VALUES ('geraet-1', ?, 'hash-1', ?, ?)`,
-        child.body.id,
-        now,
-        now,
+      await writeFromOutside((db) =>
+        devices.insert(db, {
+          id: 'geraet-1',
+          child_id: child.body.id,
+          token_hash: 'hash-1',
+          name: 'Tablet',
+          at: now,
+        }),
       );
       assert.deepEqual(await poll(), { is_playing: false, track_name: null, artist_name: null });
       for (const track of ['Erstes Lied', 'Zweites Lied']) {
-        await writeFromOutside(
-          `INSERT INTO playback (child_id, is_playing, track_name, artist_name, updated_at)
-       VALUES (?, 1, ?, 'Band', ?)
-       ON CONFLICT(child_id) DO UPDATE SET track_name = excluded.track_name`,
-          child.body.id,
-          track,
-          now,
+        await writeFromOutside((db) =>
+          playback.save(db, child.body.id, {
+            is_playing: 1,
+            track_name: track,
+            artist_name: 'Band',
+            spotify_uri: null,
+            at: now,
+          }),
         );
         assert.deepEqual(await poll(), {
           is_playing: true,
