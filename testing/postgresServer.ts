@@ -1,10 +1,12 @@
 /**
  * Keeps a throwaway PostgreSQL server (postgres.ts) running for a whole test run: prints its
- * superuser address as one line, then stops the server and removes its folder on SIGTERM,
- * SIGINT or when standard input closes.
+ * superuser address as one line, then runs until SIGTERM or SIGINT, or until the pipe on its
+ * standard input closes, and stops the server and removes its folder. A script's background job
+ * reads /dev/null, which is at its end at once: only a pipe counts as a caller that left.
  *
  *   node --import tsx testing/postgresServer.ts
  */
+import { fstatSync } from 'node:fs';
 import { startPostgres } from './postgres';
 
 async function main() {
@@ -15,7 +17,13 @@ async function main() {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
-  process.stdin.on('end', stop);
+  const input = fstatSync(0);
+  if (input.isFIFO() || input.isSocket()) {
+    process.stdin.on('end', stop);
+    process.stdin.resume();
+  }
+  // nothing else keeps this process running until it is told to stop
+  setInterval(() => undefined, 1 << 30);
   process.stdout.write(`${server.adminUrl}\n`);
 }
 

@@ -6,7 +6,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { DatabaseUnavailable } from './db/database';
+import { DatabaseUnavailable, UnstorableText } from './db/database';
 import { writeLine } from './log';
 
 /** What every request answers while the database cannot be reached. */
@@ -100,6 +100,13 @@ function sendIdentityError(reply: FastifyReply, error: IdentityError): void {
 }
 
 function translate(error: FastifyError): ApiError {
+  if (error instanceof UnstorableText) {
+    return new ApiError(
+      400,
+      'VALIDATION_ERROR',
+      'Ungültige Eingabe: Die Anfrage enthält ein Steuerzeichen.',
+    );
+  }
   if (error.validation) {
     return new ApiError(
       400,

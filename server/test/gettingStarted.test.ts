@@ -55,6 +55,7 @@ async function freePort(): Promise<number> {
   });
 }
 
+// `npm start` without a database setting keeps its data in SQLite: this stays a SQLite test.
 describe('npm start', () => {
   const temp = mkdtempSync(join(tmpdir(), 'sonabee-start-'));
   after(() => rmSync(temp, { recursive: true, force: true }));

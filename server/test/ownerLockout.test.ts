@@ -82,15 +82,16 @@ for (const database of DATABASES) {
       assert.equal((await guess(stack, victim, '127.60.0.1')).status, 429);
 
       // pairing tries with fresh codes from fresh callers, each asking for two new buckets
-      const flood = [];
-      for (let i = 0; i < 60; i += 1) {
-        const code = randomBytes(3).toString('hex').toUpperCase();
-        const answer = await rawRequest(stack, 'POST', '/api/device/pair', {
-          body: { code },
-          from: `127.61.0.${i + 2}`,
-        });
-        flood.push(answer.status);
-      }
+      const flood = await Promise.all(
+        Array.from({ length: 60 }, async (_, i) => {
+          const code = randomBytes(3).toString('hex').toUpperCase();
+          const answer = await rawRequest(stack, 'POST', '/api/device/pair', {
+            body: { code },
+            from: `127.61.0.${i + 2}`,
+          });
+          return answer.status;
+        }),
+      );
       assert.ok(flood.includes(429), 'new keys are refused once the table is full');
       assert.equal(
         (await guess(stack, victim, '127.60.0.1')).status,

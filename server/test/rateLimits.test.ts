@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { spawnStack, type RunningStack } from '../../testing/spawnStack';
+import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { identity, rawRequest, type RawAnswer } from './helpers';
 
 const address = () => `gast-${randomBytes(6).toString('hex')}@example.de`;
@@ -108,45 +108,53 @@ function assertThrottled(answer: RawAnswer, kind: 'identity' | 'api' | 'page', c
   }
 }
 
-describe('default limits', () => {
-  let stack: RunningStack;
-  before(async () => {
-    stack = await spawnStack();
-  });
-  after(() => stack.stop());
+// The two databases' stacks share nothing, so their tries run side by side.
+describe('rate limits', { concurrency: true }, () => {
+  for (const database of DATABASES) {
+    describe(database, { concurrency: 1 }, () => {
+      describe('default limits', () => {
+        let stack: RunningStack;
+        before(async () => {
+          stack = await spawnStack({ database });
+        });
+        after(() => stack.stop());
 
-  CASES.forEach((c, index) => {
-    test(`${c.name}: ${c.limit} tries, then 429`, async () => {
-      const from = (i: number) =>
-        c.callers === 'one'
-          ? `127.${index + 1}.0.1`
-          : `127.${index + 1}.${Math.floor(i / 200)}.${(i % 200) + 2}`;
-      for (let i = 0; i < c.limit; i += 1) {
-        const answer = await c.attempt(stack, from(i), i);
-        assert.notEqual(answer.status, 429, `${c.name}, try ${i + 1}: ${answer.text}`);
-      }
-      assertThrottled(await c.attempt(stack, from(c.limit), c.limit), c.kind, c.name);
+        CASES.forEach((c, index) => {
+          test(`${c.name}: ${c.limit} tries, then 429`, async () => {
+            const from = (i: number) =>
+              c.callers === 'one'
+                ? `127.${index + 1}.0.1`
+                : `127.${index + 1}.${Math.floor(i / 200)}.${(i % 200) + 2}`;
+            for (let i = 0; i < c.limit; i += 1) {
+              const answer = await c.attempt(stack, from(i), i);
+              assert.notEqual(answer.status, 429, `${c.name}, try ${i + 1}: ${answer.text}`);
+            }
+            assertThrottled(await c.attempt(stack, from(c.limit), c.limit), c.kind, c.name);
+          });
+        });
+      });
+
+      test('the settings raise the limits or switch them off', async () => {
+        const raised = await spawnStack({ database, env: { SONABEE_LIMIT_SIGN_IN: '3/60' } });
+        const off = await spawnStack({ database, env: { SONABEE_RATE_LIMITS: 'off' } });
+        try {
+          const statuses = async (stack: RunningStack, tries: number) => {
+            const seen: number[] = [];
+            for (let i = 0; i < tries; i += 1)
+              seen.push((await signInAs(() => one)(stack, '127.0.0.1', i)).status);
+            return seen;
+          };
+          assert.deepEqual(await statuses(raised, 4), [400, 400, 400, 429]);
+          assert.ok(!(await statuses(off, 40)).includes(429));
+          const pairs = [];
+          for (let i = 0; i < 15; i += 1)
+            pairs.push((await pairWith(code)(off, '127.0.0.1', i)).status);
+          assert.ok(!pairs.includes(429));
+        } finally {
+          await raised.stop();
+          await off.stop();
+        }
+      });
     });
-  });
-});
-
-test('the settings raise the limits or switch them off', async () => {
-  const raised = await spawnStack({ env: { SONABEE_LIMIT_SIGN_IN: '3/60' } });
-  const off = await spawnStack({ env: { SONABEE_RATE_LIMITS: 'off' } });
-  try {
-    const statuses = async (stack: RunningStack, tries: number) => {
-      const seen: number[] = [];
-      for (let i = 0; i < tries; i += 1)
-        seen.push((await signInAs(() => one)(stack, '127.0.0.1', i)).status);
-      return seen;
-    };
-    assert.deepEqual(await statuses(raised, 4), [400, 400, 400, 429]);
-    assert.ok(!(await statuses(off, 40)).includes(429));
-    const pairs = [];
-    for (let i = 0; i < 15; i += 1) pairs.push((await pairWith(code)(off, '127.0.0.1', i)).status);
-    assert.ok(!pairs.includes(429));
-  } finally {
-    await raised.stop();
-    await off.stop();
   }
 });

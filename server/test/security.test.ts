@@ -1,11 +1,10 @@
 // The parents' backend under bad input, other parents' ids and bad bearer tokens: every such
 // request answers 4xx with a German error body and leaves the data as it was.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
-import { spawnStack, type RunningStack } from '../../testing/spawnStack';
+import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
+import { signingSecret } from './stackDatabase';
 
 let stack: RunningStack;
 
@@ -120,39 +119,6 @@ async function rejected(
   assert.equal(await snapshot(), before, `${context}: data changed`);
 }
 
-before(async () => {
-  stack = await spawnStack({ autoConfirm: true });
-  anna = await signUp('anna@example.de');
-  ben = await signUp('ben@example.de');
-  const t = { token: anna.token };
-  const child = await created(call('POST', '/api/children', { ...t, body: { name: 'Lena' } }));
-  const second = await created(call('POST', '/api/children', { ...t, body: { name: 'Max' } }));
-  const content = await created(
-    call('POST', '/api/content/approve', {
-      ...t,
-      body: {
-        child_id: child.id,
-        spotify_uri: 'spotify:track:abc123',
-        content_type: 'track',
-        display_name: 'Schlaflied',
-        category: 'sleep',
-      },
-    }),
-  );
-  const qr = await created(
-    call('POST', '/api/qr', {
-      ...t,
-      body: { child_id: child.id, content_id: content.id, uses_remaining: 3, is_surprise: false },
-    }),
-  );
-  ids = { child: child.id, second: second.id, content: content.id, qr: qr.id };
-  benChild = (
-    await created(call('POST', '/api/children', { token: ben.token, body: { name: 'Tom' } }))
-  ).id;
-});
-
-after(() => stack?.stop());
-
 /** Every endpoint that takes an id, with Anna's ids filled in by `id`. */
 function idEndpoints(id: (kind: keyof typeof ids) => string) {
   const c = () => encodeURIComponent(id('child'));
@@ -201,325 +167,386 @@ function idEndpoints(id: (kind: keyof typeof ids) => string) {
   ];
 }
 
-describe('ownership', () => {
-  test("another parent's token gets not-found for every id and changes nothing", async () => {
-    for (const endpoint of idEndpoints((kind) => ids[kind])) {
-      const context = `${endpoint.method} ${endpoint.path()}`;
-      await rejected(
-        endpoint.method,
-        endpoint.path(),
-        { token: ben.token, body: endpoint.body?.() },
-        404,
-        context,
+for (const database of DATABASES) {
+  describe(database, () => {
+    before(async () => {
+      stack = await spawnStack({ database, autoConfirm: true });
+      anna = await signUp('anna@example.de');
+      ben = await signUp('ben@example.de');
+      const t = { token: anna.token };
+      const child = await created(call('POST', '/api/children', { ...t, body: { name: 'Lena' } }));
+      const second = await created(call('POST', '/api/children', { ...t, body: { name: 'Max' } }));
+      const content = await created(
+        call('POST', '/api/content/approve', {
+          ...t,
+          body: {
+            child_id: child.id,
+            spotify_uri: 'spotify:track:abc123',
+            content_type: 'track',
+            display_name: 'Schlaflied',
+            category: 'sleep',
+          },
+        }),
       );
-    }
-  });
+      const qr = await created(
+        call('POST', '/api/qr', {
+          ...t,
+          body: {
+            child_id: child.id,
+            content_id: content.id,
+            uses_remaining: 3,
+            is_surprise: false,
+          },
+        }),
+      );
+      ids = { child: child.id, second: second.id, content: content.id, qr: qr.id };
+      benChild = (
+        await created(call('POST', '/api/children', { token: ben.token, body: { name: 'Tom' } }))
+      ).id;
+    });
 
-  test("a QR code for the parent's own child cannot use another parent's content", async () => {
-    await rejected(
-      'POST',
-      '/api/qr',
-      {
-        token: ben.token,
-        body: {
-          child_id: benChild,
-          content_id: ids.content,
-          uses_remaining: 1,
-          is_surprise: false,
-        },
-      },
-      404,
-      'QR code with foreign content',
-    );
-  });
+    after(() => stack?.stop());
 
-  test('the owner still reaches every one of them (the ids are right)', async () => {
-    const answer = await call('GET', `/api/content/${ids.child}`, { token: anna.token });
-    assert.equal(answer.status, 200);
-    assert.equal((answer.body as unknown[]).length, 1);
-  });
-});
+    describe('ownership', () => {
+      test("another parent's token gets not-found for every id and changes nothing", async () => {
+        for (const endpoint of idEndpoints((kind) => ids[kind])) {
+          const context = `${endpoint.method} ${endpoint.path()}`;
+          await rejected(
+            endpoint.method,
+            endpoint.path(),
+            { token: ben.token, body: endpoint.body?.() },
+            404,
+            context,
+          );
+        }
+      });
 
-const HOSTILE_IDS = [
-  "' OR '1'='1",
-  "x'; DROP TABLE children; --",
-  '1 OR 1=1',
-  '../children',
-  '..',
-  '../../../../etc/passwd',
-  '%2e%2e%2f',
-  'a/b',
-  '\\..\\..\\windows',
-  '\u0000',
-  'x'.repeat(101),
-];
-
-describe('hostile identifiers', () => {
-  test('a path that is not valid percent-encoding answers 400', async () => {
-    await rejected('DELETE', '/api/children/%E0%A4%A', { token: anna.token }, 400, 'bad URL');
-  });
-
-  test('SQL- and path-looking ids answer 4xx in every endpoint and change nothing', async () => {
-    for (const hostile of HOSTILE_IDS) {
-      for (const endpoint of idEndpoints(() => hostile)) {
-        const context = `${endpoint.method} ${endpoint.path()}`;
+      test("a QR code for the parent's own child cannot use another parent's content", async () => {
         await rejected(
-          endpoint.method,
-          endpoint.path(),
-          { token: anna.token, body: endpoint.body?.() },
-          'any4xx',
-          context,
+          'POST',
+          '/api/qr',
+          {
+            token: ben.token,
+            body: {
+              child_id: benChild,
+              content_id: ids.content,
+              uses_remaining: 1,
+              is_surprise: false,
+            },
+          },
+          404,
+          'QR code with foreign content',
         );
-      }
+      });
+
+      test('the owner still reaches every one of them (the ids are right)', async () => {
+        const answer = await call('GET', `/api/content/${ids.child}`, { token: anna.token });
+        assert.equal(answer.status, 200);
+        assert.equal((answer.body as unknown[]).length, 1);
+      });
+    });
+
+    const HOSTILE_IDS = [
+      "' OR '1'='1",
+      "x'; DROP TABLE children; --",
+      '1 OR 1=1',
+      '../children',
+      '..',
+      '../../../../etc/passwd',
+      '%2e%2e%2f',
+      'a/b',
+      '\\..\\..\\windows',
+      '\u0000',
+      'x'.repeat(101),
+    ];
+
+    describe('hostile identifiers', () => {
+      test('a path that is not valid percent-encoding answers 400', async () => {
+        await rejected('DELETE', '/api/children/%E0%A4%A', { token: anna.token }, 400, 'bad URL');
+      });
+
+      test('SQL- and path-looking ids answer 4xx in every endpoint and change nothing', async () => {
+        for (const hostile of HOSTILE_IDS) {
+          for (const endpoint of idEndpoints(() => hostile)) {
+            const context = `${endpoint.method} ${endpoint.path()}`;
+            await rejected(
+              endpoint.method,
+              endpoint.path(),
+              { token: anna.token, body: endpoint.body?.() },
+              'any4xx',
+              context,
+            );
+          }
+        }
+      });
+    });
+
+    const LONG = 'x'.repeat(70 * 1024);
+
+    /** Bodies every write endpoint gets, with the fields each must have. */
+    const WRITES = [
+      {
+        name: 'create child',
+        method: 'POST',
+        path: () => '/api/children',
+        valid: () => ({ name: 'Neu' }),
+      },
+      {
+        name: 'settings',
+        method: 'PUT',
+        path: () => `/api/children/${ids.child}/settings`,
+        valid: () => ({ daily_limit_minutes: 30, sleep_cutoff_time: '19:00' }),
+      },
+      {
+        name: 'approve',
+        method: 'POST',
+        path: () => '/api/content/approve',
+        valid: () => ({
+          child_id: ids.child,
+          spotify_uri: 'spotify:album:neu1',
+          content_type: 'album',
+          display_name: 'Neu',
+          cover_url: null,
+          category: 'stories',
+        }),
+      },
+      {
+        name: 'create QR code',
+        method: 'POST',
+        path: () => '/api/qr',
+        valid: () => ({
+          child_id: ids.child,
+          content_id: ids.content,
+          uses_remaining: -1,
+          is_surprise: false,
+        }),
+      },
+      {
+        name: 'pairing',
+        method: 'POST',
+        path: () => '/api/pairing/generate',
+        valid: () => ({ child_id: ids.second }),
+      },
+    ];
+
+    /** Values of another kind than each field holds. */
+    function wrongKinds(value: unknown): unknown[] {
+      const all: unknown[] = ['7', 7, true, null, [], {}, [value]];
+      return all.filter((other) =>
+        typeof value === 'string'
+          ? typeof other !== 'string'
+          : typeof value === 'number'
+            ? typeof other !== 'number'
+            : typeof value === 'boolean'
+              ? typeof other !== 'boolean'
+              : value === null
+                ? other !== null && typeof other !== 'string'
+                : true,
+      );
     }
-  });
-});
 
-const LONG = 'x'.repeat(70 * 1024);
-
-/** Bodies every write endpoint gets, with the fields each must have. */
-const WRITES = [
-  {
-    name: 'create child',
-    method: 'POST',
-    path: () => '/api/children',
-    valid: () => ({ name: 'Neu' }),
-  },
-  {
-    name: 'settings',
-    method: 'PUT',
-    path: () => `/api/children/${ids.child}/settings`,
-    valid: () => ({ daily_limit_minutes: 30, sleep_cutoff_time: '19:00' }),
-  },
-  {
-    name: 'approve',
-    method: 'POST',
-    path: () => '/api/content/approve',
-    valid: () => ({
-      child_id: ids.child,
-      spotify_uri: 'spotify:album:neu1',
-      content_type: 'album',
-      display_name: 'Neu',
-      cover_url: null,
-      category: 'stories',
-    }),
-  },
-  {
-    name: 'create QR code',
-    method: 'POST',
-    path: () => '/api/qr',
-    valid: () => ({
-      child_id: ids.child,
-      content_id: ids.content,
-      uses_remaining: -1,
-      is_surprise: false,
-    }),
-  },
-  {
-    name: 'pairing',
-    method: 'POST',
-    path: () => '/api/pairing/generate',
-    valid: () => ({ child_id: ids.second }),
-  },
-];
-
-/** Values of another kind than each field holds. */
-function wrongKinds(value: unknown): unknown[] {
-  const all: unknown[] = ['7', 7, true, null, [], {}, [value]];
-  return all.filter((other) =>
-    typeof value === 'string'
-      ? typeof other !== 'string'
-      : typeof value === 'number'
-        ? typeof other !== 'number'
-        : typeof value === 'boolean'
-          ? typeof other !== 'boolean'
-          : value === null
-            ? other !== null && typeof other !== 'string'
-            : true,
-  );
-}
-
-describe('bad bodies', () => {
-  for (const write of WRITES) {
-    test(`${write.name}: not JSON, too large, wrong types, unknown fields`, async () => {
-      const t = anna.token;
-      const path = write.path();
-      await rejected(write.method, path, { token: t, raw: '{"name": "Lena"' }, 400, 'cut JSON');
-      await rejected(write.method, path, { token: t, raw: 'name=Lena' }, 400, 'form text as JSON');
-      await rejected(
-        write.method,
-        path,
-        { token: t, raw: JSON.stringify(write.valid()), type: 'text/plain' },
-        'any4xx',
-        'text/plain',
-      );
-      await rejected(
-        write.method,
-        path,
-        { token: t, body: { ...write.valid(), padding: LONG } },
-        413,
-        'over 64 KB',
-      );
-      for (const body of [[], 'Lena', 42, null]) {
-        await rejected(write.method, path, { token: t, body }, 400, `body ${JSON.stringify(body)}`);
-      }
-      const valid = write.valid() as Record<string, unknown>;
-      for (const [field, value] of Object.entries(valid)) {
-        for (const wrong of wrongKinds(value)) {
-          const body = { ...valid, [field]: wrong };
+    describe('bad bodies', () => {
+      for (const write of WRITES) {
+        test(`${write.name}: not JSON, too large, wrong types, unknown fields`, async () => {
+          const t = anna.token;
+          const path = write.path();
+          await rejected(write.method, path, { token: t, raw: '{"name": "Lena"' }, 400, 'cut JSON');
           await rejected(
             write.method,
             path,
-            { token: t, body },
+            { token: t, raw: 'name=Lena' },
             400,
-            `${field}=${JSON.stringify(wrong)}`,
+            'form text as JSON',
+          );
+          await rejected(
+            write.method,
+            path,
+            { token: t, raw: JSON.stringify(write.valid()), type: 'text/plain' },
+            'any4xx',
+            'text/plain',
+          );
+          await rejected(
+            write.method,
+            path,
+            { token: t, body: { ...write.valid(), padding: LONG } },
+            413,
+            'over 64 KB',
+          );
+          for (const body of [[], 'Lena', 42, null]) {
+            await rejected(
+              write.method,
+              path,
+              { token: t, body },
+              400,
+              `body ${JSON.stringify(body)}`,
+            );
+          }
+          const valid = write.valid() as Record<string, unknown>;
+          for (const [field, value] of Object.entries(valid)) {
+            for (const wrong of wrongKinds(value)) {
+              const body = { ...valid, [field]: wrong };
+              await rejected(
+                write.method,
+                path,
+                { token: t, body },
+                400,
+                `${field}=${JSON.stringify(wrong)}`,
+              );
+            }
+            const { [field]: _left, ...rest } = valid;
+            if (value !== null) {
+              await rejected(write.method, path, { token: t, body: rest }, 400, `without ${field}`);
+            }
+          }
+          for (const unknown of [{ parent_id: ben.id }, { id: 'eigene-id' }, { role: 'admin' }]) {
+            await rejected(
+              write.method,
+              path,
+              { token: t, body: { ...valid, ...unknown } },
+              400,
+              `unknown field ${Object.keys(unknown)[0]}`,
+            );
+          }
+        });
+      }
+
+      test('queries: SQL- and path-looking days and limits answer 400 and change nothing', async () => {
+        for (const value of ["2026-01-01' OR '1'='1", '../2026-01-01', '2026-02-31', '1; DROP']) {
+          const date = encodeURIComponent(value);
+          await rejected(
+            'GET',
+            `/api/children/${ids.child}/stats?date=${date}`,
+            { token: anna.token },
+            400,
+            `stats date ${value}`,
+          );
+          await rejected(
+            'GET',
+            `/api/children/${ids.child}/history?limit=${date}`,
+            { token: anna.token },
+            400,
+            `history limit ${value}`,
           );
         }
-        const { [field]: _left, ...rest } = valid;
-        if (value !== null) {
-          await rejected(write.method, path, { token: t, body: rest }, 400, `without ${field}`);
-        }
-      }
-      for (const unknown of [{ parent_id: ben.id }, { id: 'eigene-id' }, { role: 'admin' }]) {
+        const types = encodeURIComponent("track' OR 1=1 --");
         await rejected(
-          write.method,
-          path,
-          { token: t, body: { ...valid, ...unknown } },
+          'GET',
+          `/api/search?q=a&types=${types}`,
+          { token: anna.token },
           400,
-          `unknown field ${Object.keys(unknown)[0]}`,
+          'types',
         );
-      }
-    });
-  }
+      });
 
-  test('queries: SQL- and path-looking days and limits answer 400 and change nothing', async () => {
-    for (const value of ["2026-01-01' OR '1'='1", '../2026-01-01', '2026-02-31', '1; DROP']) {
-      const date = encodeURIComponent(value);
-      await rejected(
-        'GET',
-        `/api/children/${ids.child}/stats?date=${date}`,
-        { token: anna.token },
-        400,
-        `stats date ${value}`,
-      );
-      await rejected(
-        'GET',
-        `/api/children/${ids.child}/history?limit=${date}`,
-        { token: anna.token },
-        400,
-        `history limit ${value}`,
-      );
-    }
-    const types = encodeURIComponent("track' OR 1=1 --");
-    await rejected('GET', `/api/search?q=a&types=${types}`, { token: anna.token }, 400, 'types');
-  });
-
-  test('SQL- and path-looking text is kept as text, and nothing else changes', async () => {
-    const name = "Lena'); DROP TABLE children; -- ../../etc/passwd";
-    const before = JSON.parse(await snapshot()) as { anna: { id: string }[] };
-    const child = await created(
-      call('POST', '/api/children', { token: anna.token, body: { name } }),
-    );
-    const children = (await call('GET', '/api/children', { token: anna.token })).body as {
-      id: string;
-      name: string;
-    }[];
-    assert.deepEqual(
-      children.filter((c) => c.id !== child.id),
-      before.anna,
-    );
-    assert.equal(children.find((c) => c.id === child.id)?.name, name);
-    const search = await call('GET', `/api/search?q=${encodeURIComponent("' OR 1=1 --")}`, {
-      token: anna.token,
-    });
-    assert.equal(search.status, 200);
-    assert.ok(Array.isArray(search.body));
-    assert.equal(
-      (await call('DELETE', `/api/children/${child.id}`, { token: anna.token })).status,
-      204,
-    );
-  });
-});
-
-describe('bearer tokens', () => {
-  const secret = () =>
-    (JSON.parse(readFileSync(join(stack.dataDir, 'keys.json'), 'utf8')) as { jwtSecret: string })
-      .jwtSecret;
-  const claims = () => JSON.parse(Buffer.from(anna.token.split('.')[1]!, 'base64url').toString());
-  const sign = (payload: Record<string, unknown>, key: string) =>
-    new SignJWT(payload)
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .sign(new TextEncoder().encode(key));
-
-  test('missing, expired, forged, malformed, anonymous and refresh tokens answer 401', async () => {
-    const now = Math.floor(Date.now() / 1000);
-    const header = Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url');
-    const unsigned = `${header}.${anna.token.split('.')[1]}.`;
-    const cases: [string, Record<string, string>][] = [
-      ['missing', {}],
-      ['empty bearer', { authorization: 'Bearer ' }],
-      ['other scheme', { authorization: `Basic ${anna.token}` }],
-      ['no scheme', { authorization: anna.token }],
-      ['malformed', { authorization: 'Bearer not-a-token' }],
-      ['two parts', { authorization: 'Bearer abc.def' }],
-      ['garbage parts', { authorization: 'Bearer a.b.c' }],
-      ['alg none', { authorization: `Bearer ${unsigned}` }],
-      ['cut signature', { authorization: `Bearer ${anna.token.slice(0, -4)}` }],
-      [
-        'expired',
-        {
-          authorization: `Bearer ${await sign({ ...claims(), iat: now - 7200, exp: now - 60 }, secret())}`,
-        },
-      ],
-      [
-        'forged (other secret)',
-        { authorization: `Bearer ${await sign(claims(), 'ein-anderes-geheimnis-1234567890')}` },
-      ],
-      [
-        'unknown session',
-        { authorization: `Bearer ${await sign({ ...claims(), session_id: 'weg' }, secret())}` },
-      ],
-      ['anonymous public key', { authorization: `Bearer ${stack.anonKey}` }],
-      ['refresh token', { authorization: `Bearer ${anna.refresh}` }],
-    ];
-    for (const [name, headers] of cases) {
-      for (const [method, path, body] of [
-        ['GET', '/api/children', undefined],
-        ['POST', '/api/children', { name: 'Eindringling' }],
-        ['DELETE', `/api/children/${ids.second}`, undefined],
-      ] as const) {
-        const before = await snapshot();
-        const response = await fetch(`${stack.url}${path}`, {
-          method,
-          headers: body ? { ...headers, 'content-type': 'application/json' } : headers,
-          body: body ? JSON.stringify(body) : undefined,
+      test('SQL- and path-looking text is kept as text, and nothing else changes', async () => {
+        const name = "Lena'); DROP TABLE children; -- ../../etc/passwd";
+        const before = JSON.parse(await snapshot()) as { anna: { id: string }[] };
+        const child = await created(
+          call('POST', '/api/children', { token: anna.token, body: { name } }),
+        );
+        const children = (await call('GET', '/api/children', { token: anna.token })).body as {
+          id: string;
+          name: string;
+        }[];
+        assert.deepEqual(
+          children.filter((c) => c.id !== child.id),
+          before.anna,
+        );
+        assert.equal(children.find((c) => c.id === child.id)?.name, name);
+        const search = await call('GET', `/api/search?q=${encodeURIComponent("' OR 1=1 --")}`, {
+          token: anna.token,
         });
-        const text = await response.text();
-        assertGermanFailure(
-          { status: response.status, body: JSON.parse(text), text },
-          401,
-          `${name} ${method} ${path}`,
+        assert.equal(search.status, 200);
+        assert.ok(Array.isArray(search.body));
+        assert.equal(
+          (await call('DELETE', `/api/children/${child.id}`, { token: anna.token })).status,
+          204,
         );
-        assert.equal(await snapshot(), before, `${name}: data changed`);
-      }
-    }
-    // the apikey header of the identity service does not stand in for a parent either
-    const apikey = await fetch(`${stack.url}/api/children`, { headers: { apikey: stack.anonKey } });
-    assert.equal(apikey.status, 401);
-  });
-
-  test('a signed-out session no longer opens the backend', async () => {
-    const carl = await signUp('carl@example.de');
-    assert.equal((await call('GET', '/api/children', { token: carl.token })).status, 200);
-    const out = await fetch(`${stack.url}/auth/v1/logout`, {
-      method: 'POST',
-      headers: { apikey: stack.anonKey, authorization: `Bearer ${carl.token}` },
+      });
     });
-    assert.ok(out.status < 300, `logout ${out.status}`);
-    assertGermanFailure(
-      await call('GET', '/api/children', { token: carl.token }),
-      401,
-      'signed out',
-    );
+
+    describe('bearer tokens', () => {
+      const claims = () =>
+        JSON.parse(Buffer.from(anna.token.split('.')[1]!, 'base64url').toString());
+      const sign = (payload: Record<string, unknown>, key: string) =>
+        new SignJWT(payload)
+          .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+          .sign(new TextEncoder().encode(key));
+
+      test('missing, expired, forged, malformed, anonymous and refresh tokens answer 401', async () => {
+        const now = Math.floor(Date.now() / 1000);
+        const secret = await signingSecret(stack);
+        const header = Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url');
+        const unsigned = `${header}.${anna.token.split('.')[1]}.`;
+        const cases: [string, Record<string, string>][] = [
+          ['missing', {}],
+          ['empty bearer', { authorization: 'Bearer ' }],
+          ['other scheme', { authorization: `Basic ${anna.token}` }],
+          ['no scheme', { authorization: anna.token }],
+          ['malformed', { authorization: 'Bearer not-a-token' }],
+          ['two parts', { authorization: 'Bearer abc.def' }],
+          ['garbage parts', { authorization: 'Bearer a.b.c' }],
+          ['alg none', { authorization: `Bearer ${unsigned}` }],
+          ['cut signature', { authorization: `Bearer ${anna.token.slice(0, -4)}` }],
+          [
+            'expired',
+            {
+              authorization: `Bearer ${await sign({ ...claims(), iat: now - 7200, exp: now - 60 }, secret)}`,
+            },
+          ],
+          [
+            'forged (other secret)',
+            { authorization: `Bearer ${await sign(claims(), 'ein-anderes-geheimnis-1234567890')}` },
+          ],
+          [
+            'unknown session',
+            { authorization: `Bearer ${await sign({ ...claims(), session_id: 'weg' }, secret)}` },
+          ],
+          ['anonymous public key', { authorization: `Bearer ${stack.anonKey}` }],
+          ['refresh token', { authorization: `Bearer ${anna.refresh}` }],
+        ];
+        for (const [name, headers] of cases) {
+          for (const [method, path, body] of [
+            ['GET', '/api/children', undefined],
+            ['POST', '/api/children', { name: 'Eindringling' }],
+            ['DELETE', `/api/children/${ids.second}`, undefined],
+          ] as const) {
+            const before = await snapshot();
+            const response = await fetch(`${stack.url}${path}`, {
+              method,
+              headers: body ? { ...headers, 'content-type': 'application/json' } : headers,
+              body: body ? JSON.stringify(body) : undefined,
+            });
+            const text = await response.text();
+            assertGermanFailure(
+              { status: response.status, body: JSON.parse(text), text },
+              401,
+              `${name} ${method} ${path}`,
+            );
+            assert.equal(await snapshot(), before, `${name}: data changed`);
+          }
+        }
+        // the apikey header of the identity service does not stand in for a parent either
+        const apikey = await fetch(`${stack.url}/api/children`, {
+          headers: { apikey: stack.anonKey },
+        });
+        assert.equal(apikey.status, 401);
+      });
+
+      test('a signed-out session no longer opens the backend', async () => {
+        const carl = await signUp('carl@example.de');
+        assert.equal((await call('GET', '/api/children', { token: carl.token })).status, 200);
+        const out = await fetch(`${stack.url}/auth/v1/logout`, {
+          method: 'POST',
+          headers: { apikey: stack.anonKey, authorization: `Bearer ${carl.token}` },
+        });
+        assert.ok(out.status < 300, `logout ${out.status}`);
+        assertGermanFailure(
+          await call('GET', '/api/children', { token: carl.token }),
+          401,
+          'signed out',
+        );
+      });
+    });
   });
-});
+}

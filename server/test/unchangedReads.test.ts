@@ -1,27 +1,24 @@
 // The session behind a token and the playback poll are answered from memory while the database
 // is unchanged. A change shows on the very next request, whether this server made it (a sign-out)
-// or another process wrote the file (a session row deleted, the player changed by hand).
-import Database from 'better-sqlite3';
+// or another process wrote the database (a session deleted, a device paired, the player changed).
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { spawnStack, type RunningStack } from '../../testing/spawnStack';
+import type { Database } from '../src/db/database';
+import * as devices from '../src/db/devices';
+import * as playback from '../src/db/playback';
+import * as sessions from '../src/db/sessions';
+import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { registerParent, request } from './helpers';
+import { withStackDatabase } from './stackDatabase';
 
 let stack: RunningStack;
-before(async () => {
-  stack = await spawnStack({ autoConfirm: true });
-});
-after(() => stack.stop());
 
-/** Runs `sql` from a connection of another process's kind: its own, on the same file. */
-function writeFromOutside(sql: string, ...params: unknown[]) {
-  const db = new Database(join(stack.dataDir, 'sonabee.sqlite'));
-  try {
-    db.prepare(sql).run(...params);
-  } finally {
-    db.close();
-  }
+/**
+ * Runs `write` as another process of the stack would: on a connection of its own, through the
+ * data layer (which on PostgreSQL tells the other processes what changed).
+ */
+async function writeFromOutside(write: (db: Database) => Promise<void>) {
+  await withStackDatabase(stack, write);
 }
 
 const sessionOf = (token: string): string =>
@@ -33,62 +30,85 @@ async function childrenTwice(token: string) {
   }
 }
 
-describe('the session behind a token', () => {
-  test('ends at once on a sign-out of this server', async () => {
-    const parent = await registerParent(stack);
-    await childrenTwice(parent.token);
-    const out = await fetch(`${stack.url}/auth/v1/logout`, {
-      method: 'POST',
-      headers: { apikey: stack.anonKey, authorization: `Bearer ${parent.token}` },
+for (const database of DATABASES) {
+  describe(database, () => {
+    before(async () => {
+      stack = await spawnStack({ database, autoConfirm: true });
     });
-    assert.ok(out.status < 300);
-    const answer = await request(stack, 'GET', '/api/children', { token: parent.token });
-    assert.equal(answer.status, 401);
-    assert.equal(answer.body.code, 'SESSION_ENDED');
-  });
+    after(() => stack.stop());
 
-  test('ends at once when another process deletes it', async () => {
-    const parent = await registerParent(stack);
-    const bystander = await registerParent(stack);
-    await childrenTwice(parent.token);
-    await childrenTwice(bystander.token);
-    writeFromOutside('DELETE FROM auth_sessions WHERE id = ?', sessionOf(parent.token));
-    const answer = await request(stack, 'GET', '/api/children', { token: parent.token });
-    assert.equal(answer.status, 401);
-    assert.equal(answer.body.code, 'SESSION_ENDED');
-    await childrenTwice(bystander.token);
-  });
-});
+    describe('the session behind a token', () => {
+      test('ends at once on a sign-out of this server', async () => {
+        const parent = await registerParent(stack);
+        await childrenTwice(parent.token);
+        const out = await fetch(`${stack.url}/auth/v1/logout`, {
+          method: 'POST',
+          headers: { apikey: stack.anonKey, authorization: `Bearer ${parent.token}` },
+        });
+        assert.ok(out.status < 300);
+        const answer = await request(stack, 'GET', '/api/children', { token: parent.token });
+        assert.equal(answer.status, 401);
+        assert.equal(answer.body.code, 'SESSION_ENDED');
+      });
 
-test('the playback poll shows a player changed by another process at once', async () => {
-  const parent = await registerParent(stack);
-  const child = await request(stack, 'POST', '/api/children', {
-    token: parent.token,
-    body: { name: 'Mia' },
+      test('ends at once when another process deletes it', async () => {
+        const parent = await registerParent(stack);
+        const bystander = await registerParent(stack);
+        await childrenTwice(parent.token);
+        await childrenTwice(bystander.token);
+        await writeFromOutside((db) => sessions.remove(db, sessionOf(parent.token)));
+        const answer = await request(stack, 'GET', '/api/children', { token: parent.token });
+        assert.equal(answer.status, 401);
+        assert.equal(answer.body.code, 'SESSION_ENDED');
+        await childrenTwice(bystander.token);
+      });
+    });
+
+    test('the playback poll shows a player changed by another process at once', async () => {
+      const parent = await registerParent(stack);
+      const child = await request(stack, 'POST', '/api/children', {
+        token: parent.token,
+        body: { name: 'Mia' },
+      });
+      assert.equal(child.status, 201, child.text);
+      const poll = async () =>
+        (
+          await request(stack, 'GET', `/api/playback/state/${child.body.id}`, {
+            token: parent.token,
+          })
+        ).body;
+      const now = new Date().toISOString();
+      await writeFromOutside((db) =>
+        devices.insert(db, {
+          id: 'geraet-1',
+          child_id: child.body.id,
+          token_hash: 'hash-1',
+          name: 'Tablet',
+          at: now,
+        }),
+      );
+      assert.deepEqual(await poll(), { is_playing: false, track_name: null, artist_name: null });
+      for (const track of ['Erstes Lied', 'Zweites Lied']) {
+        await writeFromOutside((db) =>
+          playback.save(db, child.body.id, {
+            is_playing: 1,
+            track_name: track,
+            artist_name: 'Band',
+            spotify_uri: null,
+            at: now,
+          }),
+        );
+        assert.deepEqual(await poll(), {
+          is_playing: true,
+          track_name: track,
+          artist_name: 'Band',
+        });
+        assert.deepEqual(await poll(), {
+          is_playing: true,
+          track_name: track,
+          artist_name: 'Band',
+        });
+      }
+    });
   });
-  assert.equal(child.status, 201, child.text);
-  const poll = async () =>
-    (await request(stack, 'GET', `/api/playback/state/${child.body.id}`, { token: parent.token }))
-      .body;
-  const now = new Date().toISOString();
-  writeFromOutside(
-    `INSERT INTO devices (id, child_id, token_hash, created_at, last_seen_at)
-     VALUES ('geraet-1', ?, 'hash-1', ?, ?)`,
-    child.body.id,
-    now,
-    now,
-  );
-  assert.deepEqual(await poll(), { is_playing: false, track_name: null, artist_name: null });
-  for (const track of ['Erstes Lied', 'Zweites Lied']) {
-    writeFromOutside(
-      `INSERT INTO playback (child_id, is_playing, track_name, artist_name, updated_at)
-       VALUES (?, 1, ?, 'Band', ?)
-       ON CONFLICT(child_id) DO UPDATE SET track_name = excluded.track_name`,
-      child.body.id,
-      track,
-      now,
-    );
-    assert.deepEqual(await poll(), { is_playing: true, track_name: track, artist_name: 'Band' });
-    assert.deepEqual(await poll(), { is_playing: true, track_name: track, artist_name: 'Band' });
-  }
-});
+}

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, mock, test } from 'node:test';
 import { makeTokenVerifier } from '../src/api/verifiedTokens';
 import { signAccessToken } from '../src/identity/tokens';
-import { spawnStack } from '../../testing/spawnStack';
+import { DATABASES, spawnStack } from '../../testing/spawnStack';
 import { registerParent, request } from './helpers';
 
 const SECRET = 'ein-geheimnis-nur-fuer-diesen-test-0123456789';
@@ -33,28 +33,32 @@ describe('checked access tokens', () => {
     }
   });
 
-  test('a token in use stops working at sign-out and at its expiry', async () => {
-    const stack = await spawnStack({ autoConfirm: true, accessTokenTtlSeconds: 2 });
-    try {
-      const leaving = await registerParent(stack);
-      const expiring = await registerParent(stack);
-      for (const parent of [leaving, expiring]) {
-        assert.equal((await request(stack, 'GET', '/api/children', parent)).status, 200);
-      }
-      await fetch(`${stack.url}/auth/v1/logout?scope=global`, {
-        method: 'POST',
-        headers: { apikey: stack.anonKey, authorization: `Bearer ${leaving.token}` },
-      });
-      const after = await request(stack, 'GET', '/api/children', leaving);
-      assert.equal(after.status, 401);
-      assert.equal(after.body.code, 'SESSION_ENDED');
+  for (const database of DATABASES) {
+    describe(database, () => {
+      test('a token in use stops working at sign-out and at its expiry', async () => {
+        const stack = await spawnStack({ database, autoConfirm: true, accessTokenTtlSeconds: 2 });
+        try {
+          const leaving = await registerParent(stack);
+          const expiring = await registerParent(stack);
+          for (const parent of [leaving, expiring]) {
+            assert.equal((await request(stack, 'GET', '/api/children', parent)).status, 200);
+          }
+          await fetch(`${stack.url}/auth/v1/logout?scope=global`, {
+            method: 'POST',
+            headers: { apikey: stack.anonKey, authorization: `Bearer ${leaving.token}` },
+          });
+          const after = await request(stack, 'GET', '/api/children', leaving);
+          assert.equal(after.status, 401);
+          assert.equal(after.body.code, 'SESSION_ENDED');
 
-      await new Promise((r) => setTimeout(r, 3100));
-      const late = await request(stack, 'GET', '/api/children', expiring);
-      assert.equal(late.status, 401);
-      assert.equal(late.body.code, 'TOKEN_EXPIRED');
-    } finally {
-      await stack.stop();
-    }
-  });
+          await new Promise((r) => setTimeout(r, 3100));
+          const late = await request(stack, 'GET', '/api/children', expiring);
+          assert.equal(late.status, 401);
+          assert.equal(late.body.code, 'TOKEN_EXPIRED');
+        } finally {
+          await stack.stop();
+        }
+      });
+    });
+  }
 });

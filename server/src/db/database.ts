@@ -83,6 +83,16 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
+/**
+ * A value the database cannot hold: PostgreSQL's texts have no character U+0000, so a request
+ * that carries one (in an id, say) is refused with 400 instead of failing the query with 500.
+ */
+export class UnstorableText extends Error {
+  constructor() {
+    super('Der Text enthält ein Nullzeichen.');
+  }
+}
+
 /** The database holds a newer layout than this code knows, or cannot be opened for another reason. */
 export class DatabaseRefused extends Error {}
 

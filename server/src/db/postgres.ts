@@ -13,6 +13,7 @@ import {
   DatabaseRefused,
   DatabaseUnavailable,
   sqlFor,
+  UnstorableText,
   type Database,
   type Param,
   type Queryable,
@@ -54,7 +55,11 @@ function isUnavailable(error: unknown): boolean {
   );
 }
 
+/** The server's refusal of a text with U+0000 (character_not_in_repertoire). */
+const NULL_CHARACTER = '22021';
+
 function translate(error: unknown): unknown {
+  if ((error as { code?: unknown }).code === NULL_CHARACTER) return new UnstorableText();
   if (isUnavailable(error)) {
     const reason = error instanceof Error ? error.message : String(error);
     return new DatabaseUnavailable(reason);

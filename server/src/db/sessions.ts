@@ -55,14 +55,18 @@ export async function removeOfUser(q: Queryable, userId: string, keepId?: string
   await q.changed('sessions');
 }
 
-/** Sessions past their longest life (when `lifetime` > 0) or unrenewed too long (when `idle` > 0). */
+/**
+ * Sessions past their longest life (when `lifetime` > 0) or unrenewed too long (when `idle` > 0).
+ * The seconds may have a fraction: compared with 0.0, PostgreSQL takes them as a numeric, not as
+ * an integer.
+ */
 export async function removeEnded(
   q: Queryable,
   limits: { lifetime: number; bornBefore: string; idle: number; unusedSince: string },
 ): Promise<void> {
   const { changes } = await q.run(
-    `DELETE FROM auth_sessions WHERE (? > 0 AND created_at <= ?)
-     OR (? > 0 AND COALESCE(refreshed_at, created_at) <= ?)`,
+    `DELETE FROM auth_sessions WHERE (? > 0.0 AND created_at <= ?)
+     OR (? > 0.0 AND COALESCE(refreshed_at, created_at) <= ?)`,
     [limits.lifetime, limits.bornBefore, limits.idle, limits.unusedSince],
   );
   if (changes > 0) await q.changed('sessions');
