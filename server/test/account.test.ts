@@ -163,11 +163,24 @@ for (const database of DATABASES) {
         const { auth: elsewhere, session: old } = await signedIn(parent);
         const link = await recoveryLink(parent.email);
 
-        const target = await follow(link);
-        assert.equal(`${target.origin}${target.pathname}`, `${stack.url}/password-reset`);
-        const fragment = fragmentOf(target);
-        assert.equal(fragment.get('type'), 'recovery');
-        const recoveryToken = fragment.get('access_token')!;
+        // the link leads to the page with its token, unused: opening it twice (a reload) voids nothing
+        for (let opened = 0; opened < 2; opened += 1) {
+          const target = await follow(link);
+          assert.equal(`${target.origin}${target.pathname}`, `${stack.url}/password-reset`);
+          const fragment = fragmentOf(target);
+          assert.equal(fragment.get('type'), 'recovery');
+          assert.equal(fragment.get('token'), link.searchParams.get('token'));
+          assert.equal(fragment.get('access_token'), null);
+        }
+        assert.ok(await sessionWorks(parent.token), 'opening the link ends nothing yet');
+
+        // the page spends it when the new password is submitted
+        const verified = await identity('POST', '/verify', {
+          type: 'recovery',
+          token_hash: link.searchParams.get('token'),
+        });
+        assert.equal(verified.status, 200);
+        const recoveryToken = ((await verified.json()) as { access_token: string }).access_token;
         assert.ok(await sessionWorks(recoveryToken));
 
         // Whoever was signed in with the forgotten password is out, renewal included.
@@ -177,7 +190,7 @@ for (const database of DATABASES) {
         assert.equal(renewal.error?.code, 'refresh_token_not_found');
 
         const again = fragmentOf(await follow(link));
-        assert.equal(again.get('access_token'), null);
+        assert.equal(again.get('token'), null);
         assert.equal(again.get('error_code'), 'otp_expired');
 
         const weak = await identity('PUT', '/user', { password: '12345' }, recoveryToken);

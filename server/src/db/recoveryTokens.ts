@@ -19,6 +19,13 @@ export const madeAt = async (q: Queryable, userId: string) =>
     )
   )?.created_at ?? null;
 
+/** The link's account and age, without using it up. */
+export const peek = (q: Queryable, tokenHash: string) =>
+  q.get<{ user_id: string; created_at: string }>(
+    'SELECT user_id, created_at FROM recovery_tokens WHERE token_hash = ?',
+    [tokenHash],
+  );
+
 /** Uses the link up: gone for everyone else from this moment, whoever asked first. */
 export const take = (q: Queryable, tokenHash: string) =>
   q.get<{ user_id: string; created_at: string }>(

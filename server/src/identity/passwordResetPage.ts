@@ -1,9 +1,9 @@
 /**
- * The stack's page behind a recovery link: the link's session arrives in the address fragment
- * (never sent to a server) and is kept for the tab, so a reload still shows the form; the parent
- * types the new password twice, and the page sets it with `PUT /auth/v1/user`, then ends its own
- * session. The script is a file of its own, so the page
- * needs no inline script.
+ * The stack's page behind a recovery link: the link's token arrives in the address fragment
+ * (never sent to a server on the way) and is kept for the tab, so a reload still shows the form;
+ * the parent types the new password twice, and only then the page spends the token
+ * (`POST /auth/v1/verify`), sets the password with `PUT /auth/v1/user` and ends its own session.
+ * The script is a file of its own, so the page needs no inline script.
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
@@ -54,38 +54,64 @@ const SCRIPT = `(function () {
   var apikey = document.currentScript.getAttribute('data-apikey');
   var fromLink = location.hash !== '';
   var params = new URLSearchParams(location.hash.slice(1));
-  // The session must not stay in the address bar or the history. It is kept for this tab only
-  // (sessionStorage), so that a reload of the page still shows the form instead of voiding the
-  // link; it goes once the password is set.
+  // The link's token (and later its session) must not stay in the address bar or the history.
+  // They are kept for this tab only (sessionStorage), so that a reload still shows the form; the
+  // token is spent only when the new password is submitted, and both go once it is set.
   history.replaceState(null, '', location.pathname);
   var KEPT = 'sonabee.password-reset';
   var kept = function (value) {
     try {
-      if (value === undefined) return sessionStorage.getItem(KEPT);
+      if (value === undefined) return JSON.parse(sessionStorage.getItem(KEPT) || 'null');
       if (value === null) sessionStorage.removeItem(KEPT);
-      else sessionStorage.setItem(KEPT, value);
+      else sessionStorage.setItem(KEPT, JSON.stringify(value));
     } catch (ignored) {}
     return null;
   };
   var status = document.getElementById('status');
   var form = document.getElementById('reset');
   var problem = document.getElementById('problem');
-  var token = null;
+  // { link: token } until the first submit, then { session: access token }
+  var state = null;
   if (!fromLink) {
-    token = kept();
+    state = kept();
+  } else if (params.get('type') === 'recovery' && params.get('token')) {
+    state = { link: params.get('token') };
   } else if (params.get('type') === 'recovery' && params.get('access_token')) {
-    token = params.get('access_token');
-    kept(token);
+    state = { session: params.get('access_token') };
   }
-  if (params.get('error')) kept(null);
-  if (!token) {
+  kept(state);
+  if (!state || !(state.link || state.session)) {
     status.textContent = TEXTS.invalid;
     return;
   }
   status.textContent = TEXTS.ask;
   form.hidden = false;
   document.getElementById('password').focus();
-  var headers = { apikey: apikey, Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' };
+  var json = { apikey: apikey, 'Content-Type': 'application/json' };
+  var withSession = function (session) {
+    return { apikey: apikey, Authorization: 'Bearer ' + session, 'Content-Type': 'application/json' };
+  };
+  var failure = function (code) {
+    var error = new Error(code);
+    error.code = code;
+    return error;
+  };
+  // the link's session: made from the token on the first submit, kept for a second one
+  var session = function () {
+    if (state.session) return Promise.resolve(state.session);
+    return fetch('/auth/v1/verify', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ type: 'recovery', token_hash: state.link })
+    }).then(function (answer) {
+      if (!answer.ok) throw failure(answer.status === 429 ? 'busy' : 'expired');
+      return answer.json().then(function (body) {
+        state = { session: body.access_token };
+        kept(state);
+        return state.session;
+      });
+    });
+  };
   var busy = false;
   form.addEventListener('submit', function (event) {
     event.preventDefault();
@@ -99,25 +125,34 @@ const SCRIPT = `(function () {
     problem.textContent = invalid;
     if (invalid) return;
     busy = true;
-    fetch('/auth/v1/user', { method: 'PUT', headers: headers, body: JSON.stringify({ password: password }) })
-      .then(function (answer) {
-        if (answer.ok) {
-          form.hidden = true;
-          status.textContent = TEXTS.done;
-          token = null;
+    session()
+      .then(function (access) {
+        return fetch('/auth/v1/user', { method: 'PUT', headers: withSession(access), body: JSON.stringify({ password: password }) })
+          .then(function (answer) {
+            if (answer.ok) {
+              form.hidden = true;
+              status.textContent = TEXTS.done;
+              state = null;
+              kept(null);
+              return fetch('/auth/v1/logout?scope=local', { method: 'POST', headers: withSession(access) }).catch(function () {});
+            }
+            return answer.json().catch(function () { return {}; }).then(function (body) {
+              var code = body.error_code || body.code;
+              problem.textContent = code === 'same_password' ? TEXTS.same
+                : code === 'weak_password' ? (password.trim() === '' ? TEXTS.blank : TEXTS.short)
+                : answer.status === 429 ? TEXTS.busy
+                : answer.status === 401 || answer.status === 403 ? (kept(null), TEXTS.expired)
+                : TEXTS.failed;
+            });
+          });
+      })
+      .catch(function (error) {
+        if (error && error.code === 'expired') {
           kept(null);
-          return fetch('/auth/v1/logout?scope=local', { method: 'POST', headers: headers }).catch(function () {});
+          problem.textContent = TEXTS.expired;
+        } else {
+          problem.textContent = error && error.code === 'busy' ? TEXTS.busy : TEXTS.offline;
         }
-        return answer.json().catch(function () { return {}; }).then(function (body) {
-          var code = body.error_code || body.code;
-          problem.textContent = code === 'same_password' ? TEXTS.same
-            : code === 'weak_password' ? (password.trim() === '' ? TEXTS.blank : TEXTS.short)
-            : answer.status === 429 ? TEXTS.busy
-            : answer.status === 401 || answer.status === 403 ? (kept(null), TEXTS.expired)
-            : TEXTS.failed;
-        });
-      }, function () {
-        problem.textContent = TEXTS.offline;
       })
       .then(function () { busy = false; });
   });

@@ -7,6 +7,12 @@
  * link replaces an older one. Using it ends every session of the parent: whoever was signed in
  * with the forgotten password is signed out. A new password ends every other session as well.
  *
+ * The mail's link leads to the stack's own page (passwordResetPage.ts) with the token in the
+ * address fragment, unused: the page spends it (`POST /verify`) only when the parent submits the
+ * new password, so opening or reloading the page voids nothing. A link asked for with another
+ * page of the stack as `redirect_to` is used up on opening, as the hosted service does, and hands
+ * that page the session.
+ *
  * `POST /recover` answers the same, at the same moment, for every address: the link and its mail
  * are made after the answer has gone out. An address gets at most one mail a minute; further
  * requests are answered as usual and mail nothing, so strangers asking for an owner's address
@@ -58,6 +64,13 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext) {
     } catch {
       return fallback;
     }
+  }
+
+  /** Whether a recovery token is one that `redeem` would take now. */
+  async function usable(token: string): Promise<boolean> {
+    const row = token === '' ? undefined : await recoveryTokens.peek(db, hashToken(token));
+    const age = row ? ctx.now().getTime() - Date.parse(row.created_at) : NaN;
+    return age >= 0 && age <= RECOVERY_LINK_SECONDS * 1000;
   }
 
   /**
@@ -264,6 +277,19 @@ export function registerRecoveryRoutes(auth: FastifyInstance, ctx: AppContext) {
         redirect_to?: string;
       };
       const target = redirectTarget(redirectTo);
+      const linkInvalid = () =>
+        new URLSearchParams({
+          error: 'access_denied',
+          error_code: 'otp_expired',
+          error_description: 'Email link is invalid or has expired',
+        });
+      if (new URL(target).pathname === PASSWORD_RESET_PATH) {
+        // the page spends the token when the new password is submitted
+        const fragment = (await usable(token))
+          ? new URLSearchParams({ token, type: 'recovery' })
+          : linkInvalid();
+        return reply.redirect(`${target.split('#')[0]}#${fragment.toString()}`, 303);
+      }
       let fragment: URLSearchParams;
       try {
         const session = await redeem(token);
