@@ -29,6 +29,17 @@ if (!Number.isInteger(port) || port <= 0) {
   process.exit(1);
 }
 const dataDir = resolve(root, flag('data-dir', 'SONABEE_DATA_DIR', 'data'));
+const databaseUrl = flag('database-url', 'SONABEE_DATABASE_URL', '');
+/** Where the data lives, for the instructions: the folder, or the PostgreSQL database (no password). */
+function dataPlace() {
+  if (!databaseUrl) return dataDir;
+  try {
+    const url = new URL(databaseUrl);
+    return `der PostgreSQL-Datenbank ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  } catch {
+    return 'der angegebenen PostgreSQL-Datenbank';
+  }
+}
 const distDir = resolve(root, flag('dist-dir', 'SONABEE_DIST_DIR', 'dist'));
 const origin = flag('public-url', 'SONABEE_PUBLIC_URL', `http://127.0.0.1:${port}`).replace(
   /\/+$/,
@@ -150,7 +161,7 @@ function instructions(url, demo, accounts) {
     '  4. Starte das Kind-Gerät mit dem angezeigten Code:',
     `       npm run child-device -- pair CODE --url ${url}`,
     '',
-    `Daten liegen in ${dataDir}. Beenden mit Strg-C.`,
+    `Daten liegen in ${dataPlace()}. Beenden mit Strg-C.`,
     '',
   ].join('\n');
 }
