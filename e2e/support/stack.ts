@@ -14,7 +14,13 @@ export type StackOptions = Pick<
   'autoConfirm' | 'accessTokenTtlSeconds' | 'apiDelayMs' | 'deviceOnlineSeconds'
 >;
 
-export type Mail = { to: string; subject: string; confirmUrl: string; sentAt: string };
+export type Mail = {
+  to: string;
+  subject: string;
+  confirmUrl: string;
+  text: string | null;
+  sentAt: string;
+};
 
 export type Stack = RunningStack & {
   /** The folder this stack serves at /; the harness builds the web app into it. */

@@ -2,6 +2,7 @@
 import { registerAccountRoutes } from './api/accountRoutes';
 import { registerBonusRoutes } from './api/bonusRoutes';
 import { registerDeviceRoutes } from './api/deviceRoutes';
+import { registerFamilyRoutes } from './api/familyRoutes';
 import { registerFaultRoutes } from './api/faultRoutes';
 import { registerHandoffRoutes } from './api/handoffRoutes';
 import { registerParentDeviceRoutes } from './api/parentDeviceRoutes';
@@ -23,5 +24,6 @@ export const backendModules: RouteModule[] = [
     registerParentDeviceRoutes(app, ctx, store);
     registerBonusRoutes(app, ctx, store);
     registerWeekRoutes(app, ctx, store);
+    registerFamilyRoutes(app, ctx, store);
   },
 ];
