@@ -34,6 +34,8 @@ import {
 } from './schemas';
 import type { Store } from './store';
 
+/** The longest child's name: what the app's field takes. */
+export const CHILD_NAME_MAX = 100;
 export const DEFAULT_DAILY_LIMIT = 60;
 export const DEFAULT_SLEEP_TIME = '20:00';
 export const PAIRING_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -77,7 +79,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           },
         },
         async (request, reply) => {
-          const name = requireText((request.body as { name: string }).name, 'name', 50);
+          const name = requireText((request.body as { name: string }).name, 'name', CHILD_NAME_MAX);
           const at = store.nowIso();
           const add = () =>
             db.transaction(async (tx) => {
