@@ -13,7 +13,7 @@ import cluster from 'node:cluster';
 import { parseConfig, type ServerConfig } from './config';
 import { hasAccounts, type DemoResult } from './demo';
 import { writeLine } from './log';
-import { openStorage, serveStack } from './stack';
+import { contextOf, openStorage, serveStack } from './stack';
 import { superviseWorkers, serveAsWorker } from './workers';
 
 const READY = 'SONABEE_READY';
@@ -30,14 +30,7 @@ async function prepare(config: ServerConfig) {
         import('./identity/passwords'),
       ]);
       configurePasswordHashing(config.hashWorkers, config.hashQueue);
-      demo = await seedDemo({
-        config,
-        db,
-        keys,
-        baseUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
-        log: (line) => writeLine(process.stdout, line),
-        now: () => new Date(),
-      });
+      demo = await seedDemo(contextOf(config, db, keys));
     }
     return { keys, demo, accounts };
   } finally {
