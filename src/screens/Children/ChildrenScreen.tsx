@@ -32,6 +32,7 @@ import { ACCOUNT_HEADER_LAYOUT, AccountHeaderButton } from './AccountHeaderButto
 import { AddChildModal } from './AddChildModal';
 import { ChildCard } from './ChildCard';
 import { loadTodayMinutes, type MinutesMap } from './loadTodayMinutes';
+import { ReceivedInvitationList } from './ReceivedInvitationList';
 
 const EMPTY_MINUTES: MinutesMap = new Map();
 const FAB_SIZE = 56;
@@ -49,8 +50,12 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   // at large text sizes one card per row, so that names and minutes keep their room
   const columns = useLargeText() ? 1 : 2;
 
-  // "Erneut versuchen" after a failed load: counted, so that the effect below asks again
-  const [retries, setRetries] = useState(0);
+  // "Erneut versuchen" after a failed load, or a family joined: counted, so that the effect
+  // below asks again
+  const [reloads, setReloads] = useState(0);
+  // Invitations into a family are asked for on every later focus too, each time after the
+  // children; the first time once the screen is there (see ReceivedInvitationList).
+  const [invitationLoads, setInvitationLoads] = useState(0);
 
   // a layout effect, so that the children are asked for as soon as the grid is there rather than
   // a frame later
@@ -73,13 +78,16 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
     });
     const offFocus = navigation.addListener('focus', () => {
       if (shownWith) shownWith = false;
-      else void refresh();
+      else {
+        void refresh();
+        setInvitationLoads((n) => n + 1);
+      }
     });
     return () => {
       offBlur();
       offFocus();
     };
-  }, [navigation, fetchChildren, fetchStats, retries]);
+  }, [navigation, fetchChildren, fetchStats, reloads]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -145,7 +153,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         <LoadFailedView
           inline
           message="Die Kinder konnten nicht geladen werden."
-          onRetry={() => setRetries((n) => n + 1)}
+          onRetry={() => setReloads((n) => n + 1)}
         />
       ) : null;
   } else if (children.length === 0) {
@@ -194,6 +202,11 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         <Text style={[styles.linkText, { color: colors.primary }]}>Spotify verbinden</Text>
         <Text style={[styles.linkText, { color: colors.primary }]}>{'>'}</Text>
       </Pressable>
+      <ReceivedInvitationList
+        reloadKey={invitationLoads}
+        ownChildren={children.length === 0 && (loading || loadFailed) ? null : children.length}
+        onJoined={() => setReloads((n) => n + 1)}
+      />
       <View style={styles.fill}>{body}</View>
       <Pressable
         onPress={() => setDialogOpen(true)}
