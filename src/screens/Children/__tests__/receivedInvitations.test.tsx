@@ -124,11 +124,7 @@ describe('invitations on the overview', () => {
     expect(card('dora@beispiel.de')).toBeVisible();
 
     // drawn in this order: the invitations, then the grid
-    const order = screen.UNSAFE_root.findAll(
-      (node) =>
-        typeof node.type === 'string' &&
-        ['Einladungen', 'Kinder'].includes(node.props.accessibilityLabel as string),
-    );
+    const order = screen.getAllByLabelText(/^(Einladungen|Kinder)$/);
     expect(order.map((node) => node.props.accessibilityLabel)).toEqual(['Einladungen', 'Kinder']);
 
     act(() => navigation.navigate('ChildDetail', { child: children[0]! }));
