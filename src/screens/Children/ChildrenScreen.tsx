@@ -205,7 +205,10 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       <ReceivedInvitationList
         reloadKey={invitationLoads}
         ownChildren={children.length === 0 && (loading || loadFailed) ? null : children.length}
-        onJoined={() => setReloads((n) => n + 1)}
+        onJoined={() => {
+          setReloads((n) => n + 1);
+          setInvitationLoads((n) => n + 1);
+        }}
       />
       <View style={styles.fill}>{body}</View>
       <Pressable

@@ -51,7 +51,10 @@ beforeAll(async () => {
       return sendJson(res, received.status, received.body);
     }
     if (path === '/api/family/invitations/inv-a/accept') {
-      if (accepted.status === 200) children = [...annasChildren, ...children];
+      if (accepted.status === 200) {
+        children = [...annasChildren, ...children];
+        received = { status: 200, body: [] };
+      }
       return sendJson(res, accepted.status, accepted.body);
     }
     if (path.endsWith('/decline')) {
@@ -182,10 +185,14 @@ describe('invitations on the overview', () => {
         ),
       );
       expect(screen.queryByText('Einladung von anna@beispiel.de')).toBeNull();
-      expect(requests().filter((r) => r !== RECEIVED)).toEqual([
+      // joined: the children and the invitations asked for again, in this order
+      await waitFor(() => expect(requests()).toHaveLength(5));
+      expect(requests()).toEqual([
         CHILDREN,
+        RECEIVED,
         'POST /api/family/invitations/inv-a/accept',
         CHILDREN,
+        RECEIVED,
       ]);
       expect(alertSpy).toHaveBeenCalledTimes(2);
     },
