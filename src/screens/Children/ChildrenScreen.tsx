@@ -53,14 +53,14 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   // "Erneut versuchen" after a failed load, or a family joined: counted, so that the effect
   // below asks again
   const [reloads, setReloads] = useState(0);
-  // Invitations into a family are asked for on every later focus too, each time after the
-  // children; the first time once the screen is there (see ReceivedInvitationList).
-  const [invitationLoads, setInvitationLoads] = useState(0);
+  // Refreshes ended: invitations into a family are asked for after each, so that they never
+  // hold up the children and their minutes (none before the first has ended).
+  const [refreshesDone, setRefreshesDone] = useState(0);
 
   // a layout effect, so that the children are asked for as soon as the grid is there rather than
   // a frame later
   useLayoutEffect(() => {
-    const refresh = async () => {
+    const loadChildren = async () => {
       let list: Child[];
       try {
         list = await fetchChildren();
@@ -70,6 +70,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       if (list.length === 0) return;
       setMinutes(await loadTodayMinutes(list, fetchStats, todayISO()));
     };
+    const refresh = () => loadChildren().finally(() => setRefreshesDone((n) => n + 1));
     void refresh();
     // Every later focus asks again; the focus the screen was shown with is the one just asked for.
     let shownWith = navigation.isFocused();
@@ -78,10 +79,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
     });
     const offFocus = navigation.addListener('focus', () => {
       if (shownWith) shownWith = false;
-      else {
-        void refresh();
-        setInvitationLoads((n) => n + 1);
-      }
+      else void refresh();
     });
     return () => {
       offBlur();
@@ -202,14 +200,13 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         <Text style={[styles.linkText, { color: colors.primary }]}>Spotify verbinden</Text>
         <Text style={[styles.linkText, { color: colors.primary }]}>{'>'}</Text>
       </Pressable>
-      <ReceivedInvitationList
-        reloadKey={invitationLoads}
-        ownChildren={children.length === 0 && (loading || loadFailed) ? null : children.length}
-        onJoined={() => {
-          setReloads((n) => n + 1);
-          setInvitationLoads((n) => n + 1);
-        }}
-      />
+      {refreshesDone > 0 && (
+        <ReceivedInvitationList
+          reloadKey={refreshesDone}
+          ownChildren={children.length === 0 && loadFailed ? null : children.length}
+          onJoined={() => setReloads((n) => n + 1)}
+        />
+      )}
       <View style={styles.fill}>{body}</View>
       <Pressable
         onPress={() => setDialogOpen(true)}

@@ -11,7 +11,7 @@ import { acceptQuestion, declineQuestion } from './invitationQuestions';
 import { useReceivedInvitations } from './useReceivedInvitations';
 
 type Props = {
-  /** Every change asks for the invitations again (the overview's refreshes). */
+  /** Every change asks for the invitations again (the overview's refreshes, each once ended). */
   reloadKey: number;
   /** How many children the overview lists as the parent's own; `null` when not known. */
   ownChildren: number | null;

@@ -1,7 +1,7 @@
 /**
- * The invitations the signed-in parent received, for the overview: loaded with the overview's
- * children (after them), accepted or declined one at a time. A backend without families (404)
- * hides them.
+ * The invitations the signed-in parent received, for the overview: asked for after each of its
+ * refreshes of the children and their minutes, accepted or declined one at a time. A backend
+ * without families (404) hides them.
  */
 import { useCallback, useState } from 'react';
 

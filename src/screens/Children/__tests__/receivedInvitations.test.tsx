@@ -32,6 +32,8 @@ let server: TestServer;
 let children: Child[];
 let received: Answer;
 let accepted: Answer;
+/** While set, statistics requests wait here until the test answers them. */
+let heldStats: (() => void)[] | null;
 let alertSpy: jest.SpyInstance;
 
 beforeAll(async () => {
@@ -40,12 +42,16 @@ beforeAll(async () => {
     const path = req.url.split('?')[0] ?? '';
     if (path === '/api/children') return sendJson(res, 200, children);
     if (path.endsWith('/stats')) {
-      return sendJson(res, 200, {
-        listened_minutes: 5,
-        daily_limit_minutes: 60,
-        limit_reached: false,
-        qr_codes_redeemed: 0,
-      });
+      const send = () =>
+        sendJson(res, 200, {
+          listened_minutes: 5,
+          daily_limit_minutes: 60,
+          limit_reached: false,
+          qr_codes_redeemed: 0,
+        });
+      if (heldStats) heldStats.push(send);
+      else send();
+      return;
     }
     if (path === '/api/family/invitations/received') {
       return sendJson(res, received.status, received.body);
@@ -74,6 +80,7 @@ beforeEach(() => {
   children = [kid('k-mia', 'Mia')];
   received = { status: 200, body: [fromAnna] };
   accepted = { status: 200, body: { members: [], invitations: [] } };
+  heldStats = null;
   signIn({ id: 'p-bernd', email: 'bernd@beispiel.de' });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
@@ -139,6 +146,19 @@ describe('invitations on the overview', () => {
       CHILDREN,
       RECEIVED,
     ]);
+  });
+
+  it("asks for them only once the children's minutes are in, never holding those up", async () => {
+    heldStats = [];
+    renderWithNavigation([{ name: 'Children' }]);
+    await waitFor(() => expect(heldStats).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(requests()).toEqual([CHILDREN]);
+
+    act(() => heldStats!.splice(0).forEach((send) => send()));
+    expect(await screen.findByText('Einladung von anna@beispiel.de')).toBeVisible();
+    expect(screen.getByLabelText('Mia, 5 von 60 Minuten gehoert')).toBeVisible();
+    expect(requests()).toEqual([CHILDREN, RECEIVED]);
   });
 
   it.each<[string, Child[], string]>([
