@@ -1,4 +1,5 @@
 import type { ApprovedContent, QrCode } from '../../api/records';
+import { germanDate } from '../../theme/germanDate';
 
 export type SectionType = 'content' | 'qr' | 'dashboard';
 
@@ -72,13 +73,6 @@ export function pageError(contentError: string | null, qrError: string | null): 
 export function qrName(code: QrCode): string {
   if (code.is_surprise) return 'Ueberraschung';
   return code.content_name || 'Inhalt';
-}
-
-/** Day.month.year of the local calendar date, without leading zeros. */
-export function germanDate(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
 }
 
 export function qrMetaLine(code: QrCode): string {
