@@ -113,7 +113,8 @@ async function openAccount() {
   await waitFor(() =>
     expect(headers().map((h) => h.title)).toEqual(['Meine Kinder', 'Mein Konto']),
   );
-  expect(await screen.findByText(who.email)).toBeVisible();
+  // the address heads the screen (the family's list, once in, names it again further down)
+  expect((await screen.findAllByText(who.email))[0]).toBeVisible();
   return who;
 }
 
