@@ -10,7 +10,7 @@
  * stack on the one port, and starts a new one whenever one ends.
  */
 import cluster from 'node:cluster';
-import { parseConfig, type ServerConfig } from './config';
+import { clockOf, parseConfig, type ServerConfig } from './config';
 import { hasAccounts, type DemoResult } from './demo';
 import { writeLine } from './log';
 import { openStorage, serveStack } from './stack';
@@ -36,7 +36,7 @@ async function prepare(config: ServerConfig) {
         keys,
         baseUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
         log: (line) => writeLine(process.stdout, line),
-        now: () => new Date(),
+        now: clockOf(config),
       });
     }
     return { keys, demo, accounts };

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import type { ServerConfig } from './config';
+import { clockOf, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open';
@@ -48,7 +48,7 @@ export async function serveStack(config: ServerConfig): Promise<ServingStack> {
     keys,
     baseUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
     log: (line) => writeLine(process.stdout, line),
-    now: () => new Date(),
+    now: clockOf(config),
   };
   const app = await buildApp(ctx, backendModules);
   await app.listen({ port: config.port, host: config.host });
