@@ -1,7 +1,7 @@
 /**
- * The rules several of the backend's routes share: whose a child (or an item, a QR code) is,
- * whether a device of the child is connected, the playback a parent's poll sees, and a day's
- * statistics.
+ * The rules several of the backend's routes share: whose a child (or an item, a QR code, a
+ * wish) is, whether a device of the child is connected, the playback a parent's poll sees, and a
+ * day's statistics.
  *
  * A day's listening is counted apart from the history (db/listening.ts): the parent may delete
  * the history, but the minutes a child has used on a day stay used.
@@ -18,9 +18,11 @@ import * as listening from '../db/listening';
 import * as playback from '../db/playback';
 import * as qrCodes from '../db/qrCodes';
 import type { QrRow } from '../db/qrCodes';
+import * as wishes from '../db/wishes';
+import type { WishRow } from '../db/wishes';
 import type { ListeningEvent } from '../db/listening';
 import { ApiError, notFound } from '../errors';
-import { limitOn } from './dayLimit';
+import { limitOn, type ChildDays } from './dayLimit';
 
 export type Store = ReturnType<typeof makeStore>;
 
@@ -57,6 +59,17 @@ export function makeStore(ctx: AppContext) {
       if (!qr || !child || child.parent_id !== parentId) throw notFound('QR-Code');
       return qr;
     },
+    /** The wish of one of the parent's children, or 404 (through the child's ownership). */
+    async ownWish(parentId: string, wishId: string): Promise<WishRow> {
+      const wish = await wishes.byId(db, wishId);
+      if (!wish) throw notFound('Wunsch');
+      try {
+        await ownChild(parentId, wish.child_id);
+      } catch (error) {
+        throw error instanceof ApiError && error.status === 404 ? notFound('Wunsch') : error;
+      }
+      return wish;
+    },
     /** A device of the child reported within the connection window. */
     async hasConnectedDevice(childId: string): Promise<boolean> {
       return isRecent(await devices.lastSeen(db, childId));
@@ -90,10 +103,11 @@ export function makeStore(ctx: AppContext) {
         await listening.record(tx, event);
       });
     },
-    async dailyStats(child: ChildRow, day: string, q: Queryable = db) {
+    /** `days`: the child's plan and time zone where the caller read them already. */
+    async dailyStats(child: ChildRow, day: string, days?: ChildDays, q: Queryable = db) {
       const [seconds, limit, redeemed] = await Promise.all([
         listening.secondsOn(q, child.id, day),
-        limitOn(q, child, day),
+        limitOn(q, child, day, ctx.now(), days),
         qrCodes.redemptionsOn(q, child.id, day),
       ]);
       const listened = Math.floor(seconds / 60);
