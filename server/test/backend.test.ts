@@ -795,7 +795,8 @@ test("a data folder from before the day tally counts its history's minutes", asy
         // the layout of a folder from then: no day tally, and none of the later versions' tables
         await tx.exec(
           'DROP TABLE listening_days; DROP TABLE schema_migrations; DROP TABLE rate_buckets; ' +
-            'DROP TABLE stack_keys; DROP TABLE signup_attempts',
+            'DROP TABLE stack_keys; DROP TABLE signup_attempts; DROP TABLE week_plans; ' +
+            'DROP TABLE wishes; ALTER TABLE devices DROP COLUMN time_zone',
         );
         for (const [id, seconds] of [
           ['e1', 900],
