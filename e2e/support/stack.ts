@@ -3,18 +3,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { confirmWithLink } from '../../testing/confirmAddress';
-import {
-  spawnStack,
-  type RunningStack,
-  type SpawnStackOptions,
-} from '../../testing/spawnStack';
+import { spawnStack, type RunningStack, type SpawnStackOptions } from '../../testing/spawnStack';
 
 export type StackOptions = Pick<
   SpawnStackOptions,
   'autoConfirm' | 'accessTokenTtlSeconds' | 'apiDelayMs' | 'deviceOnlineSeconds'
 >;
 
-export type Mail = { to: string; subject: string; confirmUrl: string; sentAt: string };
+export type Mail = {
+  to: string;
+  subject: string;
+  confirmUrl: string;
+  text: string | null;
+  sentAt: string;
+};
 
 export type Stack = RunningStack & {
   /** The folder this stack serves at /; the harness builds the web app into it. */
@@ -27,7 +29,7 @@ export type Stack = RunningStack & {
 
 /**
  * The stacks' database and processes: SQLite in one process, unless the run asks for another
- * (`npm test` runs the parent's and the account journey again with SONABEE_E2E_DATABASE=postgres
+ * (`npm test` runs the parent's, the account and the family journeys again with SONABEE_E2E_DATABASE=postgres
  * and SONABEE_E2E_WORKERS=3).
  */
 export const E2E_SETUP = {

@@ -20,7 +20,8 @@ export type FaultSettings = { rate: number; kinds: FaultKind[] };
 
 /** A token bucket: bursts of `tries`, refilled at `tries` per `seconds`. */
 export type RateLimit = { tries: number; seconds: number };
-export type LimitName = 'signIn' | 'signUp' | 'refresh' | 'verify' | 'pairing' | 'pairingCode';
+export type LimitName =
+  'signIn' | 'signUp' | 'refresh' | 'verify' | 'pairing' | 'pairingCode' | 'invite';
 /** Close to the hosted identity service's own defaults (30 per 5 minutes per caller). */
 export const DEFAULT_LIMITS: Record<LimitName, string> = {
   signIn: '30/300',
@@ -29,6 +30,7 @@ export const DEFAULT_LIMITS: Record<LimitName, string> = {
   verify: '30/300',
   pairing: '10/60',
   pairingCode: '5/600',
+  invite: '10/3600',
 };
 /** Throttle buckets kept at most (see throttle.ts). */
 export const DEFAULT_RATE_BUCKETS = 100_000;
@@ -118,6 +120,7 @@ const SPECS = {
   verify: { flag: 'limit-verify', env: 'SONABEE_LIMIT_VERIFY', kind: 'string' },
   pairing: { flag: 'limit-pairing', env: 'SONABEE_LIMIT_PAIRING', kind: 'string' },
   pairingCode: { flag: 'limit-pairing-code', env: 'SONABEE_LIMIT_PAIRING_CODE', kind: 'string' },
+  invite: { flag: 'limit-invite', env: 'SONABEE_LIMIT_INVITE', kind: 'string' },
   hashWorkers: { flag: 'hash-workers', env: 'SONABEE_HASH_WORKERS', kind: 'number' },
   hashQueue: { flag: 'hash-queue', env: 'SONABEE_HASH_QUEUE', kind: 'number' },
   rateBuckets: { flag: 'rate-buckets', env: 'SONABEE_RATE_BUCKETS', kind: 'number' },

@@ -9,6 +9,7 @@ import { coverUrl } from './catalogue/catalogueRoutes';
 import type { AppContext } from './context';
 import * as approvedContent from './db/approvedContent';
 import * as children from './db/children';
+import * as families from './db/families';
 import * as listening from './db/listening';
 import * as qrCodes from './db/qrCodes';
 import * as users from './db/users';
@@ -90,11 +91,13 @@ export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
       at,
       confirmedAt: at,
     });
+    await families.create(tx, parentId, parentId, at);
     for (const [childIndex, plan] of PLAN.entries()) {
       const childId = randomUUID();
       await children.insert(tx, {
         id: childId,
         parent_id: parentId,
+        family_id: parentId,
         name: plan.name,
         daily_limit_minutes: plan.limit,
         sleep_cutoff_time: plan.sleep,

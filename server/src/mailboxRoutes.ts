@@ -1,6 +1,7 @@
 /**
  * The local mailbox: every e-mail the stack "sent", as a page for people and as JSON for tests.
- * Only this machine may read it (localOnly.ts): the links in it confirm accounts.
+ * Only this machine may read it (localOnly.ts): the links in it confirm accounts. An invitation
+ * into a family is a text with a link to the app (none that signs anyone in).
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
@@ -8,11 +9,13 @@ import * as mailbox from './db/mailbox';
 import { escapeHtml, htmlPage } from './html';
 import { localOnly } from './localOnly';
 
-/** What the mail's link does: confirm the address, or set a new password. */
-const linkLabel = (url: string) =>
-  new URL(url).searchParams.get('type') === 'recovery'
-    ? 'Passwort zurücksetzen'
-    : 'E-Mail-Adresse bestätigen';
+/** What the mail's link does: confirm the address, set a new password, or open the app. */
+function linkLabel(url: string): string {
+  const type = new URL(url).searchParams.get('type');
+  if (type === 'recovery') return 'Passwort zurücksetzen';
+  if (type === 'signup') return 'E-Mail-Adresse bestätigen';
+  return 'Sonabee öffnen';
+}
 
 /**
  * On a phone's width the table's four columns would push the link off the screen: each e-mail
@@ -35,6 +38,7 @@ export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): vo
       to: m.to_address,
       subject: m.subject,
       confirmUrl: m.confirm_url,
+      text: m.body,
       sentAt: m.sent_at,
     })),
   );
@@ -48,7 +52,8 @@ export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): vo
             .map(
               (m) =>
                 `<tr><td data-label="An">${escapeHtml(m.to_address)}</td>` +
-                `<td data-label="Betreff">${escapeHtml(m.subject)}</td>` +
+                `<td data-label="Betreff">${escapeHtml(m.subject)}` +
+                `${m.body ? `<br><small>${escapeHtml(m.body)}</small>` : ''}</td>` +
                 `<td data-label="Gesendet">${escapeHtml(new Date(m.sent_at).toLocaleString('de-DE'))}</td>` +
                 `<td data-label="Link"><a href="${escapeHtml(m.confirm_url)}">${linkLabel(m.confirm_url)}</a></td></tr>`,
             )

@@ -10,10 +10,10 @@
  * stack on the one port, and starts a new one whenever one ends.
  */
 import cluster from 'node:cluster';
-import { clockOf, parseConfig, type ServerConfig } from './config';
+import { parseConfig, type ServerConfig } from './config';
 import { hasAccounts, type DemoResult } from './demo';
 import { writeLine } from './log';
-import { openStorage, serveStack } from './stack';
+import { contextOf, openStorage, serveStack } from './stack';
 import { superviseWorkers, serveAsWorker } from './workers';
 
 const READY = 'SONABEE_READY';
@@ -30,14 +30,7 @@ async function prepare(config: ServerConfig) {
         import('./identity/passwords'),
       ]);
       configurePasswordHashing(config.hashWorkers, config.hashQueue);
-      demo = await seedDemo({
-        config,
-        db,
-        keys,
-        baseUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
-        log: (line) => writeLine(process.stdout, line),
-        now: clockOf(config),
-      });
+      demo = await seedDemo(contextOf(config, db, keys));
     }
     return { keys, demo, accounts };
   } finally {

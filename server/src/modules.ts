@@ -2,6 +2,7 @@
 import { registerAccountRoutes } from './api/accountRoutes';
 import { registerBonusRoutes } from './api/bonusRoutes';
 import { registerDeviceRoutes } from './api/deviceRoutes';
+import { registerFamilyRoutes } from './api/familyRoutes';
 import { registerFaultRoutes } from './api/faultRoutes';
 import { registerHandoffRoutes } from './api/handoffRoutes';
 import { registerParentDeviceRoutes } from './api/parentDeviceRoutes';
@@ -27,5 +28,6 @@ export const backendModules: RouteModule[] = [
     registerWeekRoutes(app, ctx, store);
     registerPlanRoutes(app, ctx, store);
     registerWishRoutes(app, ctx, store);
+    registerFamilyRoutes(app, ctx, store);
   },
 ];

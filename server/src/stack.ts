@@ -39,17 +39,20 @@ export type ServingStack = {
   stop(): Promise<void>;
 };
 
+/** What the stack's parts share, with the address it is reached at until it listens. */
+export const contextOf = (config: ServerConfig, db: Database, keys: Keys): AppContext => ({
+  config,
+  db,
+  keys,
+  baseUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
+  log: (line) => writeLine(process.stdout, line),
+  now: clockOf(config),
+});
+
 export async function serveStack(config: ServerConfig): Promise<ServingStack> {
   configurePasswordHashing(config.hashWorkers, config.hashQueue);
   const { db, keys } = await openStorage(config);
-  const ctx: AppContext = {
-    config,
-    db,
-    keys,
-    baseUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
-    log: (line) => writeLine(process.stdout, line),
-    now: clockOf(config),
-  };
+  const ctx = contextOf(config, db, keys);
   const app = await buildApp(ctx, backendModules);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

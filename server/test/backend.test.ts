@@ -1,7 +1,7 @@
 // The backend over HTTP: endpoints, validation, ownership, device flow, cascade, restart.
 import { SignJWT } from 'jose';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -781,23 +781,19 @@ for (const database of DATABASES) {
 
 // A data folder of an older layout is a thing of SQLite only.
 test("a data folder from before the day tally counts its history's minutes", async () => {
+  // the data folder of the version before migrations (see migrations.test.ts), made older still:
+  // without the day tally, and with the history of a day the tally never saw
   const dataDir = mkdtempSync(join(tmpdir(), 'sonabee-tally-'));
+  cpSync(join(__dirname, 'fixtures', 'legacy-data'), dataDir, { recursive: true });
+  const fixture = JSON.parse(readFileSync(join(dataDir, 'fixture.json'), 'utf8')) as {
+    email: string;
+    password: string;
+    childId: string;
+  };
   try {
-    const first = await spawnStack({ autoConfirm: true, dataDir });
-    const p = await registerParent(first);
-    const child = (
-      await request(first, 'POST', '/api/children', { token: p.token, body: { name: 'Emil' } })
-    ).body;
-    await first.stop();
-    const started = `${today()}T00:00:01.000Z`;
     await withStackDatabase({ dataDir }, (db) =>
       db.transaction(async (tx) => {
-        // the layout of a folder from then: no day tally, and none of the later versions' tables
-        await tx.exec(
-          'DROP TABLE listening_days; DROP TABLE schema_migrations; DROP TABLE rate_buckets; ' +
-            'DROP TABLE stack_keys; DROP TABLE signup_attempts; DROP TABLE week_plans; ' +
-            'DROP TABLE wishes; ALTER TABLE devices DROP COLUMN time_zone',
-        );
+        await tx.exec('DROP TABLE listening_days');
         for (const [id, seconds] of [
           ['e1', 900],
           ['e2', 330],
@@ -805,20 +801,25 @@ test("a data folder from before the day tally counts its history's minutes", asy
           await tx.run(
             `INSERT INTO listening_events (id, child_id, spotify_uri, display_name, started_at,
              duration_seconds, stopped_reason) VALUES (?, ?, 'spotify:track:a', NULL, ?, ?, NULL)`,
-            [id, child.id, started, seconds],
+            [id, fixture.childId, '2020-01-01T00:00:01.000Z', seconds],
           );
         }
       }),
     );
-
-    const second = await spawnStack({ dataDir });
+    const stack = await spawnStack({ dataDir });
     try {
-      const stats = await request(second, 'GET', `/api/children/${child.id}/stats`, {
-        token: p.token,
-      });
+      const { access_token: token } = await signIn(stack, fixture.email, fixture.password);
+      const stats = await request(
+        stack,
+        'GET',
+        `/api/children/${fixture.childId}/stats?date=2020-01-01`,
+        {
+          token,
+        },
+      );
       assert.equal(stats.body.listened_minutes, 20);
     } finally {
-      await second.stop();
+      await stack.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

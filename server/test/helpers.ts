@@ -143,7 +143,13 @@ export function identity(
   });
 }
 
-export type Mail = { to: string; subject: string; confirmUrl: string; sentAt: string };
+export type Mail = {
+  to: string;
+  subject: string;
+  confirmUrl: string;
+  text: string | null;
+  sentAt: string;
+};
 
 /** The local mailbox's messages to one address, newest first. */
 export async function mailsTo(stack: RunningStack, address: string): Promise<Mail[]> {

@@ -101,6 +101,18 @@ describe('versioned migrations', () => {
         MIGRATIONS.map((_, i) => i + 1),
       );
       assert.deepEqual(await dump(db, oldTables, columns), expected);
+      // a parent with children manages a family that holds them, under the parent's own id
+      const families = await db.all<{ family_id: string; user_id: string; is_manager: number }>(
+        'SELECT family_id, user_id, is_manager FROM family_members',
+      );
+      const demo = await db.get<{ id: string }>('SELECT id FROM users WHERE email = ?', [
+        fixture.email,
+      ]);
+      assert.deepEqual(families, [{ family_id: demo!.id, user_id: demo!.id, is_manager: 1 }]);
+      const children = await db.all<{ parent_id: string; family_id: string }>(
+        'SELECT parent_id, family_id FROM children',
+      );
+      assert.ok(children.length > 0 && children.every((c) => c.family_id === c.parent_id));
       assert.deepEqual(await migrate(db), [], 'a second start applies nothing');
     } finally {
       await db.close();
@@ -173,7 +185,11 @@ async function get(stack: RunningStack, path: string, bearer: string): Promise<A
 /** What the demo parent is answered, endpoint by endpoint. */
 async function parentAnswers(stack: RunningStack, token: string): Promise<Answer[]> {
   const children = await get(stack, '/api/children', token);
-  const all = [children, await get(stack, '/api/search?q=Mond', token)];
+  const all = [
+    children,
+    await get(stack, '/api/search?q=Mond', token),
+    await get(stack, '/api/family', token),
+  ];
   const days = [0, 1, 2, 3].map((back) =>
     new Date(Date.now() - back * 86_400_000).toISOString().slice(0, 10),
   );

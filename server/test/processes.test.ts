@@ -85,6 +85,31 @@ describe('a change in one process holds in every other from the next request', (
     await assert.rejects(deviceOn(a(), device).overview(), { status: 401 });
   });
 
+  test('a parent removed from a family in one process gets 404 from every other', async () => {
+    const { parent, child } = await family();
+    const second = await registerParent(b());
+    const invited = await request(a(), 'POST', '/api/family/invitations', {
+      token: parent.token,
+      body: { email: second.email },
+    });
+    await request(b(), 'POST', `/api/family/invitations/${invited.body.id}/accept`, {
+      token: second.token,
+    });
+    for (const stack of stacks) {
+      const poll = await request(stack, 'GET', `/api/playback/state/${child.id}`, second);
+      assert.equal(poll.status, 200);
+    }
+    const removed = await request(c(), 'DELETE', `/api/family/members/${second.userId}`, {
+      token: parent.token,
+    });
+    assert.equal(removed.status, 204);
+    for (const stack of stacks) {
+      for (const path of [`/api/playback/state/${child.id}`, `/api/children/${child.id}/devices`]) {
+        assert.equal((await request(stack, 'GET', path, second)).status, 404, path);
+      }
+    }
+  });
+
   test('an unpaired device is refused by every process', async () => {
     const { parent, child, device } = await family();
     assert.equal((await deviceOn(c(), device).overview()).child.id, child.id);

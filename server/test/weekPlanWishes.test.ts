@@ -270,6 +270,39 @@ for (const database of DATABASES) {
         assert.equal((await api('GET', wishes)).body.length, 8);
       });
 
+      test("every parent of the child's family sees its plan and wishes and answers them", async () => {
+        const { child, device } = await pairedChild(WEEKEND);
+        const [hit] = await device.search('Mond');
+        const wished = await device.wish({ spotify_uri: hit!.spotify_uri });
+        const second = await registerParent(stack);
+        const invited = await api('POST', '/api/family/invitations', { email: second.email });
+        assert.equal(invited.status, 201, invited.text);
+        const joined = await api(
+          'POST',
+          `/api/family/invitations/${invited.body.id}/accept`,
+          undefined,
+          second.token,
+        );
+        assert.equal(joined.status, 200, joined.text);
+
+        const asSecond = (method: string, path: string, body?: unknown) =>
+          api(method, path, body, second.token);
+        const plan = await asSecond('GET', `/api/children/${child.id}/plan`);
+        assert.deepEqual(plan.body, { weekend: WEEKEND, max_volume_percent: 100 });
+        const listed = await asSecond('GET', `/api/children/${child.id}/wishes`);
+        assert.deepEqual(
+          listed.body.map((w: { id: string }) => w.id),
+          [wished.id],
+        );
+        assert.equal((await asSecond('POST', `/api/wishes/${wished.id}/decline`)).status, 204);
+        assert.equal(
+          (await api('POST', `/api/wishes/${wished.id}/decline`)).body.code,
+          'WISH_DECIDED',
+        );
+        const outcome = (await device.overview()).wishes.find((w) => w.id === wished.id);
+        assert.equal(outcome?.status, 'declined');
+      });
+
       test("more time: at the limit only, one at a time, allowed as a bonus within the day's cap", async () => {
         const { child, device } = await pairedChild();
         const wishes = `/api/children/${child.id}/wishes`;

@@ -4,7 +4,7 @@
  */
 export const TEXT_LIMITS = {
   /** A child's name. */
-  childName: 50,
+  childName: 100,
   /** A catalogue search. */
   searchQuery: 200,
 } as const;

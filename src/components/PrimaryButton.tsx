@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, RADIUS, useThemeColors } from '../theme';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
 
 type Props = {
   label: string;
@@ -59,10 +59,12 @@ const styles = StyleSheet.create({
   button: {
     borderRadius: RADIUS.md,
     minHeight: 48,
+    // a label that takes two lines in a narrow dialog keeps off the edges, centred
+    paddingHorizontal: SPACING.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
   dimmed: { opacity: 0.65 },
-  text: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
+  text: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold, textAlign: 'center' },
 });

@@ -1,17 +1,43 @@
 /**
- * `DELETE /api/account`: the signed-in parent's account with everything in it, in one
- * transaction. The children go with every row that hangs on them (approvals, QR codes and their
- * redemptions, pairing codes, paired devices, playback, player commands, listening history); the
- * identity account goes with its sessions, refresh tokens and recovery links; and the stack's
- * copies of the mails sent to the address go too. A paired device is refused from the next
- * request on, and the address can register anew.
+ * `DELETE /api/account`: the signed-in parent's account, in one transaction. The identity
+ * account goes with its sessions, refresh tokens and recovery links, and the stack's copies of
+ * the mails sent to the address go too.
+ *
+ * What happens to the children depends on the family: a parent who is not the last of it
+ * leaves, and the children stay with the others (the parent who joined first after a departing
+ * manager manages the family now); the last parent's deletion removes the family with its
+ * children and every row that hangs on them (approvals, QR codes and their redemptions, pairing
+ * codes, paired devices, playback, player commands, listening history, invitations). A paired
+ * device of a removed child is refused from the next request on, and the address can register
+ * anew.
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import * as children from '../db/children';
+import type { Queryable } from '../db/database';
+import * as families from '../db/families';
 import * as mailbox from '../db/mailbox';
 import * as users from '../db/users';
 import { makeParentGuard } from './parentAuth';
+
+/**
+ * Takes the parent out of their family: the family goes when nobody else is in it, else the
+ * parent leaves and, as its manager, hands the family to whoever joined first after them.
+ */
+export async function leaveFamilyForGood(q: Queryable, parentId: string): Promise<void> {
+  const membership = await families.membershipOf(q, parentId);
+  if (!membership) return;
+  await families.lock(q, membership.family_id);
+  const others = (await families.members(q, membership.family_id)).filter((m) => m.id !== parentId);
+  const successor = others.find((m) => m.is_manager === 1) ?? others[0];
+  if (!successor) {
+    await families.remove(q, membership.family_id);
+    return;
+  }
+  if (membership.is_manager === 1)
+    await families.makeManager(q, membership.family_id, successor.id);
+  await families.removeMember(q, membership.family_id, parentId, successor.id);
+}
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const guard = makeParentGuard(ctx);
@@ -19,15 +45,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   /** Everything of the parent, or nothing when any step fails. */
   const deleteAccount = (parentId: string) =>
     ctx.db.transaction(async (tx) => {
-      const user = await users.byId(tx, parentId);
-      await children.removeOfParent(tx, parentId);
+      const user = await users.lockedById(tx, parentId);
+      await leaveFamilyForGood(tx, parentId);
+      // children of no family (added before families existed and never moved) go with their parent
+      await children.removeOfParentWithoutFamily(tx, parentId);
       if (user) await mailbox.removeTo(tx, user.email);
       await users.remove(tx, parentId);
     });
 
   app.delete('/api/account', { onRequest: guard }, async (request, reply) => {
     await deleteAccount(request.parentId);
-    ctx.log('Ein Konto wurde mit allen Daten gelöscht.');
+    ctx.log('Ein Konto wurde gelöscht.');
     return reply.status(204).send();
   });
 }

@@ -8,7 +8,6 @@ import type { AppContext } from '../context';
 import * as children from '../db/children';
 import * as devices from '../db/devices';
 import type { DeviceRow } from '../db/devices';
-import { notFound } from '../errors';
 import { makeParentGuard } from './parentAuth';
 import { idParams } from './schemas';
 import type { Store } from './store';
@@ -52,11 +51,10 @@ export function registerParentDeviceRoutes(
         { schema: { params: idParams('deviceId') } },
         async (request, reply) => {
           const { deviceId } = request.params as { deviceId: string };
-          const found = await devices.byId(ctx.db, deviceId);
-          const child = found ? await children.byId(ctx.db, found.child_id) : undefined;
-          if (!found || !child || child.parent_id !== request.parentId) throw notFound('Gerät');
+          const found = await store.ownDevice(request.parentId, deviceId);
+          const child = await children.byId(ctx.db, found.child_id);
           await devices.remove(ctx.db, found);
-          ctx.log(`Kind-Gerät getrennt: ${child.name}`);
+          ctx.log(`Kind-Gerät getrennt: ${child?.name ?? ''}`);
           return reply.status(204).send();
         },
       );

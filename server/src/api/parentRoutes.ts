@@ -13,6 +13,7 @@ import { optionalText, parseInstant, requireText } from '../inputRules';
 import * as approvedContent from '../db/approvedContent';
 import type { ContentRow } from '../db/approvedContent';
 import * as children from '../db/children';
+import { isUniqueViolation } from '../db/database';
 import * as listening from '../db/listening';
 import * as pairingCodes from '../db/pairingCodes';
 import * as playback from '../db/playback';
@@ -34,6 +35,8 @@ import {
 } from './schemas';
 import type { Store } from './store';
 
+/** The longest child's name: what the app's field takes. */
+export const CHILD_NAME_MAX = 100;
 export const DEFAULT_DAILY_LIMIT = 60;
 export const DEFAULT_SLEEP_TIME = '20:00';
 export const PAIRING_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -77,15 +80,28 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           },
         },
         async (request, reply) => {
-          const name = requireText((request.body as { name: string }).name, 'name', 50);
-          const child = {
-            id: store.newId(),
-            parent_id: request.parentId,
-            name,
-            daily_limit_minutes: DEFAULT_DAILY_LIMIT,
-            sleep_cutoff_time: DEFAULT_SLEEP_TIME,
-          };
-          await children.insert(db, { ...child, created_at: store.nowIso() });
+          const name = requireText((request.body as { name: string }).name, 'name', CHILD_NAME_MAX);
+          const at = store.nowIso();
+          const add = () =>
+            db.transaction(async (tx) => {
+              // a parent without a family gets one with the first child
+              const familyId = await store.familyFor(tx, request.parentId, at);
+              const made = {
+                id: store.newId(),
+                parent_id: request.parentId,
+                family_id: familyId,
+                name,
+                daily_limit_minutes: DEFAULT_DAILY_LIMIT,
+                sleep_cutoff_time: DEFAULT_SLEEP_TIME,
+              };
+              await children.insert(tx, { ...made, created_at: at });
+              return made;
+            });
+          // two first children at once: the other request made the family a moment ago
+          const child = await add().catch((error: unknown) => {
+            if (isUniqueViolation(error)) return add();
+            throw error;
+          });
           return reply.status(201).send(childRecord(child));
         },
       );

@@ -1,7 +1,8 @@
 /**
  * The rules several of the backend's routes share: whose a child (or an item, a QR code, a
- * wish) is, whether a device of the child is connected, the playback a parent's poll sees, and a
- * day's statistics.
+ * wish) is (a child belongs to a family, and every parent of the family may see and change it),
+ * whether a device of the child is connected, the playback a parent's poll sees, and a day's
+ * statistics.
  *
  * A day's listening is counted apart from the history (db/listening.ts): the parent may delete
  * the history, but the minutes a child has used on a day stay used.
@@ -14,6 +15,7 @@ import * as children from '../db/children';
 import type { ChildRow } from '../db/children';
 import type { Queryable } from '../db/database';
 import * as devices from '../db/devices';
+import * as families from '../db/families';
 import * as listening from '../db/listening';
 import * as playback from '../db/playback';
 import * as qrCodes from '../db/qrCodes';
@@ -32,43 +34,60 @@ export function makeStore(ctx: AppContext) {
   const { db } = ctx;
   // the poll's row, read again only after a change where the database can tell cheaply
   const pollRow = db.remembered('poll', (childId: string) => playback.poll(db, childId));
+  // each parent's family, read again only after a change of who belongs where
+  const familyOf = db.remembered('families', (parentId: string) =>
+    families.membershipOf(db, parentId),
+  );
   /** A report at `last` still counts as a connected device. */
   const isRecent = (last: string | null | undefined) =>
     !!last && ctx.now().getTime() - Date.parse(last) <= ctx.config.deviceOnlineSeconds * 1000;
 
-  /** The parent's child, or 404 when it is missing or someone else's. */
+  /**
+   * A child of the parent's family, or 404 when it is missing or another family's (the same
+   * answer either way: an outsider learns nothing of a family).
+   */
   async function ownChild(parentId: string, childId: string, q: Queryable = db): Promise<ChildRow> {
-    const child = await children.byId(q, childId);
-    if (!child || child.parent_id !== parentId) throw notFound('Kind');
+    const child = await children.ofParent(q, parentId, childId);
+    if (!child) throw notFound('Kind');
     return child;
   }
+
+  /** Whether the child belongs to the parent's family. */
+  const isOwn = async (parentId: string, childId: string) =>
+    (await children.ofParent(db, parentId, childId)) !== undefined;
 
   return {
     nowIso: () => ctx.now().toISOString(),
     newId: () => randomUUID(),
     ownChild,
+    /** The parent's family, made (with the parent as its manager) where the parent has none. */
+    async familyFor(tx: Queryable, parentId: string, at: string): Promise<string> {
+      const membership = await families.membershipOf(tx, parentId);
+      if (membership) return membership.family_id;
+      const familyId = randomUUID();
+      await families.create(tx, familyId, parentId, at);
+      return familyId;
+    },
     async ownContent(parentId: string, contentId: string): Promise<ContentRow> {
       const content = await approvedContent.byId(db, contentId);
-      const child = content ? await children.byId(db, content.child_id) : undefined;
-      if (!content || !child || child.parent_id !== parentId) throw notFound('Inhalt');
+      if (!content || !(await isOwn(parentId, content.child_id))) throw notFound('Inhalt');
       return content;
     },
     async ownQr(parentId: string, qrId: string): Promise<QrRow> {
       const qr = await qrCodes.byId(db, qrId);
-      const child = qr ? await children.byId(db, qr.child_id) : undefined;
-      if (!qr || !child || child.parent_id !== parentId) throw notFound('QR-Code');
+      if (!qr || !(await isOwn(parentId, qr.child_id))) throw notFound('QR-Code');
       return qr;
     },
-    /** The wish of one of the parent's children, or 404 (through the child's ownership). */
+    /** The wish of a child of the parent's family, or 404 (through the child's ownership). */
     async ownWish(parentId: string, wishId: string): Promise<WishRow> {
       const wish = await wishes.byId(db, wishId);
-      if (!wish) throw notFound('Wunsch');
-      try {
-        await ownChild(parentId, wish.child_id);
-      } catch (error) {
-        throw error instanceof ApiError && error.status === 404 ? notFound('Wunsch') : error;
-      }
+      if (!wish || !(await isOwn(parentId, wish.child_id))) throw notFound('Wunsch');
       return wish;
+    },
+    async ownDevice(parentId: string, deviceId: string) {
+      const device = await devices.byId(db, deviceId);
+      if (!device || !(await isOwn(parentId, device.child_id))) throw notFound('Gerät');
+      return device;
     },
     /** A device of the child reported within the connection window. */
     async hasConnectedDevice(childId: string): Promise<boolean> {
@@ -79,8 +98,8 @@ export function makeStore(ctx: AppContext) {
      * child is missing or someone else's. One read, since every open child page asks every 3 s.
      */
     async playbackOf(parentId: string, childId: string) {
-      const row = await pollRow(childId);
-      if (!row || row.parent_id !== parentId) throw notFound('Kind');
+      const [row, membership] = await Promise.all([pollRow(childId), familyOf(parentId)]);
+      if (!row || !membership || row.family_id !== membership.family_id) throw notFound('Kind');
       return isRecent(row.last) && row.is_playing !== null ? row : undefined;
     },
     /**

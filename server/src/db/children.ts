@@ -1,9 +1,14 @@
-/** Children (`children`); every table of a child's data hangs on it and goes with it. */
+/**
+ * Children (`children`); every table of a child's data hangs on it and goes with it. A child
+ * belongs to a family (`family_id`), whose every parent sees and changes it; `parent_id` names
+ * the parent who added it (or, once that parent left, the family's manager).
+ */
 import type { Queryable } from './database';
 
 export type ChildRow = {
   id: string;
   parent_id: string;
+  family_id: string | null;
   name: string;
   daily_limit_minutes: number;
   sleep_cutoff_time: string;
@@ -15,27 +20,35 @@ export type ChildListRow = Pick<
   'id' | 'name' | 'daily_limit_minutes' | 'sleep_cutoff_time'
 >;
 
+/** The children of the parent's family, oldest first. */
 export const listOf = (q: Queryable, parentId: string) =>
   q.all<ChildListRow>(
-    `SELECT id, name, daily_limit_minutes, sleep_cutoff_time FROM children
-     WHERE parent_id = ? ORDER BY created_at, rowid`,
+    `SELECT c.id, c.name, c.daily_limit_minutes, c.sleep_cutoff_time FROM family_members m
+     JOIN children c ON c.family_id = m.family_id WHERE m.user_id = ?
+     ORDER BY c.created_at, c.rowid`,
     [parentId],
   );
 
-export const byId = (q: Queryable, id: string) =>
+const COLUMNS = 'id, parent_id, family_id, name, daily_limit_minutes, sleep_cutoff_time';
+
+/** The child, when it belongs to the parent's family. */
+export const ofParent = (q: Queryable, parentId: string, childId: string) =>
   q.get<ChildRow>(
-    'SELECT id, parent_id, name, daily_limit_minutes, sleep_cutoff_time FROM children WHERE id = ?',
-    [id],
+    `SELECT c.id, c.parent_id, c.family_id, c.name, c.daily_limit_minutes, c.sleep_cutoff_time
+     FROM children c JOIN family_members m ON m.family_id = c.family_id
+     WHERE c.id = ? AND m.user_id = ?`,
+    [childId, parentId],
   );
+
+export const byId = (q: Queryable, id: string) =>
+  q.get<ChildRow>(`SELECT ${COLUMNS} FROM children WHERE id = ?`, [id]);
 
 /** The child, held against changes by others until the transaction ends (PostgreSQL). */
 export const lockedById = (q: Queryable, id: string) =>
   q.get<ChildRow>(
     {
-      sqlite:
-        'SELECT id, parent_id, name, daily_limit_minutes, sleep_cutoff_time FROM children WHERE id = ?',
-      postgres:
-        'SELECT id, parent_id, name, daily_limit_minutes, sleep_cutoff_time FROM children WHERE id = ? FOR UPDATE',
+      sqlite: `SELECT ${COLUMNS} FROM children WHERE id = ?`,
+      postgres: `SELECT ${COLUMNS} FROM children WHERE id = ? FOR UPDATE`,
     },
     [id],
   );
@@ -44,11 +57,12 @@ export const lockedById = (q: Queryable, id: string) =>
 
 export async function insert(q: Queryable, child: ChildRow & { created_at: string }) {
   await q.run(
-    `INSERT INTO children (id, parent_id, name, daily_limit_minutes, sleep_cutoff_time, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO children (id, parent_id, family_id, name, daily_limit_minutes,
+     sleep_cutoff_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     [
       child.id,
       child.parent_id,
+      child.family_id,
       child.name,
       child.daily_limit_minutes,
       child.sleep_cutoff_time,
@@ -74,7 +88,10 @@ export async function remove(q: Queryable, id: string): Promise<void> {
   await q.changed('poll', id);
 }
 
-export async function removeOfParent(q: Queryable, parentId: string): Promise<void> {
-  await q.run('DELETE FROM children WHERE parent_id = ?', [parentId]);
-  await q.changed('poll');
+export async function removeOfParentWithoutFamily(q: Queryable, parentId: string): Promise<void> {
+  const { changes } = await q.run(
+    'DELETE FROM children WHERE parent_id = ? AND family_id IS NULL',
+    [parentId],
+  );
+  if (changes > 0) await q.changed('poll');
 }

@@ -29,6 +29,9 @@ export const TABLES = [
   'refresh_tokens',
   'recovery_tokens',
   'mailbox',
+  'families',
+  'family_members',
+  'family_invitations',
   'children',
   'approved_content',
   'qr_codes',
@@ -48,6 +51,7 @@ export const TABLES = [
 
 /** Tables whose PostgreSQL side keeps SQLite's insertion order in a `rowid` column of its own. */
 const ROWID_TABLES = new Set([
+  'family_members',
   'children',
   'approved_content',
   'qr_codes',

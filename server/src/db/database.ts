@@ -18,10 +18,10 @@ export type Param = string | number | null;
 export type RunResult = { changes: number };
 
 /**
- * What remembered answers are about: the session behind a token, and the playback poll's row
- * (a child's parent, its devices' last report, its player).
+ * What remembered answers are about: the session behind a token, the playback poll's row (a
+ * child's family, its devices' last report, its player), and each parent's family.
  */
-export type Topic = 'sessions' | 'poll';
+export type Topic = 'sessions' | 'poll' | 'families';
 
 /** What both the database and a transaction answer. */
 export interface Queryable {

@@ -1,19 +1,30 @@
 /** The local mailbox: every e-mail the stack "sent" (`mailbox`). */
 import type { Queryable } from './database';
 
-export type MailRow = { to_address: string; subject: string; confirm_url: string; sent_at: string };
+export type MailRow = {
+  to_address: string;
+  subject: string;
+  /** The mail's one link. */
+  confirm_url: string;
+  /** The mail's text, where it says more than its link. */
+  body: string | null;
+  sent_at: string;
+};
 
-export const insert = (q: Queryable, to: string, subject: string, url: string, at: string) =>
-  q.run('INSERT INTO mailbox (to_address, subject, confirm_url, sent_at) VALUES (?, ?, ?, ?)', [
-    to,
-    subject,
-    url,
-    at,
-  ]);
+export const insert = (
+  q: Queryable,
+  mail: { to: string; subject: string; url: string; body?: string; at: string },
+) =>
+  q.run(
+    'INSERT INTO mailbox (to_address, subject, confirm_url, body, sent_at) VALUES (?, ?, ?, ?, ?)',
+    [mail.to, mail.subject, mail.url, mail.body ?? null, mail.at],
+  );
 
 /** Newest first. */
 export const all = (q: Queryable) =>
-  q.all<MailRow>('SELECT to_address, subject, confirm_url, sent_at FROM mailbox ORDER BY id DESC');
+  q.all<MailRow>(
+    'SELECT to_address, subject, confirm_url, body, sent_at FROM mailbox ORDER BY id DESC',
+  );
 
 export const removeTo = (q: Queryable, address: string) =>
   q.run('DELETE FROM mailbox WHERE to_address = ?', [address]);

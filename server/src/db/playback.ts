@@ -1,9 +1,9 @@
 /** What a child's player plays (`playback`), as the device last reported or a parent last set it. */
 import type { Queryable } from './database';
 
-/** The parents' poll in one read: the child's parent, its devices' last report, its player. */
+/** The parents' poll in one read: the child's family, its devices' last report, its player. */
 export type PollRow = {
-  parent_id: string;
+  family_id: string | null;
   last: string | null;
   is_playing: number | null;
   track_name: string | null;
@@ -12,7 +12,7 @@ export type PollRow = {
 
 export const poll = (q: Queryable, childId: string) =>
   q.get<PollRow>(
-    `SELECT c.parent_id, (SELECT MAX(d.last_seen_at) FROM devices d WHERE d.child_id = c.id) AS last,
+    `SELECT c.family_id, (SELECT MAX(d.last_seen_at) FROM devices d WHERE d.child_id = c.id) AS last,
      p.is_playing, p.track_name, p.artist_name
      FROM children c LEFT JOIN playback p ON p.child_id = c.id WHERE c.id = ?`,
     [childId],

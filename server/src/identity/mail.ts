@@ -6,7 +6,7 @@ import * as mailbox from '../db/mailbox';
 export async function sendMail(
   ctx: AppContext,
   q: Queryable,
-  mail: { to: string; subject: string; url: string },
+  mail: { to: string; subject: string; url: string; body?: string },
 ): Promise<void> {
-  await mailbox.insert(q, mail.to, mail.subject, mail.url, ctx.now().toISOString());
+  await mailbox.insert(q, { ...mail, at: ctx.now().toISOString() });
 }

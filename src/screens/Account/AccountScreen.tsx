@@ -16,17 +16,19 @@ import { useMountedRef } from '../../components/useMountedRef';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
 import { AccountSection } from './AccountSection';
 import { ActionButton } from './ActionButton';
+import { deletionCase, deletionTexts } from './deletionTexts';
+import { FamilySection } from './FamilySection';
 import { PasswordForm } from './PasswordForm';
+import { useFamily } from './useFamily';
 
 const DELETE_FAILED = 'Konto konnte nicht geloescht werden.';
 
-const DELETE_MESSAGE =
-  'Dein Konto wird mit allen Kindern, Freigaben, QR-Codes, dem Hoerverlauf und allen ' +
-  'gekoppelten Geraeten geloescht. Dies kann nicht rueckgaengig gemacht werden.';
-
 type Running = 'signOut' | 'delete' | null;
 
-/** The parent's own account: who is signed in, signing out, a new password, deleting it all. */
+/**
+ * The parent's own account: who is signed in, signing out, a new password, the family, deleting
+ * the account.
+ */
 export function AccountScreen(_props: AccountScreenProps) {
   const colors = useThemeColors();
   const { user, signOut } = useAuth();
@@ -37,6 +39,11 @@ export function AccountScreen(_props: AccountScreenProps) {
   const [deletePassword, setDeletePassword] = useState('');
   const [deleteProblem, setDeleteProblem] = useState<string | null>(null);
   const mounted = useMountedRef();
+  const family = useFamily();
+  // what deleting does to the children: the question says it as the family stands
+  const deletion = deletionTexts(
+    deletionCase(family.phase === 'shown' ? family.family : null, user?.id),
+  );
 
   // The gate closes this screen when the session ends; only a failure is left to show here.
   async function runSignOut() {
@@ -74,9 +81,7 @@ export function AccountScreen(_props: AccountScreenProps) {
       showAlert('Fehler', failureMessage(failure, DELETE_FAILED), [{ text: 'OK' }]);
       return;
     }
-    showAlert('Konto geloescht', 'Dein Konto und alle Daten deiner Kinder wurden geloescht.', [
-      { text: 'OK' },
-    ]);
+    showAlert('Konto geloescht', deletion.done, [{ text: 'OK' }]);
     // The account is gone on the service already: only this device still holds its session.
     await forgetSession().catch(() => {});
   }
@@ -93,7 +98,7 @@ export function AccountScreen(_props: AccountScreenProps) {
     if (running) return;
     setDeleteProblem(deletePassword === '' ? PASSWORD_MISSING : null);
     if (deletePassword === '') return;
-    showAlert('Konto loeschen', DELETE_MESSAGE, [
+    showAlert('Konto loeschen', deletion.question, [
       { text: 'Abbrechen', style: 'cancel' },
       { text: 'Konto loeschen', style: 'destructive', onPress: () => void runDelete() },
     ]);
@@ -123,12 +128,11 @@ export function AccountScreen(_props: AccountScreenProps) {
         <PasswordForm email={user?.email ?? ''} disabled={running !== null} />
       </AccountSection>
 
+      <FamilySection view={family} parentId={user?.id} disabled={running !== null} />
+
       {canDelete ? (
         <AccountSection colors={colors} title="Konto und Daten">
-          <Text style={[styles.hint, { color: colors.textSecondary }]}>
-            Loescht dein Konto mit allen Kindern, Freigaben, QR-Codes, dem Hoerverlauf und den
-            gekoppelten Geraeten.
-          </Text>
+          <Text style={[styles.hint, { color: colors.textSecondary }]}>{deletion.hint}</Text>
           <LabeledField
             label="Passwort zur Bestaetigung"
             value={deletePassword}

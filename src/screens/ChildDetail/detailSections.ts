@@ -1,5 +1,6 @@
 import type { ApprovedContent, QrCode } from '../../api/records';
 import type { Wish } from '../../api/wishes';
+import { germanDate } from '../../theme/germanDate';
 
 export type SectionType = 'wishes' | 'content' | 'qr' | 'dashboard';
 
@@ -88,13 +89,6 @@ export function pageError(contentError: string | null, qrError: string | null): 
 export function qrName(code: QrCode): string {
   if (code.is_surprise) return 'Ueberraschung';
   return code.content_name || 'Inhalt';
-}
-
-/** Day.month.year of the local calendar date, without leading zeros. */
-export function germanDate(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
 }
 
 export function qrMetaLine(code: QrCode): string {

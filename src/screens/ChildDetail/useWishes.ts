@@ -4,7 +4,7 @@
  * load shows none, or keeps those shown.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { listWishes, type Wish } from '../../api/wishes';
 import { useOptionalLoad, type OptionalLoadPhase } from '../../stores/useOptionalLoad';
@@ -22,7 +22,10 @@ const NONE: Wish[] = [];
 export function useWishes(childId: string): Wishes {
   const navigation = useNavigation();
   const load = useCallback(() => listWishes(childId), [childId]);
-  const { phase, data, setData, reload } = useOptionalLoad(load, NONE);
+  const [loads, setLoads] = useState(0);
+  const reload = useCallback(() => setLoads((n) => n + 1), []);
+  // a failed load leaves the list as it was: none at first, else those shown
+  const { phase, data, setData } = useOptionalLoad(load, NONE, loads);
 
   useEffect(() => {
     if (phase === 'missing') return;
@@ -46,5 +49,5 @@ export function useWishes(childId: string): Wishes {
     [setData],
   );
 
-  return { phase, wishes: phase === 'shown' ? data : NONE, reload, remove };
+  return { phase, wishes: phase === 'missing' ? NONE : data, reload, remove };
 }

@@ -1,8 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { ChildDevice } from '../../api/childDevices';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
+import { RowActionButton } from '../../components/RowActionButton';
 import { useMountedRef } from '../../components/useMountedRef';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { lastActiveLine } from './lastActiveLine';
@@ -82,20 +83,13 @@ export function DevicesSection({ childId }: Props) {
                     {lastActiveLine(device)}
                   </Text>
                 </View>
-                <Pressable
+                <RowActionButton
+                  text="Trennen"
+                  label={`${device.name} trennen`}
+                  color={colors.error}
+                  busy={busy}
                   onPress={() => confirmUnpair(device)}
-                  disabled={busy}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${device.name} trennen`}
-                  aria-disabled={busy}
-                  style={styles.unpairTarget}
-                >
-                  <View
-                    style={[styles.unpair, { borderColor: colors.error }, busy && styles.dimmed]}
-                  >
-                    <Text style={[styles.unpairText, { color: colors.error }]}>Trennen</Text>
-                  </View>
-                </Pressable>
+                />
               </View>
             );
           })}
@@ -120,15 +114,4 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, gap: 2 },
   name: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
-  // a full-size target around the small pill, reaching into the row's padding (the browser does
-  // not honour hitSlop)
-  unpairTarget: { minHeight: 44, justifyContent: 'center', marginVertical: -SPACING.sm },
-  unpair: {
-    borderWidth: 1.5,
-    borderRadius: RADIUS.full,
-    paddingVertical: SPACING.xs,
-    paddingHorizontal: SPACING.md,
-  },
-  unpairText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
-  dimmed: { opacity: 0.4 },
 });

@@ -35,6 +35,7 @@ import { ChildCard } from './ChildCard';
 import { loadTodayMinutes, type MinutesMap } from './loadTodayMinutes';
 import { loadWishCounts, type WishCounts } from './loadWishCounts';
 import { useMountedRef } from '../../components/useMountedRef';
+import { ReceivedInvitationList } from './ReceivedInvitationList';
 
 const EMPTY_MINUTES: MinutesMap = new Map();
 const NO_WISHES: WishCounts = new Map();
@@ -59,13 +60,17 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   // at large text sizes one card per row, so that names and minutes keep their room
   const columns = useLargeText() ? 1 : 2;
 
-  // "Erneut versuchen" after a failed load: counted, so that the effect below asks again
-  const [retries, setRetries] = useState(0);
+  // "Erneut versuchen" after a failed load, or a family joined: counted, so that the effect
+  // below asks again
+  const [reloads, setReloads] = useState(0);
+  // Refreshes ended: invitations into a family are asked for after each, so that they never
+  // hold up the children and their minutes (none before the first has ended).
+  const [refreshesDone, setRefreshesDone] = useState(0);
 
   // a layout effect, so that the children are asked for as soon as the grid is there rather than
   // a frame later
   useLayoutEffect(() => {
-    const refresh = async () => {
+    const loadChildren = async () => {
       let list: Child[];
       try {
         list = await fetchChildren();
@@ -77,6 +82,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       setMinutes(days);
       setLoadedChildren(list);
     };
+    const refresh = () => loadChildren().finally(() => setRefreshesDone((n) => n + 1));
     void refresh();
     // Every later focus asks again; the focus the screen was shown with is the one just asked for.
     let shownWith = navigation.isFocused();
@@ -91,7 +97,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       offBlur();
       offFocus();
     };
-  }, [navigation, fetchChildren, fetchStats, retries]);
+  }, [navigation, fetchChildren, fetchStats, reloads]);
 
   // After the minutes have been drawn (an effect runs after the paint), never before them: the
   // marks of open wishes, one request per child, all at once.
@@ -176,7 +182,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         <LoadFailedView
           inline
           message="Die Kinder konnten nicht geladen werden."
-          onRetry={() => setRetries((n) => n + 1)}
+          onRetry={() => setReloads((n) => n + 1)}
         />
       ) : null;
   } else if (children.length === 0) {
@@ -226,6 +232,13 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         <Text style={[styles.linkText, { color: colors.primary }]}>Spotify verbinden</Text>
         <Text style={[styles.linkText, { color: colors.primary }]}>{'>'}</Text>
       </Pressable>
+      {refreshesDone > 0 && (
+        <ReceivedInvitationList
+          reloadKey={refreshesDone}
+          ownChildren={children.length === 0 && loadFailed ? null : children.length}
+          onJoined={() => setReloads((n) => n + 1)}
+        />
+      )}
       <View style={styles.fill}>{body}</View>
       <Pressable
         onPress={() => setDialogOpen(true)}

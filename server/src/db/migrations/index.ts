@@ -2,6 +2,7 @@
 import { initial } from './001_initial';
 import { sharedState } from './002_shared_state';
 import { signupAttempts } from './003_signup_attempts';
+import { families } from './004_families';
 import { weekPlanWishes } from './005_week_plan_wishes';
 import type { Migration } from './migration';
 
@@ -9,5 +10,6 @@ export const MIGRATIONS: readonly Migration[] = [
   initial,
   sharedState,
   signupAttempts,
+  families,
   weekPlanWishes,
 ];

@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+
+import type { AppPage } from './support/app';
+import { e2eSuite } from './support/harness';
+import { signIn, type Credentials } from './support/identity';
+import { signInThroughUi } from './support/login';
+
+const suite = e2eSuite();
+
+async function openAccount(app: AppPage) {
+  await app.tap('Konto und Abmelden');
+  await app.see('Mein Konto');
+  await app.see('Familie');
+}
+
+/** The names on the overview's cards, in the grid's order. */
+async function cardNames(app: AppPage): Promise<string[]> {
+  const labels = await app.page
+    .getByRole('button', { name: /, \d+ von \d+ Minuten gehoert$/ })
+    .filter({ visible: true })
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => label.split(',')[0] ?? '');
+}
+
+/** Status codes of one parent's requests for a family's ids, by what they ask for. */
+async function answersFor(url: string, anonKey: string, who: Credentials, ids: FamilyIds) {
+  const token = await signIn(url, anonKey, who);
+  const ask = async (method: string, path: string, body?: unknown) =>
+    (
+      await fetch(`${url}${path}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+    ).status;
+  const answers: Record<string, number> = {};
+  for (const [name, childId] of Object.entries(ids.children)) {
+    answers[`${name}: statistics`] = await ask('GET', `/api/children/${childId}/stats`);
+    answers[`${name}: week`] = await ask('GET', `/api/children/${childId}/stats/week`);
+    answers[`${name}: history`] = await ask('GET', `/api/children/${childId}/history`);
+    answers[`${name}: approved items`] = await ask('GET', `/api/content/${childId}`);
+    answers[`${name}: QR codes`] = await ask('GET', `/api/qr?child_id=${childId}`);
+    answers[`${name}: devices`] = await ask('GET', `/api/children/${childId}/devices`);
+    answers[`${name}: playback`] = await ask('GET', `/api/playback/state/${childId}`);
+    answers[`${name}: settings`] = await ask('PUT', `/api/children/${childId}/settings`, {
+      daily_limit_minutes: 15,
+      sleep_cutoff_time: '19:00',
+    });
+  }
+  answers['the manager'] = await ask('DELETE', `/api/family/members/${ids.managerId}`);
+  return answers;
+}
+
+type FamilyIds = { children: Record<string, string>; managerId: string };
+
+suite.journey(
+  'a parent invites a second parent, who shares the children until removed again',
+  async ({ app, stack, openTab }) => {
+    const first = await suite.parent('erste');
+    const second = await suite.parent('zweite');
+    const mia = await first.backend.createChild('Mia');
+    const ben = await second.backend.createChild('Ben');
+
+    // A invites B from "Mein Konto"
+    await signInThroughUi(app, first);
+    await openAccount(app);
+    await app.see('Verwaltet die Familie');
+    await app.tap('Person einladen');
+    await app.page.getByLabel('E-Mail-Adresse', { exact: true }).fill(second.email);
+    await app.tap('Einladung senden');
+    await app.see(second.email);
+    const mail = await stack.mailTo(second.email);
+    assert.ok(mail.text?.includes(first.email), 'the invitation names the inviting parent');
+
+    // B, with a child of their own, accepts on the overview and sees both children
+    const other = await openTab();
+    await signInThroughUi(other, second);
+    await other.see(`Einladung von ${first.email}`);
+    await other.tap('Annehmen');
+    await other.answerAlert(
+      'Einladung annehmen?',
+      'Annehmen',
+      `Du gehoerst dann zur Familie von ${first.email} und siehst ihre Kinder. Dein Kind ` +
+        'gehoert dann auch zu dieser Familie.',
+    );
+    await other.notSee(`Einladung von ${first.email}`);
+    await other.button(/^Ben, /, false).waitFor();
+    assert.deepEqual(await cardNames(other), ['Mia', 'Ben'], 'oldest child first');
+
+    // B changes Mia's limit
+    await other.button(/^Mia, /, false).click();
+    const miaPage = new URL(other.page.url()).pathname;
+    const limit = mia.daily_limit_minutes === 120 ? 90 : 120;
+    await other.tap('Einstellungen');
+    await other.radio(`${limit} Min`).click();
+    await other.tap('Einstellungen speichern');
+    await other.answerAlert('Gespeichert', 'OK', 'Einstellungen fuer Mia wurden gespeichert.');
+    await other.goBack();
+    await other.see('Meine Kinder');
+
+    // A sees it after going back to the overview and in again
+    await app.goBack();
+    await app.see('Meine Kinder');
+    await app.button(`Mia, 0 von ${limit} Minuten gehoert`).waitFor();
+    await app.button(/^Ben, /, false).waitFor();
+    await app.button(/^Mia, /, false).click();
+    await app.tap('Einstellungen');
+    await app.see(`Aktuell: ${limit} Minuten`);
+    await app.goBack();
+    await app.goBack();
+    await app.see('Meine Kinder');
+
+    // A removes B
+    await openAccount(app);
+    await app.tap(`${second.email} entfernen`);
+    await app.answerAlert('Person entfernen?', 'Entfernen');
+    await app.notSee(second.email);
+
+    // B's overview lists none of the family's children; Mia's address leads to the overview
+    await other.open('/');
+    await other.see('Meine Kinder');
+    await other.see('Noch keine Kinder');
+    assert.deepEqual(await cardNames(other), []);
+    await other.open(miaPage);
+    await other.see('Meine Kinder');
+    await other.page.waitForURL((url) => url.pathname === '/');
+    assert.deepEqual(await cardNames(other), []);
+
+    // the removed parent and a third parent get 404 for each of the family's ids
+    const ids: FamilyIds = {
+      children: { Mia: mia.id, Ben: ben.id },
+      managerId: (await first.backend.request<{ members: { id: string }[] }>('GET', '/api/family'))
+        .members[0]!.id,
+    };
+    const third = await suite.parent('dritte');
+    for (const who of [second, third]) {
+      const answers = await answersFor(stack.url, stack.anonKey, who, ids);
+      for (const [asked, status] of Object.entries(answers)) {
+        assert.equal(status, 404, `${who.email}: ${asked}`);
+      }
+    }
+    const [kept] = await first.backend.children();
+    assert.equal(kept?.daily_limit_minutes, limit, 'nothing the outsiders sent took effect');
+  },
+);

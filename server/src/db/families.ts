@@ -1,0 +1,163 @@
+/**
+ * Families (`families`), their parents (`family_members`, one of them the manager) and the
+ * invitations that wait for an address (`family_invitations`). The children hang on their family
+ * (`children.family_id`); every parent of it sees and changes them.
+ *
+ * Every change of who belongs to which family is said (`changed('families')`): processes
+ * remember each parent's family.
+ */
+import type { Queryable } from './database';
+
+export type Membership = { family_id: string; is_manager: number; joined_at: string };
+
+export type MemberRow = { id: string; email: string; is_manager: number; joined_at: string };
+
+export type InvitationRow = {
+  id: string;
+  family_id: string;
+  invited_by: string;
+  email: string;
+  sent_at: string;
+  expires_at: string;
+};
+
+/** The most parents one family has. */
+export const MAX_PARENTS = 6;
+
+export const membershipOf = (q: Queryable, userId: string) =>
+  q.get<Membership>(
+    'SELECT family_id, is_manager, joined_at FROM family_members WHERE user_id = ?',
+    [userId],
+  );
+
+/** The family's row, held until the transaction ends (PostgreSQL): changes of one family take turns. */
+export const lock = (q: Queryable, familyId: string) =>
+  q.get<{ id: string }>(
+    {
+      sqlite: 'SELECT id FROM families WHERE id = ?',
+      postgres: 'SELECT id FROM families WHERE id = ? FOR UPDATE',
+    },
+    [familyId],
+  );
+
+/** The parents, in the order they joined. */
+export const members = (q: Queryable, familyId: string) =>
+  q.all<MemberRow>(
+    `SELECT u.id, u.email, m.is_manager, m.joined_at FROM family_members m
+     JOIN users u ON u.id = m.user_id WHERE m.family_id = ? ORDER BY m.joined_at, m.rowid`,
+    [familyId],
+  );
+
+/** A new family with the parent as its manager. */
+export async function create(q: Queryable, familyId: string, userId: string, at: string) {
+  await q.run('INSERT INTO families (id, created_at) VALUES (?, ?)', [familyId, at]);
+  await addMember(q, familyId, userId, true, at);
+}
+
+export async function addMember(
+  q: Queryable,
+  familyId: string,
+  userId: string,
+  manager: boolean,
+  at: string,
+) {
+  await q.run(
+    'INSERT INTO family_members (family_id, user_id, is_manager, joined_at) VALUES (?, ?, ?, ?)',
+    [familyId, userId, manager ? 1 : 0, at],
+  );
+  await q.changed('families', userId);
+}
+
+/**
+ * Takes the parent out of the family. The children the parent added stay with the family, now
+ * as the `newCreator`'s (no row names a parent who left).
+ */
+export async function removeMember(
+  q: Queryable,
+  familyId: string,
+  userId: string,
+  newCreator: string,
+) {
+  await q.run('DELETE FROM family_members WHERE family_id = ? AND user_id = ?', [familyId, userId]);
+  await q.run('UPDATE children SET parent_id = ? WHERE family_id = ? AND parent_id = ?', [
+    newCreator,
+    familyId,
+    userId,
+  ]);
+  await q.changed('families', userId);
+}
+
+export async function makeManager(q: Queryable, familyId: string, userId: string) {
+  await q.run('UPDATE family_members SET is_manager = 0 WHERE family_id = ?', [familyId]);
+  await q.run('UPDATE family_members SET is_manager = 1 WHERE family_id = ? AND user_id = ?', [
+    familyId,
+    userId,
+  ]);
+  await q.changed('families');
+}
+
+/** The family with everything of it: its children and their rows, its invitations. */
+export async function remove(q: Queryable, familyId: string) {
+  await q.run('DELETE FROM families WHERE id = ?', [familyId]);
+  await q.changed('families');
+  await q.changed('poll');
+}
+
+/** The children of one family go to another (a parent alone in a family joins another). */
+export async function moveChildren(q: Queryable, from: string, to: string) {
+  await q.run('UPDATE children SET family_id = ? WHERE family_id = ?', [to, from]);
+  await q.changed('poll');
+}
+
+export const childCount = async (q: Queryable, familyId: string) =>
+  (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM children WHERE family_id = ?', [familyId]))
+    ?.n ?? 0;
+
+// Invitations
+
+export async function invite(q: Queryable, invitation: InvitationRow) {
+  await q.run(
+    `INSERT INTO family_invitations (id, family_id, invited_by, email, sent_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [
+      invitation.id,
+      invitation.family_id,
+      invitation.invited_by,
+      invitation.email,
+      invitation.sent_at,
+      invitation.expires_at,
+    ],
+  );
+}
+
+/** The family's open invitations, oldest first. */
+export const openInvitations = (q: Queryable, familyId: string, now: string) =>
+  q.all<InvitationRow>(
+    `SELECT * FROM family_invitations WHERE family_id = ? AND expires_at > ?
+     ORDER BY sent_at, id`,
+    [familyId, now],
+  );
+
+/** Open invitations to an address, with who sent them, oldest first. */
+export const invitationsTo = (q: Queryable, email: string, now: string) =>
+  q.all<InvitationRow & { from_email: string }>(
+    `SELECT i.*, u.email AS from_email FROM family_invitations i
+     JOIN users u ON u.id = i.invited_by WHERE i.email = ? AND i.expires_at > ?
+     ORDER BY i.sent_at, i.id`,
+    [email, now],
+  );
+
+export const invitation = (q: Queryable, id: string, now: string) =>
+  q.get<InvitationRow>('SELECT * FROM family_invitations WHERE id = ? AND expires_at > ?', [
+    id,
+    now,
+  ]);
+
+export const removeInvitation = (q: Queryable, id: string) =>
+  q.run('DELETE FROM family_invitations WHERE id = ?', [id]);
+
+export const removeInvitationsTo = (q: Queryable, familyId: string, email: string) =>
+  q.run('DELETE FROM family_invitations WHERE family_id = ? AND email = ?', [familyId, email]);
+
+export const removeExpiredInvitations = (q: Queryable, now: string) =>
+  q.run('DELETE FROM family_invitations WHERE expires_at <= ?', [now]);

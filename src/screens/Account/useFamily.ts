@@ -1,0 +1,119 @@
+/**
+ * The signed-in parent's family for the account screen: loaded once when the screen opens, then
+ * changed by inviting, withdrawing, removing and leaving. A backend without families (404) hides
+ * it all.
+ */
+import { useCallback, useState } from 'react';
+
+import {
+  getFamily,
+  inviteParent,
+  removeFamilyMember,
+  withdrawInvitation,
+  type Family,
+  type FamilyInvitation,
+  type FamilyMember,
+} from '../../api/family';
+import { isMissingEndpoint } from '../../api/optionalEndpoint';
+import { useMountedRef } from '../../components/useMountedRef';
+import { useOptionalLoad, type OptionalLoadPhase } from '../../stores/useOptionalLoad';
+
+const NO_FAMILY: Family = { members: [], invitations: [] };
+
+export type FamilyView = {
+  phase: OptionalLoadPhase;
+  family: Family;
+  /** The member whose removal, or the invitation whose withdrawal, runs. */
+  removingId: string | null;
+  withdrawingId: string | null;
+  leaving: boolean;
+  /** Each resolves once the change is made and rejects with the failure otherwise. */
+  invite: (email: string) => Promise<void>;
+  withdraw: (invitation: FamilyInvitation) => Promise<void>;
+  remove: (member: FamilyMember) => Promise<void>;
+  leave: (parentId: string) => Promise<void>;
+};
+
+/** A 404 for a record: gone already (changed elsewhere), as the parent wanted. */
+function unlessGone(failure: unknown): void {
+  if (!isMissingEndpoint(failure)) throw failure;
+}
+
+export function useFamily(): FamilyView {
+  // a parent who left is asked for afresh: the backend says what is left of the family then
+  const [loads, setLoads] = useState(0);
+  const { phase, data: family, setData: setFamily } = useOptionalLoad(getFamily, NO_FAMILY, loads);
+  const [removingId, setRemovingId] = useState<string | null>(null);
+  const [withdrawingId, setWithdrawingId] = useState<string | null>(null);
+  const [leaving, setLeaving] = useState(false);
+  const mounted = useMountedRef();
+
+  const invite = useCallback(
+    async (email: string) => {
+      const invitation = await inviteParent(email);
+      if (!mounted.current) return;
+      setFamily((current) => ({
+        members: current.members,
+        invitations: [...current.invitations.filter((i) => i.id !== invitation.id), invitation],
+      }));
+    },
+    [mounted, setFamily],
+  );
+
+  const withdraw = useCallback(
+    async (invitation: FamilyInvitation) => {
+      setWithdrawingId(invitation.id);
+      try {
+        await withdrawInvitation(invitation.id).catch(unlessGone);
+      } finally {
+        if (mounted.current) setWithdrawingId(null);
+      }
+      if (!mounted.current) return;
+      setFamily((current) => ({
+        members: current.members,
+        invitations: current.invitations.filter((i) => i.id !== invitation.id),
+      }));
+    },
+    [mounted, setFamily],
+  );
+
+  const remove = useCallback(
+    async (member: FamilyMember) => {
+      setRemovingId(member.id);
+      try {
+        await removeFamilyMember(member.id).catch(unlessGone);
+      } finally {
+        if (mounted.current) setRemovingId(null);
+      }
+      if (!mounted.current) return;
+      setFamily((current) => ({
+        members: current.members.filter((m) => m.id !== member.id),
+        invitations: current.invitations,
+      }));
+    },
+    [mounted, setFamily],
+  );
+
+  const leave = useCallback(
+    async (parentId: string) => {
+      setLeaving(true);
+      try {
+        await removeFamilyMember(parentId).catch(unlessGone);
+      } finally {
+        if (mounted.current) setLeaving(false);
+      }
+      if (!mounted.current) return;
+      // alone in a family of one's own, as the backend then answers too; asked to be sure
+      setFamily((current) => ({
+        members: current.members
+          .filter((m) => m.id === parentId)
+          .map((m) => ({ ...m, is_manager: true })),
+        invitations: [],
+      }));
+      setLoads((n) => n + 1);
+    },
+    [mounted, setFamily],
+  );
+
+  return { phase, family, removingId, withdrawingId, leaving, invite, withdraw, remove, leave };
+}
