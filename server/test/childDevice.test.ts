@@ -19,7 +19,12 @@ for (const database of DATABASES) {
     describe('child device', () => {
       let stack: RunningStack;
       before(async () => {
-        stack = await spawnStack({ database, autoConfirm: true });
+        // every test pairs once or twice, more than the default's ten a minute in all
+        stack = await spawnStack({
+          database,
+          autoConfirm: true,
+          env: { SONABEE_LIMIT_PAIRING: '100/60' },
+        });
       });
       after(() => stack.stop());
 
@@ -178,7 +183,9 @@ for (const database of DATABASES) {
         url: string | null = stack.url,
       ) {
         const where = url === null ? [] : ['--url', url];
-        const cli = spawn(process.execPath, ['--import', 'tsx', CLI, ...args, ...where], {
+        // the pairing is kept in a folder of the test's own, not in the repository
+        const kept = ['--device-file', join(mkdtempSync(join(tmpdir(), 'sonabee-cli-')), 'd.json')];
+        const cli = spawn(process.execPath, ['--import', 'tsx', CLI, ...args, ...where, ...kept], {
           env: { ...process.env, ...env, NODE_OPTIONS: '' },
           stdio: ['ignore', 'pipe', 'pipe'],
         });
