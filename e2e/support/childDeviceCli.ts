@@ -1,4 +1,6 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const REPO_ROOT = join(__dirname, '..', '..');
@@ -11,20 +13,22 @@ export type SimulatedDevice = {
   waitForLine(pattern: RegExp, from?: number, timeoutMs?: number): Promise<number>;
   /** Resolves with the exit code once the device ended by itself. */
   exited: Promise<number | null>;
+  /** `npm run child-device -- wish ...` from this device; resolves with what it printed. */
+  wish(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 };
 
 /** The simulated child device of the local stack (`npm run child-device -- pair CODE ...`). */
 export function startSimulatedDevice(url: string, code: string, args: string[]): SimulatedDevice {
+  // the device's day is the backend's (UTC) day, whatever the machine's time zone
+  const env = { ...process.env, NODE_OPTIONS: '', TZ: 'UTC' };
+  // its pairing, for `wish`: a file of its own, not the repository's default one
+  const folder = mkdtempSync(join(tmpdir(), 'sonabee-e2e-device-'));
+  const deviceFile = join(folder, 'device.json');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', CLI, 'pair', code, '--url', url, ...args],
-    {
-      cwd: REPO_ROOT,
-      // the device's day is the backend's (UTC) day, whatever the machine's time zone
-      env: { ...process.env, NODE_OPTIONS: '', TZ: 'UTC' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+    ['--import', 'tsx', CLI, 'pair', code, '--url', url, '--device-file', deviceFile, ...args],
+    { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const lines: string[] = [];
   const collect = (stream: NodeJS.ReadableStream) => {
@@ -40,10 +44,21 @@ export function startSimulatedDevice(url: string, code: string, args: string[]):
   collect(child.stdout);
   collect(child.stderr);
   const exited = new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
+  void exited.then(() => rmSync(folder, { recursive: true, force: true }));
 
   return {
     lines,
     exited,
+    wish: (...wishArgs) =>
+      new Promise((done, fail) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', CLI, 'wish', ...wishArgs, '--device-file', deviceFile],
+          { cwd: REPO_ROOT, env },
+          (error, stdout, stderr) =>
+            error ? fail(new Error(`wish ${wishArgs.join(' ')}: ${stderr}`)) : done(stdout),
+        );
+      }),
     async waitForLine(pattern, from = 0, timeoutMs = 30_000) {
       const until = Date.now() + timeoutMs;
       for (;;) {

@@ -64,6 +64,10 @@ export function e2eSuite(options: StackOptions = {}) {
     });
     context.setDefaultTimeout(WAIT_MS);
     contexts.push(context);
+    // the page's clock reads the stack's, and runs on as it does
+    if (stack.clockOffsetMs !== 0) {
+      await context.clock.install({ time: Date.now() + stack.clockOffsetMs });
+    }
     const page = await context.newPage();
     const app = new AppPage(page, stack.url);
     page.on('pageerror', (error) => app.pageErrors.push(String(error)));

@@ -8,7 +8,10 @@ import { spawnStack, type RunningStack, type SpawnStackOptions } from '../../tes
 export type StackOptions = Pick<
   SpawnStackOptions,
   'autoConfirm' | 'accessTokenTtlSeconds' | 'apiDelayMs' | 'deviceOnlineSeconds'
->;
+> & {
+  /** The instant the stack's clock starts at (`--clock-start`, ISO 8601); default the real time. */
+  clockStart?: string;
+};
 
 export type Mail = {
   to: string;
@@ -21,6 +24,8 @@ export type Mail = {
 export type Stack = RunningStack & {
   /** The folder this stack serves at /; the harness builds the web app into it. */
   webDir: string;
+  /** How far the stack's clock runs ahead of the real time, in ms (0 without `clockStart`). */
+  clockOffsetMs: number;
   /** Waits for the newest e-mail to this address in the local mailbox. */
   mailTo(email: string, timeoutMs?: number): Promise<Mail>;
   /** Confirms the address with the newest confirmation mail's link and its page's password form. */
@@ -45,13 +50,19 @@ export const setupLabel = () =>
 
 /** The local stack on a free port with a fresh data folder (removed again by stop()). */
 export async function startStack(options: StackOptions): Promise<Stack> {
+  const { clockStart, ...spawnOptions } = options;
   const webDir = mkdtempSync(join(tmpdir(), 'sonabee-e2e-web-'));
+  // the stack takes its clock's offset as it starts, a moment after this
+  const clockOffsetMs = clockStart === undefined ? 0 : Date.parse(clockStart) - Date.now();
   const running = await spawnStack({
-    ...options,
+    ...spawnOptions,
     database: E2E_SETUP.database,
     workers: E2E_SETUP.workers > 1 ? E2E_SETUP.workers : undefined,
     startTimeoutMs: 60_000,
-    env: { SONABEE_DIST_DIR: webDir },
+    env: {
+      SONABEE_DIST_DIR: webDir,
+      ...(clockStart === undefined ? {} : { SONABEE_CLOCK_START: clockStart }),
+    },
   });
   const stopStack = running.stop.bind(running);
   const stop = async () => {
@@ -80,5 +91,5 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     }
   }
 
-  return Object.assign(running, { webDir, stop, mailTo, confirm });
+  return Object.assign(running, { webDir, clockOffsetMs, stop, mailTo, confirm });
 }

@@ -5,6 +5,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { defaultMaxConnections } from './connections';
+import { parseInstant } from './inputRules';
 
 export type FaultKind = 'html500' | 'empty502' | 'drop' | 'truncated' | 'wrongShape';
 export const FAULT_KINDS: readonly FaultKind[] = [
@@ -79,6 +80,8 @@ export type ServerConfig = {
   idleTimeoutSeconds: number;
   maxConnectionsPerCaller: number;
   maxConnections: number;
+  /** The instant the stack's clock reads at start (ms since the epoch); null: the real time. */
+  clockStart: number | null;
 };
 
 type FlagSpec = { flag: string; env: string; kind: 'number' | 'string' | 'bool' };
@@ -152,6 +155,7 @@ const SPECS = {
     kind: 'number',
   },
   maxConnections: { flag: 'max-connections', env: 'SONABEE_MAX_CONNECTIONS', kind: 'number' },
+  clockStart: { flag: 'clock-start', env: 'SONABEE_CLOCK_START', kind: 'string' },
 } satisfies Record<string, FlagSpec>;
 
 type Raw = Partial<Record<keyof typeof SPECS, string>>;
@@ -296,5 +300,23 @@ export function parseConfig(
     maxConnections: Math.floor(
       toNumber('max-connections', raw.maxConnections, defaultMaxConnections(), 1),
     ),
+    clockStart: toInstant('clock-start', raw.clockStart),
   };
+}
+
+/** An ISO 8601 instant with its zone, as milliseconds since the epoch. */
+function toInstant(name: string, value: string | undefined): number | null {
+  if (value === undefined) return null;
+  const instant = parseInstant(value);
+  if (instant === null) {
+    throw new Error(`Ungültiger Wert für ${name}: ${value} (z. B. 2026-05-24T11:00:00Z)`);
+  }
+  return instant.getTime();
+}
+
+/** The stack's clock: the real time, or one that starts at `clockStart` and runs on from there. */
+export function clockOf(config: Pick<ServerConfig, 'clockStart'>): () => Date {
+  if (config.clockStart === null) return () => new Date();
+  const offset = config.clockStart - Date.now();
+  return () => new Date(Date.now() + offset);
 }

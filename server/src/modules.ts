@@ -7,8 +7,10 @@ import { registerFaultRoutes } from './api/faultRoutes';
 import { registerHandoffRoutes } from './api/handoffRoutes';
 import { registerParentDeviceRoutes } from './api/parentDeviceRoutes';
 import { registerParentRoutes } from './api/parentRoutes';
+import { registerPlanRoutes } from './api/planRoutes';
 import { makeStore } from './api/store';
 import { registerWeekRoutes } from './api/weekRoutes';
+import { registerWishRoutes } from './api/wishRoutes';
 import type { RouteModule } from './app';
 import { registerCatalogueRoutes } from './catalogue/catalogueRoutes';
 
@@ -24,6 +26,8 @@ export const backendModules: RouteModule[] = [
     registerParentDeviceRoutes(app, ctx, store);
     registerBonusRoutes(app, ctx, store);
     registerWeekRoutes(app, ctx, store);
+    registerPlanRoutes(app, ctx, store);
+    registerWishRoutes(app, ctx, store);
     registerFamilyRoutes(app, ctx, store);
   },
 ];

@@ -1,7 +1,8 @@
 /**
  * Purging on a timer (and once at start): ended sessions with their refresh tokens, used
  * refresh tokens and mails older than the keep time, confirmation and recovery links past their
- * lifetime (sign-up attempts included) and expired pairing codes. Nothing of this is needed any
+ * lifetime (sign-up attempts included), expired pairing codes, and wishes decided longer ago than
+ * the keep time (the child's device has seen their outcome by then). Nothing of this is needed any
  * more, and none of it piles up. Every process of the stack purges; the deletes are the same
  * whoever runs them first.
  */
@@ -12,6 +13,7 @@ import * as recoveryTokens from './db/recoveryTokens';
 import * as sessions from './db/sessions';
 import * as signupAttempts from './db/signupAttempts';
 import * as users from './db/users';
+import * as wishes from './db/wishes';
 import { RECOVERY_LINK_SECONDS } from './identity/recoveryRoutes';
 
 export async function purgeOnce(ctx: AppContext): Promise<void> {
@@ -31,6 +33,7 @@ export async function purgeOnce(ctx: AppContext): Promise<void> {
     await mailbox.removeSentBefore(tx, before(config.keepUsedSeconds));
     await pairingCodes.removeExpired(tx, before(0));
     await recoveryTokens.removeMadeBefore(tx, before(RECOVERY_LINK_SECONDS));
+    await wishes.removeDecidedBefore(tx, before(config.keepUsedSeconds));
   });
 }
 

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import type { ServerConfig } from './config';
+import { clockOf, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open';
@@ -46,7 +46,7 @@ export const contextOf = (config: ServerConfig, db: Database, keys: Keys): AppCo
   keys,
   baseUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
   log: (line) => writeLine(process.stdout, line),
-  now: () => new Date(),
+  now: clockOf(config),
 });
 
 export async function serveStack(config: ServerConfig): Promise<ServingStack> {

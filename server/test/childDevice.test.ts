@@ -1,12 +1,16 @@
 // The simulated child device against the real backend, with time running fast.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ChildDevice } from '../src/childDevice/childDevice';
 import { DeviceClient } from '../src/childDevice/deviceClient';
 import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { registerParent, request, sleep, today } from './helpers';
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const CLI = join(__dirname, '..', 'src', 'childDevice', 'cli.ts');
 
@@ -15,7 +19,12 @@ for (const database of DATABASES) {
     describe('child device', () => {
       let stack: RunningStack;
       before(async () => {
-        stack = await spawnStack({ database, autoConfirm: true });
+        // every test pairs once or twice, more than the default's ten a minute in all
+        stack = await spawnStack({
+          database,
+          autoConfirm: true,
+          env: { SONABEE_LIMIT_PAIRING: '100/60' },
+        });
       });
       after(() => stack.stop());
 
@@ -174,7 +183,9 @@ for (const database of DATABASES) {
         url: string | null = stack.url,
       ) {
         const where = url === null ? [] : ['--url', url];
-        const cli = spawn(process.execPath, ['--import', 'tsx', CLI, ...args, ...where], {
+        // the pairing is kept in a folder of the test's own, not in the repository
+        const kept = ['--device-file', join(mkdtempSync(join(tmpdir(), 'sonabee-cli-')), 'd.json')];
+        const cli = spawn(process.execPath, ['--import', 'tsx', CLI, ...args, ...where, ...kept], {
           env: { ...process.env, ...env, NODE_OPTIONS: '' },
           stdio: ['ignore', 'pipe', 'pipe'],
         });
@@ -231,6 +242,71 @@ for (const database of DATABASES) {
         assert.match(output, /Ortszeit 10:00 /);
         assert.match(output, /^\[10:00:\d\d\] Gekoppelt mit Lea\./m);
         assert.match(output, /^\[10:0\d:\d\d\] Spielt: /m);
+      });
+
+      test('the command line wishes from the paired device, typed or as `wish`, and prints each outcome', async () => {
+        const { api, child } = await pairedDevice(120, '23:59');
+        const { code } = (await api('POST', '/api/pairing/generate', { child_id: child.id })).body;
+        const deviceFile = join(mkdtempSync(join(tmpdir(), 'sonabee-device-')), 'device.json');
+        const running = spawn(
+          process.execPath,
+          ['--import', 'tsx', CLI, 'pair', code, '--url', stack.url, '--device-file', deviceFile],
+          { env: { ...process.env, NODE_OPTIONS: '', TZ: 'UTC' }, stdio: ['pipe', 'pipe', 'pipe'] },
+        );
+        let output = '';
+        running.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        running.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        const printed = async (pattern: RegExp) => {
+          for (let i = 0; i < 200 && !pattern.test(output); i += 1) await sleep(100);
+          assert.match(output, pattern);
+        };
+        const wish = (args: string[], file = deviceFile) =>
+          new Promise<{ code: number | null; text: string }>((done) => {
+            const cli = spawn(
+              process.execPath,
+              ['--import', 'tsx', CLI, 'wish', ...args, '--device-file', file],
+              { env: { ...process.env, NODE_OPTIONS: '' } },
+            );
+            let text = '';
+            cli.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            cli.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            cli.once('exit', (code) => done({ code, text }));
+          });
+        try {
+          await printed(/Spielt: /);
+          const sent = await wish(['Mond']);
+          assert.equal(sent.code, 0, sent.text);
+          const [hit] = (await api('GET', '/api/search?q=Mond')).body;
+          assert.equal(sent.text, `Wunsch gesendet: ${hit.display_name}\n`);
+          // more time only at the limit: the backend's German reason, and no wish
+          const early = await wish(['--time']);
+          assert.deepEqual(
+            [early.code, early.text],
+            [1, 'Mehr Zeit kann man sich erst wünschen, wenn das Tageslimit erreicht ist.\n'],
+          );
+          // typed into the running device
+          running.stdin.write('w Pinguine\n');
+          await printed(/Wunsch gesendet: .*\n/);
+          const wishes = (await api('GET', `/api/children/${child.id}/wishes`)).body;
+          assert.equal(wishes.length, 2);
+
+          await api('POST', '/api/content/approve', {
+            child_id: child.id,
+            spotify_uri: hit.spotify_uri,
+            content_type: hit.content_type,
+            display_name: hit.display_name,
+            category: 'songs',
+          });
+          await api('POST', `/api/wishes/${wishes[1].id}/decline`);
+          await printed(new RegExp(`Wunsch erlaubt: ${escapeRegExp(hit.display_name)}`));
+          await printed(new RegExp(`Wunsch abgelehnt: ${escapeRegExp(wishes[1].display_name)}`));
+        } finally {
+          running.kill('SIGINT');
+          await new Promise((done) => running.once('exit', done));
+        }
+        const unpaired = await wish(['Mond'], join(tmpdir(), 'gibt-es-nicht.json'));
+        assert.equal(unpaired.code, 1);
+        assert.match(unpaired.text, /Kein gekoppeltes Gerät in .*gibt-es-nicht\.json/);
       });
 
       test('the command line names the address it could not reach, and --url', async () => {

@@ -11,6 +11,8 @@ import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../them
 
 type Props = {
   label: string;
+  /** For screen readers where the label alone does not say what the button is about. */
+  accessibilityLabel?: string;
   /** While true, the button shows a spinner instead of its label, is dimmed and does nothing. */
   busy: boolean;
   /** Dimmed and inactive without a spinner (another action runs). */
@@ -20,7 +22,14 @@ type Props = {
 };
 
 /** The filled main button of a form. */
-export function PrimaryButton({ label, busy, disabled = false, onPress, style }: Props) {
+export function PrimaryButton({
+  label,
+  accessibilityLabel = label,
+  busy,
+  disabled = false,
+  onPress,
+  style,
+}: Props) {
   const colors = useThemeColors();
   const locked = busy || disabled;
   return (
@@ -28,7 +37,7 @@ export function PrimaryButton({ label, busy, disabled = false, onPress, style }:
       onPress={onPress}
       disabled={locked}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: locked, busy }}
       style={({ pressed }) => [
         styles.button,

@@ -4,6 +4,8 @@ import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../them
 
 type Props = {
   label: string;
+  /** For screen readers where the label alone does not say what the button is about. */
+  accessibilityLabel?: string;
   onPress: () => void;
   /** Dimmed and inactive (another action runs). */
   disabled?: boolean;
@@ -12,14 +14,20 @@ type Props = {
 };
 
 /** The quiet button beside or below a main one: close, cancel, start over, try again. */
-export function SecondaryButton({ label, onPress, disabled = false, style }: Props) {
+export function SecondaryButton({
+  label,
+  accessibilityLabel = label,
+  onPress,
+  disabled = false,
+  style,
+}: Props) {
   const colors = useThemeColors();
   return (
     <Pressable
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
       style={({ pressed }) => [

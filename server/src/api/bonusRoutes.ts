@@ -18,6 +18,17 @@ import { makeParentGuard } from './parentAuth';
 import { idParams, utcDay } from './schemas';
 import type { Store } from './store';
 
+/** The answer to a bonus beyond the day's cap, with the minutes given that day so far. */
+export async function bonusCapReached(ctx: AppContext, childId: string, day: string) {
+  const given = await bonusMinutesOn(ctx.db, childId, day);
+  return new ApiError(
+    409,
+    'BONUS_LIMIT_REACHED',
+    `Mehr Bonuszeit geht heute nicht: höchstens ${BONUS_MAX_MINUTES_PER_DAY} Minuten ` +
+      `am Tag, ${given} sind schon vergeben.`,
+  );
+}
+
 export function registerBonusRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
   app.register(
     async (api) => {
@@ -48,13 +59,7 @@ export function registerBonusRoutes(app: FastifyInstance, ctx: AppContext, store
           const child = await store.ownChild(request.parentId, childId);
           const today = utcDay(ctx.now());
           if (!(await addBonus(ctx.db, child.id, today, minutes, store.nowIso()))) {
-            const given = await bonusMinutesOn(ctx.db, child.id, today);
-            throw new ApiError(
-              409,
-              'BONUS_LIMIT_REACHED',
-              `Mehr Bonuszeit geht heute nicht: höchstens ${BONUS_MAX_MINUTES_PER_DAY} Minuten ` +
-                `am Tag, ${given} sind schon vergeben.`,
-            );
+            throw await bonusCapReached(ctx, child.id, today);
           }
           return store.dailyStats(child, today);
         },

@@ -1,36 +1,130 @@
 /**
- * A child's limit on one day: the daily limit of its settings plus the bonus minutes a parent
- * gave for that day (at most `BONUS_MAX_MINUTES_PER_DAY` together). Statistics, the week, the
- * child device's view and so its limit check all read the limit from here; a bonus belongs to
- * its UTC day and is gone the next day.
+ * A child's rules on one day: its limit and its sleep time. On a weekend day of a child whose
+ * week plan has a weekend of its own, those of the plan, else those of the settings; the limit
+ * also takes the bonus minutes a parent gave for that day (at most `BONUS_MAX_MINUTES_PER_DAY`
+ * together). Statistics, the week, the child device's view and so its limit check and its sleep
+ * time all read a day's rules from here.
+ *
+ * Days are UTC dates: a day's minutes and bonuses count for the UTC date they fall on. Which
+ * weekday such a day is for a child is told by the time zone the child's device keeps its clock
+ * in (it says so with every look at its view; the device that reported last decides, and a
+ * child whose devices told none keeps UTC):
+ * - today, the UTC date of now, is the child's local date now: what the device's clock shows
+ *   when it asks, so the child's Saturday begins at its own midnight, also while the UTC date
+ *   is still Friday (and a device ahead of UTC leaves its Sunday at its own midnight);
+ * - any other day is the local date at its middle (12:00 UTC), the local date that holds most
+ *   of it.
+ * The weekend is Saturday and Sunday.
  */
-import type { Database, Queryable } from '../db/database';
+import type { Database, Queryable, Transaction } from '../db/database';
 import * as bonusMinutes from '../db/bonusMinutes';
 import * as children from '../db/children';
 import type { ChildRow } from '../db/children';
+import * as weekPlans from '../db/weekPlans';
+import type { WeekPlan, Weekend } from '../db/weekPlans';
+import { utcDay } from './schemas';
 
 export const BONUS_MIN_MINUTES = 5;
 export const BONUS_MAX_MINUTES = 120;
 /** The most bonus minutes of one day, all bonuses together. */
 export const BONUS_MAX_MINUTES_PER_DAY = 240;
 
+/** The zone of a child whose devices told none. */
+export const DEFAULT_TIME_ZONE = 'UTC';
+
+const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function weekdayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = weekdayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short' });
+    weekdayFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** The zone's own name (`europe/berlin` is `Europe/Berlin`), or null when it is no zone. */
+export function canonicalTimeZone(name: string): string | null {
+  try {
+    return weekdayFormat(name).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the UTC day `day` (YYYY-MM-DD) is a Saturday or Sunday for a child in `timeZone`. */
+export function isWeekendFor(day: string, timeZone: string, now: Date): boolean {
+  const at = day === utcDay(now) ? now : new Date(`${day}T12:00:00.000Z`);
+  let weekday: string;
+  try {
+    weekday = weekdayFormat(timeZone).format(at);
+  } catch {
+    // a zone this machine no longer knows counts as none
+    weekday = weekdayFormat(DEFAULT_TIME_ZONE).format(at);
+  }
+  return weekday === 'Sat' || weekday === 'Sun';
+}
+
+/** What decides a child's days: its week plan, and the time zone its days are told in. */
+export type ChildDays = { plan: WeekPlan; timeZone: string };
+
+/** `timeZone`: the asking device's own; else that of the device that reported last. */
+export async function childDaysOf(
+  q: Queryable,
+  childId: string,
+  timeZone?: string,
+): Promise<ChildDays> {
+  const known = await weekPlans.daysOf(q, childId);
+  return { plan: known.plan, timeZone: timeZone ?? known.timeZone ?? DEFAULT_TIME_ZONE };
+}
+
+/** The day's own limit (without bonus minutes) and sleep time. */
+export function rulesOn(child: ChildRow, days: ChildDays, day: string, now: Date): Weekend {
+  const { weekend } = days.plan;
+  if (weekend && isWeekendFor(day, days.timeZone, now)) return weekend;
+  return {
+    daily_limit_minutes: child.daily_limit_minutes,
+    sleep_cutoff_time: child.sleep_cutoff_time,
+  };
+}
+
 export const bonusMinutesOn = (q: Queryable, childId: string, day: string) =>
   bonusMinutes.on(q, childId, day);
 
-export async function limitOn(q: Queryable, child: ChildRow, day: string): Promise<number> {
-  return child.daily_limit_minutes + (await bonusMinutes.on(q, child.id, day));
+/** The day's limit: its own, and the bonus minutes given for it. */
+export async function limitOn(
+  q: Queryable,
+  child: ChildRow,
+  day: string,
+  now: Date,
+  days?: ChildDays,
+): Promise<number> {
+  const [known, bonus] = await Promise.all([
+    days ?? childDaysOf(q, child.id),
+    bonusMinutes.on(q, child.id, day),
+  ]);
+  return rulesOn(child, known, day, now).daily_limit_minutes + bonus;
 }
 
 /**
- * Adds a bonus unless the day's bonuses would pass their cap; whether it was added. The child's
- * row is held meanwhile, so that bonuses given at the same moment cannot pass the cap together.
+ * Adds a bonus within `tx` unless the day's bonuses would pass their cap; whether it was added.
+ * The child's row is held meanwhile, so that bonuses given at the same moment cannot pass the
+ * cap together.
  */
+export async function addBonusWithin(
+  tx: Transaction,
+  childId: string,
+  day: string,
+  minutes: number,
+  at: string,
+): Promise<boolean> {
+  await children.lockedById(tx, childId);
+  if ((await bonusMinutes.on(tx, childId, day)) + minutes > BONUS_MAX_MINUTES_PER_DAY) {
+    return false;
+  }
+  await bonusMinutes.add(tx, childId, day, minutes, at);
+  return true;
+}
+
 export const addBonus = (db: Database, childId: string, day: string, minutes: number, at: string) =>
-  db.transaction(async (tx) => {
-    await children.lockedById(tx, childId);
-    if ((await bonusMinutes.on(tx, childId, day)) + minutes > BONUS_MAX_MINUTES_PER_DAY) {
-      return false;
-    }
-    await bonusMinutes.add(tx, childId, day, minutes, at);
-    return true;
-  });
+  db.transaction((tx) => addBonusWithin(tx, childId, day, minutes, at));

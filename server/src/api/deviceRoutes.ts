@@ -15,18 +15,20 @@ import * as pairingCodes from '../db/pairingCodes';
 import * as playback from '../db/playback';
 import * as playerCommands from '../db/playerCommands';
 import * as qrCodes from '../db/qrCodes';
+import * as wishes from '../db/wishes';
 import { ApiError } from '../errors';
 import { optionalText, parseInstant, requireText } from '../inputRules';
 import { throttleFor } from '../throttle';
 import { hashToken } from '../tokenHash';
 import { DEFAULT_DEVICE_NAME, DEVICE_NAME_MAX } from './parentDeviceRoutes';
-import { childRecord, contentRecord } from './records';
+import { childRecord, contentRecord, deviceWishRecord } from './records';
+import { canonicalTimeZone, childDaysOf, rulesOn } from './dayLimit';
 import { ID, STOPPED_REASONS, utcDay } from './schemas';
 import type { Store } from './store';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    device: { id: string; childId: string };
+    device: { id: string; childId: string; timeZone: string | null };
   }
 }
 
@@ -96,41 +98,82 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
       );
 
       device.register(async (authed) => {
-        authed.addHook('onRequest', async (request: FastifyRequest) => {
-          const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-          const found = match?.[1] ? await devices.byTokenHash(db, hashToken(match[1])) : undefined;
-          if (!found) {
-            throw new ApiError(401, 'INVALID_DEVICE_TOKEN', 'Dieses Gerät ist nicht gekoppelt.');
-          }
-          await devices.touch(db, found, ctx.now());
-          request.device = { id: found.id, childId: found.child_id };
-        });
+        authed.addHook('onRequest', makeDeviceGuard(ctx));
 
-        /** The child's settings, what it may play (with track lists) and today's listening. */
-        authed.get('/child', async (request) => {
-          const child = (await children.byId(db, request.device.childId))!;
-          const today = utcDay(ctx.now());
-          const [stats, seconds, approved] = await Promise.all([
-            store.dailyStats(child, today),
-            listening.secondsOn(db, child.id, today),
-            approvedContent.of(db, child.id),
-          ]);
-          return {
-            child: childRecord(child),
-            today: { date: today, ...stats },
-            listened_seconds_today: seconds,
-            approved: approved.map((c) => {
-              const entry = findByUri(c.spotify_uri);
-              return {
-                ...contentRecord(c),
-                spotify_uri: c.spotify_uri,
-                tracks: (
-                  entry?.tracks ?? [{ title: c.display_name, artist: null, durationMs: 180_000 }]
-                ).map((t) => ({ name: t.title, artist_name: t.artist, duration_ms: t.durationMs })),
-              };
-            }),
-          };
-        });
+        /**
+         * The child's settings, what it may play (with track lists), today's listening with the
+         * day's limit and sleep time, the highest volume, and its wishes with their outcome.
+         * `?time_zone=` names the zone the device keeps its clock in (kept with the device): it
+         * tells which weekday today is for the child.
+         */
+        authed.get(
+          '/child',
+          {
+            schema: {
+              querystring: {
+                type: 'object',
+                properties: { time_zone: { type: 'string', minLength: 1, maxLength: 64 } },
+              },
+            },
+          },
+          async (request) => {
+            const { time_zone: asked } = request.query as { time_zone?: string };
+            const timeZone = asked === undefined ? undefined : canonicalTimeZone(asked);
+            if (timeZone === null) {
+              throw new ApiError(
+                400,
+                'VALIDATION_ERROR',
+                'Ungültige Eingabe: Diese Zeitzone gibt es nicht (zum Beispiel Europe/Berlin).',
+              );
+            }
+            if (timeZone !== undefined && timeZone !== request.device.timeZone) {
+              await devices.setTimeZone(db, request.device.id, timeZone);
+            }
+            const child = (await children.byId(db, request.device.childId))!;
+            const now = ctx.now();
+            const today = utcDay(now);
+            const days = await childDaysOf(
+              db,
+              child.id,
+              timeZone ?? request.device.timeZone ?? undefined,
+            );
+            const [stats, seconds, approved, wished] = await Promise.all([
+              store.dailyStats(child, today, days),
+              listening.secondsOn(db, child.id, today),
+              approvedContent.of(db, child.id),
+              wishes.recentOf(
+                db,
+                child.id,
+                new Date(now.getTime() - ctx.config.keepUsedSeconds * 1000).toISOString(),
+              ),
+            ]);
+            return {
+              child: childRecord(child),
+              today: {
+                date: today,
+                ...stats,
+                sleep_cutoff_time: rulesOn(child, days, today, now).sleep_cutoff_time,
+              },
+              listened_seconds_today: seconds,
+              max_volume_percent: days.plan.max_volume_percent,
+              wishes: wished.map(deviceWishRecord),
+              approved: approved.map((c) => {
+                const entry = findByUri(c.spotify_uri);
+                return {
+                  ...contentRecord(c),
+                  spotify_uri: c.spotify_uri,
+                  tracks: (
+                    entry?.tracks ?? [{ title: c.display_name, artist: null, durationMs: 180_000 }]
+                  ).map((t) => ({
+                    name: t.title,
+                    artist_name: t.artist,
+                    duration_ms: t.durationMs,
+                  })),
+                };
+              }),
+            };
+          },
+        );
 
         authed.post(
           '/now-playing',
@@ -278,6 +321,22 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
     },
     { prefix: '/api/device' },
   );
+}
+
+/**
+ * The check of every device endpoint but pairing: the device's token (as a bearer token), which
+ * also counts as a sign of life of the device.
+ */
+export function makeDeviceGuard(ctx: AppContext) {
+  return async (request: FastifyRequest) => {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+    const found = match?.[1] ? await devices.byTokenHash(ctx.db, hashToken(match[1])) : undefined;
+    if (!found) {
+      throw new ApiError(401, 'INVALID_DEVICE_TOKEN', 'Dieses Gerät ist nicht gekoppelt.');
+    }
+    await devices.touch(ctx.db, found, ctx.now());
+    request.device = { id: found.id, childId: found.child_id, timeZone: found.time_zone };
+  };
 }
 
 /** A pairing code as typed: spaces and dashes left out, in capitals. */

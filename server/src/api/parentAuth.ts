@@ -27,7 +27,9 @@ const guards = new WeakMap<AppContext, ParentGuard>();
 export function makeParentGuard(ctx: AppContext): ParentGuard {
   const known = guards.get(ctx);
   if (known) return known;
-  const verifyAccessToken = makeTokenVerifier(ctx.keys.jwtSecret);
+  const verifyAccessToken = makeTokenVerifier(ctx.keys.jwtSecret, undefined, () =>
+    ctx.now().getTime(),
+  );
   /**
    * The session behind a token, undefined once it has ended; remembered until a change of the
    * sessions (in any process) could make it wrong, so that a sign-out counts from the next

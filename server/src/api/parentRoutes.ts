@@ -5,8 +5,8 @@
  */
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { searchCatalogue, type CatalogueType } from '../catalogue/catalogue';
-import { searchRecord } from '../catalogue/catalogueRoutes';
+import { searchCatalogue } from '../catalogue/catalogue';
+import { SEARCH_QUERY, searchRecord, searchTypes } from '../catalogue/catalogueRoutes';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { optionalText, parseInstant, requireText } from '../inputRules';
@@ -19,6 +19,7 @@ import * as pairingCodes from '../db/pairingCodes';
 import * as playback from '../db/playback';
 import * as playerCommands from '../db/playerCommands';
 import * as qrCodes from '../db/qrCodes';
+import * as wishes from '../db/wishes';
 import { makeParentGuard } from './parentAuth';
 import { childRecord, contentRecord, historyRecord, qrRecord } from './records';
 import {
@@ -235,7 +236,14 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             cover_url: optionalText(body.cover_url, 'cover_url', 2000),
             category: body.category,
           };
-          if (!(await approvedContent.insert(db, { ...content, created_at: store.nowIso() }))) {
+          const at = store.nowIso();
+          // the child's open wish of the item is allowed with it
+          const added = await db.transaction(async (tx) => {
+            if (!(await approvedContent.insert(tx, { ...content, created_at: at }))) return false;
+            await wishes.allowItem(tx, content.child_id, content.spotify_uri, at);
+            return true;
+          });
+          if (!added) {
             throw new ApiError(409, 'ALREADY_APPROVED', 'Dieser Inhalt ist bereits freigegeben.');
           }
           return reply.status(201).send(contentRecord(content));
@@ -421,37 +429,10 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
       );
 
       // Catalogue search
-      api.get(
-        '/search',
-        {
-          schema: {
-            querystring: {
-              type: 'object',
-              required: ['q'],
-              properties: {
-                q: { type: 'string', maxLength: 200 },
-                types: { type: 'string', maxLength: 100 },
-              },
-            },
-          },
-        },
-        async (request) => {
-          const { q, types } = request.query as { q: string; types?: string };
-          const wanted = (types ?? CONTENT_TYPES.join(','))
-            .split(',')
-            .map((t) => t.trim())
-            .filter((t) => t !== '');
-          const unknown = wanted.find((t) => !(CONTENT_TYPES as readonly string[]).includes(t));
-          if (unknown !== undefined || wanted.length === 0) {
-            throw new ApiError(
-              400,
-              'VALIDATION_ERROR',
-              'Ungültige Eingabe: Unbekannter Inhaltstyp.',
-            );
-          }
-          return searchCatalogue(q, wanted as CatalogueType[]).map((e) => searchRecord(ctx, e));
-        },
-      );
+      api.get('/search', { schema: { querystring: SEARCH_QUERY } }, async (request) => {
+        const { q, types } = request.query as { q: string; types?: string };
+        return searchCatalogue(q, searchTypes(types)).map((e) => searchRecord(ctx, e));
+      });
     },
     { prefix: '/api' },
   );

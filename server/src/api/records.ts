@@ -3,6 +3,7 @@ import type { ContentRow } from '../db/approvedContent';
 import type { ChildListRow } from '../db/children';
 import type { ListeningRow } from '../db/listening';
 import type { QrRow } from '../db/qrCodes';
+import type { WishRow } from '../db/wishes';
 
 export const childRecord = (c: ChildListRow) => ({
   id: c.id,
@@ -42,4 +43,27 @@ export const historyRecord = (h: ListeningRow) => ({
   started_at: h.started_at,
   duration_seconds: h.duration_seconds ?? null,
   stopped_reason: h.stopped_reason ?? null,
+});
+
+/** A wish as the parents see it: an item's fields, or `minutes` for more time (the others null). */
+export const wishRecord = (w: WishRow) => ({
+  id: w.id,
+  spotify_uri: w.spotify_uri,
+  display_name: w.display_name,
+  content_type: w.content_type,
+  cover_url: w.cover_url,
+  artist_name: w.artist_name,
+  minutes: w.minutes,
+  wished_at: w.wished_at,
+});
+
+/** A wish as the child's device sees it, with its outcome. */
+export const deviceWishRecord = (w: WishRow) => ({
+  id: w.id,
+  spotify_uri: w.spotify_uri,
+  display_name: w.display_name,
+  minutes: w.minutes,
+  status: w.outcome ?? 'open',
+  wished_at: w.wished_at,
+  decided_at: w.decided_at,
 });

@@ -1,6 +1,6 @@
 /**
- * The rules several of the backend's routes share: whose a child (or an item, a QR code) is (a
- * child belongs to a family, and every parent of the family may see and change it),
+ * The rules several of the backend's routes share: whose a child (or an item, a QR code, a
+ * wish) is (a child belongs to a family, and every parent of the family may see and change it),
  * whether a device of the child is connected, the playback a parent's poll sees, and a day's
  * statistics.
  *
@@ -20,9 +20,11 @@ import * as listening from '../db/listening';
 import * as playback from '../db/playback';
 import * as qrCodes from '../db/qrCodes';
 import type { QrRow } from '../db/qrCodes';
+import * as wishes from '../db/wishes';
+import type { WishRow } from '../db/wishes';
 import type { ListeningEvent } from '../db/listening';
 import { ApiError, notFound } from '../errors';
-import { limitOn } from './dayLimit';
+import { limitOn, type ChildDays } from './dayLimit';
 
 export type Store = ReturnType<typeof makeStore>;
 
@@ -76,6 +78,12 @@ export function makeStore(ctx: AppContext) {
       if (!qr || !(await isOwn(parentId, qr.child_id))) throw notFound('QR-Code');
       return qr;
     },
+    /** The wish of a child of the parent's family, or 404 (through the child's ownership). */
+    async ownWish(parentId: string, wishId: string): Promise<WishRow> {
+      const wish = await wishes.byId(db, wishId);
+      if (!wish || !(await isOwn(parentId, wish.child_id))) throw notFound('Wunsch');
+      return wish;
+    },
     async ownDevice(parentId: string, deviceId: string) {
       const device = await devices.byId(db, deviceId);
       if (!device || !(await isOwn(parentId, device.child_id))) throw notFound('Gerät');
@@ -114,10 +122,11 @@ export function makeStore(ctx: AppContext) {
         await listening.record(tx, event);
       });
     },
-    async dailyStats(child: ChildRow, day: string, q: Queryable = db) {
+    /** `days`: the child's plan and time zone where the caller read them already. */
+    async dailyStats(child: ChildRow, day: string, days?: ChildDays, q: Queryable = db) {
       const [seconds, limit, redeemed] = await Promise.all([
         listening.secondsOn(q, child.id, day),
-        limitOn(q, child, day),
+        limitOn(q, child, day, ctx.now(), days),
         qrCodes.redemptionsOn(q, child.id, day),
       ]);
       const listened = Math.floor(seconds / 60);

@@ -12,17 +12,19 @@ export const VERIFIED_TOKENS_KEPT = 10_000;
 export function makeTokenVerifier(
   secret: string,
   capacity = VERIFIED_TOKENS_KEPT,
+  /** The stack's clock, in milliseconds since the epoch. */
+  now: () => number = Date.now,
 ): (token: string) => VerifyOutcome {
   const verified = new Map<string, AccessClaims>();
   return (token) => {
     const claims = verified.get(token);
     if (claims) {
       // the same test as the token library's: expired once `exp` is not after this second
-      if (claims.exp > Math.floor(Date.now() / 1000)) return { ok: true, claims };
+      if (claims.exp > Math.floor(now() / 1000)) return { ok: true, claims };
       verified.delete(token);
       return { ok: false, reason: 'expired' };
     }
-    const outcome = verifyAccessToken(secret, token);
+    const outcome = verifyAccessToken(secret, token, now());
     if (outcome.ok) {
       if (verified.size >= capacity) verified.delete(verified.keys().next().value!);
       verified.set(token, outcome.claims);

@@ -1,12 +1,13 @@
 /**
  * A week at a glance: `GET /api/children/:childId/stats/week?end=YYYY-MM-DD` answers the seven
  * UTC days ending with `end` (default today), oldest first, each with its minutes and its limit
- * as the day's statistics count them. All seven lie in the years 0000 to 9999, the years a
+ * as the day's statistics count them (the week plan's on the child's weekend days). All seven lie in the years 0000 to 9999, the years a
  * date of four digits can name.
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
+import { childDaysOf } from './dayLimit';
 import { makeParentGuard } from './parentAuth';
 import { DAY, idParams, isCalendarDate, utcDay } from './schemas';
 import type { Store } from './store';
@@ -53,9 +54,10 @@ export function registerWeekRoutes(app: FastifyInstance, ctx: AppContext, store:
               'Ungültige Eingabe: Die Woche muss in den Jahren 0000 bis 9999 liegen.',
             );
           }
+          const childDays = await childDaysOf(ctx.db, child.id);
           return Promise.all(
             days.map(async (date) => {
-              const day = await store.dailyStats(child, date);
+              const day = await store.dailyStats(child, date, childDays);
               return {
                 date,
                 listened_minutes: day.listened_minutes,

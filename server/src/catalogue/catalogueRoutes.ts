@@ -1,7 +1,9 @@
-/** Cover pictures of the catalogue and the shape of a search hit. */
+/** Cover pictures of the catalogue, the shape of a search hit and of a search's query. */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { coverSvg, findById, uriOf, type CatalogueEntry } from './catalogue';
+import { CONTENT_TYPES } from '../api/schemas';
+import { ApiError } from '../errors';
+import { coverSvg, findById, uriOf, type CatalogueEntry, type CatalogueType } from './catalogue';
 
 export const coverUrl = (ctx: AppContext, entry: CatalogueEntry) =>
   entry.hasCover ? `${ctx.baseUrl}/covers/${entry.id}.svg` : null;
@@ -17,6 +19,28 @@ export function searchRecord(ctx: AppContext, entry: CatalogueEntry) {
     total_tracks: entry.type === 'track' ? null : entry.tracks.length,
   };
 }
+
+/** The content types of a search's `types` (all when none are given); 400 for unknown ones. */
+export function searchTypes(types: string | undefined): CatalogueType[] {
+  const wanted = (types ?? CONTENT_TYPES.join(','))
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+  const unknown = wanted.find((t) => !(CONTENT_TYPES as readonly string[]).includes(t));
+  if (unknown !== undefined || wanted.length === 0) {
+    throw new ApiError(400, 'VALIDATION_ERROR', 'Ungültige Eingabe: Unbekannter Inhaltstyp.');
+  }
+  return wanted as CatalogueType[];
+}
+
+export const SEARCH_QUERY = {
+  type: 'object',
+  required: ['q'],
+  properties: {
+    q: { type: 'string', maxLength: 200 },
+    types: { type: 'string', maxLength: 100 },
+  },
+} as const;
 
 export function registerCatalogueRoutes(app: FastifyInstance): void {
   app.get(

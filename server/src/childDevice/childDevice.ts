@@ -1,7 +1,9 @@
 /**
  * A simulated child device: plays the approved items one after another, reports what plays
- * every few seconds, obeys the parent's pause, resume and stop, and stops at the daily limit and
- * at the sleep time with the matching stopped reason. `speed` lets time run faster for tests.
+ * every few seconds, obeys the parent's pause, resume and stop, and stops at the day's limit and
+ * at the day's sleep time with the matching stopped reason; plays at most at the volume the
+ * parents allow, and tells the outcome of the child's wishes. `speed` lets time run faster for
+ * tests.
  */
 import {
   DeviceApiError,
@@ -10,6 +12,7 @@ import {
   type DeviceOverview,
   type ListeningReport,
 } from './deviceClient';
+import { outcomeLine } from './wishes';
 
 export type ChildDeviceOptions = {
   client: DeviceClient;
@@ -31,6 +34,8 @@ export type ChildDeviceOptions = {
   timeZone?: string;
   /** The hour at which the night ends and playback is allowed again (default 6). */
   morningHour?: number;
+  /** The volume the child set, in percent (default 100); the parents' cap may lower it. */
+  volumePercent?: number;
   log?: (line: string) => void;
   /** Called once the backend refused the device's token (it was unpaired); the device stopped. */
   onUnpaired?: () => void;
@@ -98,6 +103,11 @@ export class ChildDevice {
   private readonly now: () => Date;
   private readonly timeZone: string | undefined;
   private readonly morningHour: number;
+  private readonly ownVolume: number;
+  /** The volume it plays at, once known: its own, at most the parents' cap. */
+  volumePercent: number | null = null;
+  /** Wishes whose outcome was told (or was known before the device started). */
+  private toldWishes: Set<string> | null = null;
   private readonly log: (line: string) => void;
   private readonly onUnpaired: () => void;
 
@@ -109,6 +119,7 @@ export class ChildDevice {
     this.now = options.now ?? (() => new Date());
     this.timeZone = options.timeZone;
     this.morningHour = options.morningHour ?? 6;
+    this.ownVolume = options.volumePercent ?? 100;
     this.log = options.log ?? (() => undefined);
     this.onUnpaired = options.onUnpaired ?? (() => undefined);
   }
@@ -183,7 +194,11 @@ export class ChildDevice {
       const realNow = Date.now();
       const elapsed = (realNow - this.lastTick) * this.speed;
       this.lastTick = realNow;
-      this.overview = await this.client.overview();
+      this.overview = await this.client.overview(
+        this.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+      );
+      this.followVolume(this.overview.max_volume_percent);
+      this.tellOutcomes(this.overview);
       this.advance(elapsed);
       for (const command of await this.client.commands()) await this.obey(command.action);
       await this.applyRules();
@@ -198,6 +213,32 @@ export class ChildDevice {
       this.ticking = false;
     }
     if (unpaired) this.unpair();
+  }
+
+  /** Plays at most at the parents' cap, and says so whenever the volume changes. */
+  private followVolume(cap: number): void {
+    const volume = Math.min(this.ownVolume, cap);
+    if (volume === this.volumePercent) return;
+    const first = this.volumePercent === null;
+    this.volumePercent = volume;
+    if (!first || volume < this.ownVolume) {
+      this.log(`Lautstärke ${volume} % (höchstens ${cap} % erlaubt)`);
+    }
+  }
+
+  /** Prints the outcome of each wish decided since the device started, once. */
+  private tellOutcomes(overview: DeviceOverview): void {
+    const decided = overview.wishes.filter((w) => w.status !== 'open');
+    if (this.toldWishes === null) {
+      this.toldWishes = new Set(decided.map((w) => w.id));
+      return;
+    }
+    for (const wish of decided) {
+      if (this.toldWishes.has(wish.id)) continue;
+      this.toldWishes.add(wish.id);
+      const line = outcomeLine(wish);
+      if (line !== null) this.log(line);
+    }
   }
 
   /** The token was refused: nothing plays any more, no further report is sent. */
@@ -294,7 +335,7 @@ export class ChildDevice {
     const now = this.now();
     const sleeping = isSleepTime(
       now,
-      overview.child.sleep_cutoff_time,
+      overview.today.sleep_cutoff_time,
       this.morningHour,
       this.timeZone,
     );

@@ -19,16 +19,40 @@ export type DeviceItem = {
   tracks: DeviceTrack[];
 };
 
+/** A wish of the child, with its outcome: an item (`spotify_uri`), or more time (`minutes`). */
+export type DeviceWish = {
+  id: string;
+  spotify_uri: string | null;
+  display_name: string | null;
+  minutes: number | null;
+  status: 'open' | 'allowed' | 'declined';
+  wished_at: string;
+  decided_at: string | null;
+};
+
 export type DeviceOverview = {
   child: DeviceChild;
+  /** Today's listening with the day's own limit (bonus included) and sleep time. */
   today: {
     date: string;
     listened_minutes: number;
     daily_limit_minutes: number;
     limit_reached: boolean;
+    sleep_cutoff_time: string;
   };
   listened_seconds_today: number;
+  /** The highest volume the device may play at: 25, 50, 75 or 100. */
+  max_volume_percent: number;
+  /** Open wishes and those decided within the last day, oldest first. */
+  wishes: DeviceWish[];
   approved: DeviceItem[];
+};
+
+export type CatalogueHit = {
+  spotify_uri: string;
+  content_type: string;
+  display_name: string;
+  artist_name: string | null;
 };
 
 export type DeviceCommand = { id: number; action: 'pause' | 'resume' | 'stop'; created_at: string };
@@ -98,8 +122,19 @@ export class DeviceClient {
     });
   }
 
-  overview(): Promise<DeviceOverview> {
-    return this.request('GET', '/child');
+  /** `timeZone`: the zone the device keeps its clock in, which tells the backend its weekday. */
+  overview(timeZone?: string): Promise<DeviceOverview> {
+    const query = timeZone === undefined ? '' : `?time_zone=${encodeURIComponent(timeZone)}`;
+    return this.request('GET', `/child${query}`);
+  }
+
+  search(query: string): Promise<CatalogueHit[]> {
+    return this.request('GET', `/search?q=${encodeURIComponent(query)}`);
+  }
+
+  /** Wishes for an item of the catalogue, or for more time today. */
+  wish(wish: { spotify_uri: string } | { minutes: number }): Promise<DeviceWish> {
+    return this.request('POST', '/wishes', wish);
   }
 
   reportNowPlaying(state: {

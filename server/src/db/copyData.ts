@@ -43,6 +43,8 @@ export const TABLES = [
   'listening_events',
   'listening_days',
   'bonus_minutes',
+  'week_plans',
+  'wishes',
   'rate_buckets',
   'stack_keys',
 ] as const;
@@ -55,6 +57,7 @@ const ROWID_TABLES = new Set([
   'qr_codes',
   'devices',
   'listening_events',
+  'wishes',
 ]);
 /** Identity columns whose counters must continue after the copied rows. */
 const IDENTITY_COLUMNS: [table: string, column: string][] = [

@@ -21,9 +21,14 @@ export const byId = (q: Queryable, id: string) =>
   q.get<DeviceRow>(`SELECT ${COLUMNS} FROM devices WHERE id = ?`, [id]);
 
 export const byTokenHash = (q: Queryable, tokenHash: string) =>
-  q.get<{ id: string; child_id: string }>('SELECT id, child_id FROM devices WHERE token_hash = ?', [
-    tokenHash,
-  ]);
+  q.get<{ id: string; child_id: string; time_zone: string | null }>(
+    'SELECT id, child_id, time_zone FROM devices WHERE token_hash = ?',
+    [tokenHash],
+  );
+
+/** The time zone the device keeps its clock in, as it last told (IANA name). */
+export const setTimeZone = (q: Queryable, deviceId: string, timeZone: string) =>
+  q.run('UPDATE devices SET time_zone = ? WHERE id = ?', [timeZone, deviceId]);
 
 /** When a device of the child last reported, or null. */
 export const lastSeen = async (q: Queryable, childId: string) =>

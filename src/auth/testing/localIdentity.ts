@@ -3,11 +3,7 @@
  * Node's own fetch (under jest the global fetch is the app runtime's, which has no network).
  * Test files using this need `@jest-environment node`.
  */
-import {
-  spawnStack,
-  type RunningStack,
-  type SpawnStackOptions,
-} from '../../../testing/spawnStack';
+import { spawnStack, type RunningStack, type SpawnStackOptions } from '../../../testing/spawnStack';
 import { confirmAddress } from '../../../testing/confirmAddress';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { KeyValueStorage } from '../encryptedStorage';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import type { ApprovedContent, QrCode } from '../../api/records';
-import { CategoryModal } from '../../screens/ApproveContent/CategoryModal';
+import { CategoryModal } from '../CategoryModal';
 import { ContentListItem } from '../../screens/ChildDetail/ContentListItem';
 import { PairingDialog } from '../../screens/ChildDetail/PairingDialog';
 import { QRCodeListItem } from '../../screens/ChildDetail/QRCodeListItem';

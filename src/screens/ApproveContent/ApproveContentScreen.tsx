@@ -12,7 +12,7 @@ import { useSearch } from '../../stores/useSearch';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { approvalBody, approvalFailureAlert, approvedAlert, emptyList } from './approval';
 import { FILTERS, typesOf, type FilterKey } from './approveChoices';
-import { CategoryModal } from './CategoryModal';
+import { CategoryModal } from '../../components/CategoryModal';
 import { FilterToggle } from './FilterToggle';
 import { SearchResultCard } from './SearchResultCard';
 import { useMountedRef } from '../../components/useMountedRef';

@@ -1,5 +1,4 @@
-import type { ContentCategory, ContentType } from '../../api/records';
-import { CATEGORY_LABELS } from '../../theme';
+import type { ContentType } from '../../api/records';
 
 export type FilterKey = 'all' | ContentType;
 
@@ -16,18 +15,3 @@ const ALL_TYPES: readonly ContentType[] = ['track', 'album', 'playlist'];
 export function typesOf(key: FilterKey): readonly ContentType[] {
   return key === 'all' ? ALL_TYPES : [key];
 }
-
-export const CATEGORY_OPTIONS: readonly {
-  key: ContentCategory;
-  label: string;
-  description: string;
-}[] = [
-  { key: 'sleep', label: CATEGORY_LABELS.sleep, description: 'Schlaflieder und ruhige Musik' },
-  { key: 'stories', label: CATEGORY_LABELS.stories, description: 'Horbucher und Horspielepisoden' },
-  { key: 'songs', label: CATEGORY_LABELS.songs, description: 'Kinderlieder und Musik' },
-  {
-    key: 'learning',
-    label: CATEGORY_LABELS.learning,
-    description: 'Lernhilfen und Wissensformate',
-  },
-];

@@ -45,8 +45,12 @@ import { useChildDevices } from './useChildDevices';
 import { usePairedWhileOpen } from './usePairedWhileOpen';
 import { useLargeText } from '../../components/useLargeText';
 import { useMountedRef } from '../../components/useMountedRef';
+import { CategoryModal } from '../../components/CategoryModal';
+import { useWishAnswers } from './useWishAnswers';
+import { useWishes } from './useWishes';
+import { WishItem } from './WishItem';
 
-/** A child's page: approved items, QR codes, statistics link, player and pairing. */
+/** A child's page: open wishes, approved items, QR codes, statistics link, player and pairing. */
 export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps) {
   const { child } = route.params;
   const colors = useThemeColors();
@@ -75,6 +79,12 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     fetchApprovedContent(child.id).catch(() => {});
     listQRCodes(child.id).catch(() => {});
   }, [child.id, fetchApprovedContent, listQRCodes]);
+
+  const wishList = useWishes(child.id);
+  const refreshContent = useCallback(() => {
+    fetchApprovedContent(child.id).catch(() => {});
+  }, [child.id, fetchApprovedContent]);
+  const wishAnswers = useWishAnswers(child, wishList, refreshContent);
 
   useEffect(() => {
     refresh();
@@ -202,13 +212,31 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const qrFailed = qrStore.loadFailed;
   const error = pageError(contentStore.error, qrStore.error);
   const bannerShown = error !== null;
+  const wishes = wishList.wishes;
   const sections = useMemo(
-    () => buildSections(content, qrCodes, { content: contentFailed, qr: qrFailed }, bannerShown),
-    [content, qrCodes, contentFailed, qrFailed, bannerShown],
+    () =>
+      buildSections(
+        content,
+        qrCodes,
+        { content: contentFailed, qr: qrFailed },
+        bannerShown,
+        wishes,
+      ),
+    [content, qrCodes, contentFailed, qrFailed, bannerShown, wishes],
   );
 
   const renderItem: SectionListRenderItem<DetailRow, DetailSection> = ({ item }) => {
     switch (item.kind) {
+      case 'wish':
+        return (
+          <WishItem
+            wish={item.wish}
+            childName={child.name}
+            onAllow={wishAnswers.allow}
+            onDecline={wishAnswers.decline}
+            busy={wishAnswers.busyId === item.wish.id}
+          />
+        );
       case 'content':
         return (
           <ContentListItem
@@ -362,6 +390,12 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         pairing={pairing}
         onClose={closePairing}
         connectedChildName={pairedNow !== null ? child.name : null}
+      />
+      <CategoryModal
+        visible={wishAnswers.sheetWish !== null}
+        contentName={wishAnswers.sheetWish?.display_name ?? ''}
+        onSelect={wishAnswers.chooseCategory}
+        onCancel={wishAnswers.cancelSheet}
       />
     </View>
   );

@@ -1,9 +1,11 @@
 import type { ApprovedContent, QrCode } from '../../api/records';
+import type { Wish } from '../../api/wishes';
 import { germanDate } from '../../theme/germanDate';
 
-export type SectionType = 'content' | 'qr' | 'dashboard';
+export type SectionType = 'wishes' | 'content' | 'qr' | 'dashboard';
 
 export type DetailRow =
+  | { kind: 'wish'; wish: Wish }
   | { kind: 'content'; item: ApprovedContent }
   | { kind: 'qr'; code: QrCode }
   | { kind: 'placeholder'; section: 'content' | 'qr' }
@@ -19,21 +21,34 @@ export type FailedLoads = { content: boolean; qr: boolean };
 const NONE_FAILED: FailedLoads = { content: false, qr: false };
 
 /**
- * The page's three sections; an empty list gets one placeholder row instead, unless its load
- * failed (the banner says so, and "Noch keine ..." would claim what is not known): then it gets
- * a row that says so once the banner is closed (`bannerShown` false), and none while it shows.
+ * The page's three sections, and above them the child's open wishes while there are any; an
+ * empty list gets one placeholder row instead, unless its load failed (the banner says so, and
+ * "Noch keine ..." would claim what is not known): then it gets a row that says so once the
+ * banner is closed (`bannerShown` false), and none while it shows.
  */
 export function buildSections(
   content: readonly ApprovedContent[],
   qrCodes: readonly QrCode[],
   failed: FailedLoads = NONE_FAILED,
   bannerShown = false,
+  wishes: readonly Wish[] = [],
 ): DetailSection[] {
   const placeholder = (section: 'content' | 'qr'): DetailRow[] => {
     if (!failed[section]) return [{ kind: 'placeholder', section }];
     return bannerShown ? [] : [{ kind: 'failed', section }];
   };
+  const wished: DetailSection[] =
+    wishes.length > 0
+      ? [
+          {
+            title: 'Wuensche',
+            type: 'wishes',
+            data: wishes.map((wish) => ({ kind: 'wish', wish })),
+          },
+        ]
+      : [];
   return [
+    ...wished,
     {
       title: 'Freigegebene Inhalte',
       type: 'content',
@@ -53,6 +68,7 @@ export function buildSections(
 
 /** Records are keyed by their id; the single placeholder or statistics row by its index. */
 export function rowKey(row: DetailRow, index: number): string {
+  if (row.kind === 'wish') return row.wish.id;
   if (row.kind === 'content') return row.item.id;
   if (row.kind === 'qr') return row.code.id;
   return `placeholder-${index}`;

@@ -12,6 +12,7 @@ import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../t
 import { Chip } from './Chip';
 import { DevicesSection } from './DevicesSection';
 import { handBackSavedChild } from './handBackSavedChild';
+import { choiceOf, isPlanChanged, type PlanChoice } from './planChoices';
 import {
   initialSettings,
   isChanged,
@@ -20,8 +21,14 @@ import {
   SLEEP_CHOICES,
 } from './settingsChoices';
 import { useMountedRef } from '../../components/useMountedRef';
+import { useWeekPlan } from './useWeekPlan';
+import { VolumeSection } from './VolumeSection';
+import { WeekPlanSection } from './WeekPlanSection';
 
-/** A child's daily limit and sleep time, picked from fixed choices and saved together. */
+/**
+ * A child's daily limit and sleep time, its week plan and its device's highest volume, picked
+ * from fixed choices and saved together: the settings first, then the plan.
+ */
 export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenProps) {
   const { child: opened } = route.params;
   // what the screen started from: the record it was opened with, then the one last saved
@@ -32,9 +39,15 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
   const [sleepTime, setSleepTime] = useState(() => initialSettings(child).sleep_cutoff_time);
   const [saved, setSaved] = useState(false);
   const mounted = useMountedRef();
+  const weekPlan = useWeekPlan(child.id);
+  // the plan's sections as chosen; none while they show the plan as loaded or saved
+  const [planChosen, setPlanChosen] = useState<PlanChoice | null>(null);
 
   const chosen = { daily_limit_minutes: limit, sleep_cutoff_time: sleepTime };
-  const saveEnabled = isChanged(child, chosen) && !loading;
+  const planChoice = planChosen ?? choiceOf(weekPlan.plan, chosen);
+  const planChanged = weekPlan.phase === 'shown' && isPlanChanged(weekPlan.plan, planChoice);
+  const busy = loading || weekPlan.saving;
+  const saveEnabled = (isChanged(child, chosen) || planChanged) && !busy;
 
   // Leaving with a change not saved (header back, the browser's or the phone's back) asks first.
   usePreventRemove(saveEnabled, ({ data }) => {
@@ -65,6 +78,19 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
     setChild(updated);
     setLimit(initialSettings(updated).daily_limit_minutes);
     setSleepTime(initialSettings(updated).sleep_cutoff_time);
+    if (planChanged) {
+      try {
+        await weekPlan.save(planChoice);
+      } catch (e) {
+        // the plan's values stay chosen, to be saved again
+        if (mounted.current) {
+          showAlert('Fehler', failureMessage(e, 'Speichern fehlgeschlagen'), [{ text: 'OK' }]);
+        }
+        return;
+      }
+      if (!mounted.current) return;
+      setPlanChosen(null);
+    }
     setSaved(true);
     showAlert('Gespeichert', `Einstellungen fuer ${child.name} wurden gespeichert.`, [
       {
@@ -128,12 +154,21 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
           {`Aktuell: ${sleepTime} Uhr`}
         </Text>
 
+        <WeekPlanSection phase={weekPlan.phase} choice={planChoice} onChange={setPlanChosen} />
+        {weekPlan.phase === 'shown' ? (
+          <VolumeSection
+            childName={child.name}
+            volume={planChoice.volume}
+            onVolume={(volume) => setPlanChosen({ ...planChoice, volume })}
+          />
+        ) : null}
+
         <Pressable
           onPress={() => void save()}
           disabled={!saveEnabled}
           accessibilityRole="button"
           accessibilityLabel="Einstellungen speichern"
-          accessibilityState={{ disabled: !saveEnabled, busy: loading }}
+          accessibilityState={{ disabled: !saveEnabled, busy }}
           style={[
             styles.save,
             saveEnabled
@@ -141,7 +176,7 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
               : { backgroundColor: colors.textDisabled },
           ]}
         >
-          {loading ? (
+          {busy ? (
             <ActivityIndicator size="small" color={colors.white} />
           ) : (
             <Text style={[styles.saveText, { color: colors.white }]}>

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,6 +14,7 @@ import type { Child } from '../../api/records';
 import type { ChildrenScreenProps } from '../../app/routes';
 import { useAuth } from '../../auth/useAuth';
 import { failureMessage } from '../../api/failureMessage';
+import { listWishes } from '../../api/wishes';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { LoadFailedView } from '../../components/LoadFailedView';
@@ -32,9 +33,12 @@ import { ACCOUNT_HEADER_LAYOUT, AccountHeaderButton } from './AccountHeaderButto
 import { AddChildModal } from './AddChildModal';
 import { ChildCard } from './ChildCard';
 import { loadTodayMinutes, type MinutesMap } from './loadTodayMinutes';
+import { loadWishCounts, type WishCounts } from './loadWishCounts';
+import { useMountedRef } from '../../components/useMountedRef';
 import { ReceivedInvitationList } from './ReceivedInvitationList';
 
 const EMPTY_MINUTES: MinutesMap = new Map();
+const NO_WISHES: WishCounts = new Map();
 const FAB_SIZE = 56;
 
 /** The parent's home: the children as a two-column grid (one at large text) with today's minutes. */
@@ -47,6 +51,12 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [adding, setAdding] = useState(false);
   const [minutes, setMinutes] = useState<MinutesMap>(EMPTY_MINUTES);
+  // the children whose minutes were loaded last: their wishes are asked for once those show
+  const [loadedChildren, setLoadedChildren] = useState<readonly Child[]>([]);
+  const [wishCounts, setWishCounts] = useState<WishCounts>(NO_WISHES);
+  // the backend has no wishes (404): not asked again
+  const noWishes = useRef(false);
+  const mounted = useMountedRef();
   // at large text sizes one card per row, so that names and minutes keep their room
   const columns = useLargeText() ? 1 : 2;
 
@@ -68,7 +78,9 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         return; // the store's message shows in the banner
       }
       if (list.length === 0) return;
-      setMinutes(await loadTodayMinutes(list, fetchStats, todayISO()));
+      const days = await loadTodayMinutes(list, fetchStats, todayISO());
+      setMinutes(days);
+      setLoadedChildren(list);
     };
     const refresh = () => loadChildren().finally(() => setRefreshesDone((n) => n + 1));
     void refresh();
@@ -86,6 +98,20 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       offFocus();
     };
   }, [navigation, fetchChildren, fetchStats, reloads]);
+
+  // After the minutes have been drawn (an effect runs after the paint), never before them: the
+  // marks of open wishes, one request per child, all at once.
+  useEffect(() => {
+    if (loadedChildren.length === 0 || noWishes.current) return;
+    void loadWishCounts(
+      loadedChildren.map((c) => c.id),
+      listWishes,
+    ).then(({ counts, missing }) => {
+      if (!mounted.current) return;
+      noWishes.current ||= missing;
+      setWishCounts(counts);
+    });
+  }, [loadedChildren, mounted]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -129,11 +155,16 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       const value = minutes.get(item.id);
       return (
         <View style={[styles.cell, columns === 2 && styles.half]}>
-          <ChildCard child={item} today={value ?? null} onPress={openChild} />
+          <ChildCard
+            child={item}
+            today={value ?? null}
+            onPress={openChild}
+            wishes={wishCounts.get(item.id)}
+          />
         </View>
       );
     },
-    [minutes, openChild, columns],
+    [minutes, wishCounts, openChild, columns],
   );
 
   let body;
@@ -176,7 +207,8 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         // above and below it, so a long list of children stays light
         initialNumToRender={6}
         windowSize={3}
-        extraData={minutes}
+        // rows follow the minutes and the marks, which renderItem reads
+        extraData={renderItem}
         showsVerticalScrollIndicator={false}
         accessibilityLabel="Kinder"
         contentContainerStyle={styles.grid}

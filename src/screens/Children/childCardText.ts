@@ -36,3 +36,8 @@ export function cardLabel(name: string, minutes: number | null, dailyLimit: numb
 export function progressLabel(percentage: number): string {
   return `${percentage} Prozent des Tageslimits erreicht`;
 }
+
+/** The card's mark while the child has open wishes. */
+export function wishMark(count: number): string {
+  return count === 1 ? '1 Wunsch' : `${count} Wuensche`;
+}

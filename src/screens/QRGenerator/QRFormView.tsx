@@ -1,14 +1,7 @@
 import { LoadFailedView } from '../../components/LoadFailedView';
+import { ToggleSwitch } from '../../components/ToggleSwitch';
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApprovedContent } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../../theme';
@@ -60,9 +53,6 @@ function Section({
     </View>
   );
 }
-
-// react-native-web colours the thumb of a switch that is on with this prop only.
-const webThumb = (color: string) => ({ activeThumbColor: color }) as object;
 
 export function QRFormView(props: Props) {
   const { colors, content, chosen, canGenerate } = props;
@@ -149,14 +139,11 @@ export function QRFormView(props: Props) {
               Kind sieht den Inhaltsnamen erst nach dem Scannen
             </Text>
           </View>
-          <Switch
+          <ToggleSwitch
             value={props.surprise}
             onValueChange={props.onSurprise}
             accessibilityLabel="Ueberraschungs-Modus aktivieren"
-            thumbColor={props.surprise ? colors.primary : colors.textDisabled}
-            trackColor={{ false: colors.border, true: colors.primaryLight }}
-            {...webThumb(colors.primary)}
-            style={styles.switch}
+            colors={colors}
           />
         </View>
       </Section>
@@ -202,9 +189,6 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.md,
   },
   surpriseText: { flex: 1 },
-  // the browser draws the switch at its style's height (20 px by default, too small to tap);
-  // phones use their own switch size
-  switch: Platform.OS === 'web' ? { height: 28 } : {},
   surpriseTitle: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   surpriseHint: { fontSize: FONT_SIZE.sm, marginTop: 2 },
   button: {

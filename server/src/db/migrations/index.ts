@@ -3,6 +3,13 @@ import { initial } from './001_initial';
 import { sharedState } from './002_shared_state';
 import { signupAttempts } from './003_signup_attempts';
 import { families } from './004_families';
+import { weekPlanWishes } from './005_week_plan_wishes';
 import type { Migration } from './migration';
 
-export const MIGRATIONS: readonly Migration[] = [initial, sharedState, signupAttempts, families];
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  sharedState,
+  signupAttempts,
+  families,
+  weekPlanWishes,
+];

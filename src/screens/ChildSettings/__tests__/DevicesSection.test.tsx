@@ -84,7 +84,9 @@ const requestsOfSettings = () =>
       (r) =>
         !r.url.startsWith('/api/playback') &&
         !r.url.startsWith('/api/content') &&
-        !r.url.startsWith('/api/qr'),
+        !r.url.startsWith('/api/qr') &&
+        !r.url.endsWith('/plan') &&
+        !r.url.endsWith('/wishes'),
     )
     .map((r) => `${r.method} ${r.url}`);
 

@@ -32,6 +32,9 @@ let createAnswer: Answer;
 let minutes: Record<string, number>;
 /** Today's bonus minutes per child id. */
 let bonus: Record<string, number>;
+/** Open wishes per child id; a missing id answers 500, and all answer 404 while set. */
+let wishes: Record<string, number>;
+let noWishes: boolean;
 const limitOf = (id: string) =>
   (Array.isArray(childrenAnswer.body) ? (childrenAnswer.body as Child[]) : []).find(
     (c) => c.id === id,
@@ -61,6 +64,27 @@ beforeAll(async () => {
       if (req.method === 'POST' && path === '/api/children') {
         return sendJson(res, createAnswer.status, createAnswer.body);
       }
+      const wished = /^\/api\/children\/([^/]+)\/wishes$/.exec(path);
+      if (wished?.[1] && noWishes) {
+        return sendJson(res, 404, { error: 'Diese Adresse gibt es nicht.', code: 'NOT_FOUND' });
+      }
+      if (wished?.[1] && wishes[wished[1]] !== undefined) {
+        const wish = (n: number) => ({
+          id: `w${n}`,
+          spotify_uri: `spotify:track:${n}`,
+          display_name: `Lied ${n}`,
+          content_type: 'track',
+          cover_url: null,
+          artist_name: null,
+          minutes: null,
+          wished_at: '2026-03-01T10:00:00.000Z',
+        });
+        return sendJson(
+          res,
+          200,
+          Array.from({ length: wishes[wished[1]]! }, (_, n) => wish(n)),
+        );
+      }
       if (stats?.[1] && minutes[stats[1]] !== undefined) {
         return sendJson(res, 200, {
           listened_minutes: minutes[stats[1]],
@@ -87,6 +111,8 @@ beforeEach(() => {
   createAnswer = { status: 201, body: kid('new', 'Lea') };
   minutes = {};
   bonus = {};
+  wishes = {};
+  noWishes = false;
   holdPrefixes = [];
   held = [];
   identityStore.clear();
@@ -99,6 +125,7 @@ afterEach(() => {
 });
 
 const statsRequests = () => server.requests.filter((r) => r.url.includes('/stats'));
+const wishRequests = () => server.requests.filter((r) => r.url.endsWith('/wishes'));
 const childrenFetches = () =>
   server.requests.filter((r) => r.method === 'GET' && r.url === '/api/children');
 
@@ -231,6 +258,49 @@ describe('cards', () => {
     await waitFor(() => expect(statsRequests()).toHaveLength(4));
     await settle();
     expect(childrenFetches()).toHaveLength(2);
+  });
+});
+
+describe('marks of open wishes', () => {
+  it('marks the cards with open wishes, asked for only once the minutes show', async () => {
+    childrenAnswer = { status: 200, body: [kid('a', 'Mia'), kid('b', 'Ben'), kid('c', 'Lea')] };
+    minutes = { a: 1, b: 2, c: 3 };
+    wishes = { a: 1, b: 3, c: 0 };
+    holdPrefixes = ['GET /api/children/c/stats'];
+    openOverview();
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(wishRequests()).toHaveLength(0);
+
+    holdPrefixes = [];
+    act(() => held.splice(0).forEach((h) => h.release()));
+    expect(await screen.findByText('1 Wunsch')).toBeVisible();
+    expect(screen.getByText('3 Wuensche')).toBeVisible();
+    await settle();
+    expect(screen.queryAllByText(/Wunsch|Wuensche/)).toHaveLength(2);
+    // the cards' own labels stay as they are
+    expect(screen.getByRole('button', { name: 'Mia, 1 von 60 Minuten gehoert' })).toBeVisible();
+    const firstWishes = server.requests.findIndex((r) => r.url.endsWith('/wishes'));
+    const lastStats = server.requests.findLastIndex((r) => r.url.includes('/stats'));
+    expect(firstWishes).toBeGreaterThan(lastStats);
+  });
+
+  it('shows none and asks no more where the backend has no wishes (404)', async () => {
+    childrenAnswer = { status: 200, body: [kid('a', 'Mia'), kid('b', 'Ben')] };
+    minutes = { a: 1, b: 2 };
+    noWishes = true;
+    const { navigation } = openOverview();
+    expect(await screen.findByLabelText('Ben, 2 von 60 Minuten gehoert')).toBeVisible();
+    await settle();
+    expect(wishRequests()).toHaveLength(2);
+
+    act(() => navigation.navigate('Account'));
+    await screen.findByText('Abmelden');
+    act(() => navigation.goBack());
+    await waitFor(() => expect(statsRequests()).toHaveLength(4));
+    await settle();
+    expect(wishRequests()).toHaveLength(2);
+    expect(screen.queryByText(/Wunsch|Wuensche/)).toBeNull();
   });
 });
 

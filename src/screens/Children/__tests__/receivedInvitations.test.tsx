@@ -102,8 +102,11 @@ async function pressAlertButton(text: string) {
 }
 
 /** The overview's requests but today's statistics, in the order they reached the backend. */
+// the children and the invitations; the minutes and the marks of open wishes are asked apart
 const requests = () =>
-  server.requests.filter((r) => !r.url.includes('/stats')).map((r) => `${r.method} ${r.url}`);
+  server.requests
+    .filter((r) => !r.url.includes('/stats') && !r.url.endsWith('/wishes'))
+    .map((r) => `${r.method} ${r.url}`);
 
 const CHILDREN = 'GET /api/children';
 const RECEIVED = 'GET /api/family/invitations/received';

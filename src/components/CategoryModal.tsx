@@ -1,10 +1,25 @@
 import { memo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ContentCategory } from '../../api/records';
-import { SecondaryButton } from '../../components/SecondaryButton';
-import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
-import { CATEGORY_OPTIONS } from './approveChoices';
+import type { ContentCategory } from '../api/records';
+import { SecondaryButton } from './SecondaryButton';
+import { CATEGORY_LABELS, FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
+
+/** The categories an item is approved under, in the order the sheet offers them. */
+export const CATEGORY_OPTIONS: readonly {
+  key: ContentCategory;
+  label: string;
+  description: string;
+}[] = [
+  { key: 'sleep', label: CATEGORY_LABELS.sleep, description: 'Schlaflieder und ruhige Musik' },
+  { key: 'stories', label: CATEGORY_LABELS.stories, description: 'Horbucher und Horspielepisoden' },
+  { key: 'songs', label: CATEGORY_LABELS.songs, description: 'Kinderlieder und Musik' },
+  {
+    key: 'learning',
+    label: CATEGORY_LABELS.learning,
+    description: 'Lernhilfen und Wissensformate',
+  },
+];
 
 type Props = {
   visible: boolean;
@@ -13,7 +28,7 @@ type Props = {
   onCancel: () => void;
 };
 
-/** The bottom sheet that asks under which category a hit is approved. */
+/** The bottom sheet that asks under which category an item is approved (a hit, a wish). */
 export const CategoryModal = memo(function CategoryModal({
   visible,
   contentName,

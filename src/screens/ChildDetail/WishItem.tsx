@@ -1,0 +1,84 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Wish } from '../../api/wishes';
+import { ContentCover } from '../../components/ContentCover';
+import { LetterCover } from '../../components/LetterCover';
+import { MediaRow } from '../../components/MediaRow';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { SecondaryButton } from '../../components/SecondaryButton';
+import { SPACING, useThemeColors } from '../../theme';
+import { isTimeWish, wishActionLabel, wishAsHit, wishMeta, wishTitle } from './wishRows';
+
+type Props = {
+  wish: Wish;
+  childName: string;
+  onAllow: (wish: Wish) => void;
+  onDecline: (wish: Wish) => void;
+  /** Its answer is being sent: both buttons wait. */
+  busy?: boolean;
+};
+
+const COVER = 48;
+
+/** One wish: the item as a catalogue hit shows it (or the minutes asked for), and its answers. */
+export const WishItem = memo(function WishItem({
+  wish,
+  childName,
+  onAllow,
+  onDecline,
+  busy = false,
+}: Props) {
+  const colors = useThemeColors();
+  const hit = wishAsHit(wish);
+  return (
+    <View
+      style={[styles.item, { backgroundColor: colors.surface, borderBottomColor: colors.divider }]}
+    >
+      <MediaRow
+        cover={
+          isTimeWish(wish) ? undefined : (
+            <ContentCover
+              uri={hit.cover_url}
+              name={hit.display_name}
+              size={COVER}
+              placeholder={
+                <LetterCover contentType={hit.content_type} size={COVER} colors={colors} />
+              }
+            />
+          )
+        }
+        title={wishTitle(wish, childName)}
+        meta={wishMeta(wish)}
+        metaLines={1}
+      />
+      <View style={styles.answers}>
+        <PrimaryButton
+          label="Erlauben"
+          accessibilityLabel={wishActionLabel(wish, 'erlauben')}
+          busy={busy}
+          onPress={() => onAllow(wish)}
+          style={styles.answer}
+        />
+        <SecondaryButton
+          label="Ablehnen"
+          accessibilityLabel={wishActionLabel(wish, 'ablehnen')}
+          disabled={busy}
+          onPress={() => onDecline(wish)}
+          style={styles.answer}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  item: {
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    gap: SPACING.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  answers: { flexDirection: 'row', gap: SPACING.sm },
+  answer: { flex: 1 },
+});
