@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type * as NodeCrypto from 'node:crypto';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiClient } from '../../../api/client';
@@ -18,6 +18,7 @@ import {
 import { getAuthToken } from '../../../auth/tokenHolder';
 import { headers } from '../../../testing/headers';
 import { sendJson, startTestServer } from '../../../testing/testServer';
+import { lastAlert, pressAlertButton } from '../../../testing/alerts';
 
 // The phone's keychain, in memory; the session is stored encrypted as on a phone (the key here,
 // the ciphertext in AsyncStorage's in-memory stand-in).
@@ -66,17 +67,6 @@ beforeEach(async () => {
 
 afterEach(() => alertSpy.mockRestore());
 
-function lastAlert() {
-  const call = alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
-  return { title: call[0], message: call[1], buttons: call[2] ?? [] };
-}
-
-async function pressAlertButton(text: string) {
-  const button = lastAlert().buttons.find((b) => b.text === text);
-  if (!button) throw new Error(`no alert button "${text}"`);
-  await act(async () => button.onPress?.());
-}
-
 /** What the identity service answers to a password sign-in. */
 async function signInStatus(email: string, password: string): Promise<number> {
   const answer = await identity.fetch(`${identity.stack.url}/auth/v1/token?grant_type=password`, {
@@ -122,8 +112,8 @@ const button = (name: string) => screen.getByRole('button', { name });
 
 async function confirm(action: string, title: string) {
   fireEvent.press(button(action));
-  expect(lastAlert().title).toBe(title);
-  await pressAlertButton(action);
+  expect(lastAlert(alertSpy).title).toBe(title);
+  await pressAlertButton(alertSpy, action);
 }
 
 describe('Mein Konto', () => {
@@ -135,7 +125,7 @@ describe('Mein Konto', () => {
     });
 
     fireEvent.press(button('Abmelden'));
-    expect(lastAlert()).toEqual({
+    expect(lastAlert(alertSpy)).toEqual({
       title: 'Abmelden?',
       message: 'Moechtest du dich auf diesem Geraet abmelden?',
       buttons: [
@@ -143,7 +133,7 @@ describe('Mein Konto', () => {
         expect.objectContaining({ text: 'Abmelden', style: 'default' }),
       ],
     });
-    await pressAlertButton('Abbrechen');
+    await pressAlertButton(alertSpy, 'Abbrechen');
     expect(headers().map((h) => h.title)).toEqual(['Meine Kinder', 'Mein Konto']);
 
     await confirm('Abmelden', 'Abmelden?');
@@ -179,7 +169,7 @@ describe('Mein Konto', () => {
       const before = alertSpy.mock.calls.length;
       fireEvent.press(button('Passwort aendern'));
       await waitFor(() => expect(alertSpy.mock.calls.length).toBe(before + 1));
-      return lastAlert();
+      return lastAlert(alertSpy);
     };
 
     expect(await change(who.password)).toMatchObject({
@@ -232,7 +222,7 @@ describe('Mein Konto', () => {
     expect(alertSpy).not.toHaveBeenCalled();
     fireEvent.changeText(screen.getByLabelText('Passwort zur Bestaetigung'), who.password);
     fireEvent.press(button('Konto loeschen'));
-    expect(lastAlert()).toEqual({
+    expect(lastAlert(alertSpy)).toEqual({
       title: 'Konto loeschen',
       message:
         'Dein Konto wird mit allen Kindern, Freigaben, QR-Codes, dem Hoerverlauf und allen ' +
@@ -242,7 +232,7 @@ describe('Mein Konto', () => {
         expect.objectContaining({ text: 'Konto loeschen', style: 'destructive' }),
       ],
     });
-    await pressAlertButton('Abbrechen');
+    await pressAlertButton(alertSpy, 'Abbrechen');
     expect(await (await children()).json()).toHaveLength(1);
 
     // a borrowed phone: a wrong password deletes nothing
@@ -250,7 +240,7 @@ describe('Mein Konto', () => {
     fireEvent.changeText(deletion, 'falsch-geraten');
     await confirm('Konto loeschen', 'Konto loeschen');
     await waitFor(() =>
-      expect(lastAlert()).toMatchObject({
+      expect(lastAlert(alertSpy)).toMatchObject({
         title: 'Fehler',
         message: 'E-Mail-Adresse oder Passwort ist falsch.',
       }),
@@ -260,7 +250,7 @@ describe('Mein Konto', () => {
     fireEvent.changeText(deletion, who.password);
     await confirm('Konto loeschen', 'Konto loeschen');
     expect(await screen.findByText(SIGN_IN_SUBTITLE)).toBeVisible();
-    expect(lastAlert()).toMatchObject({ title: 'Konto geloescht' });
+    expect(lastAlert(alertSpy)).toMatchObject({ title: 'Konto geloescht' });
     expect(await storedItems()).toEqual({ keychain: [], plain: [] });
     expect((await children()).status).toBe(401);
     expect(await signInStatus(who.email, who.password)).toBe(400);
@@ -278,7 +268,7 @@ describe('Mein Konto', () => {
       await waitFor(() =>
         expect(screen.queryByRole('button', { name: 'Konto loeschen' })).not.toBeOnTheScreen(),
       );
-      expect(lastAlert().title).toBe('Konto loeschen');
+      expect(lastAlert(alertSpy).title).toBe('Konto loeschen');
       expect(
         oldBackend.requests.some((r) => r.method === 'DELETE' && r.url === '/api/account'),
       ).toBe(true);
@@ -298,14 +288,14 @@ describe('Mein Konto', () => {
 
     await confirm('Abmelden', 'Abmelden?');
     await waitFor(() =>
-      expect(lastAlert()).toMatchObject({
+      expect(lastAlert(alertSpy)).toMatchObject({
         title: 'Fehler',
         message: 'Abmeldung fehlgeschlagen. Bitte versuche es erneut.',
       }),
     );
     await confirm('Konto loeschen', 'Konto loeschen');
     await waitFor(() =>
-      expect(lastAlert()).toMatchObject({
+      expect(lastAlert(alertSpy)).toMatchObject({
         title: 'Fehler',
         message: 'Keine Verbindung. Bitte pruefen Sie Ihre Internetverbindung.',
       }),

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import { apiClient } from '../../../api/client';
 import type { Family, FamilyInvitation, FamilyMember } from '../../../api/family';
@@ -8,6 +8,7 @@ import { headers } from '../../../testing/headers';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { keepSessionInMemory, signIn, signOutAll } from '../../../testing/signedInParent';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
+import { lastAlert, pressAlertButton } from '../../../testing/alerts';
 
 const anna: FamilyMember = {
   id: 'p-anna',
@@ -83,17 +84,6 @@ afterEach(() => {
   signOutAll();
 });
 
-function lastAlert() {
-  const call = alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
-  return { title: call[0], message: call[1], buttons: call[2] ?? [] };
-}
-
-async function pressAlertButton(text: string) {
-  const button = lastAlert().buttons.find((b) => b.text === text);
-  if (!button) throw new Error(`no alert button "${text}"`);
-  await act(async () => button.onPress?.());
-}
-
 /** The account screen's requests (the overview below asks for invitations it received). */
 const familyRequests = () =>
   server.requests
@@ -166,7 +156,7 @@ describe('the family section', () => {
     }
 
     fireEvent.press(screen.getByRole('button', { name: 'Familie verlassen' }));
-    expect(lastAlert()).toEqual({
+    expect(lastAlert(alertSpy)).toEqual({
       title: 'Familie verlassen?',
       message: 'Du siehst die Kinder der Familie danach nicht mehr. Dein Konto bleibt bestehen.',
       buttons: [
@@ -174,13 +164,13 @@ describe('the family section', () => {
         expect.objectContaining({ text: 'Familie verlassen', style: 'destructive' }),
       ],
     });
-    await pressAlertButton('Abbrechen');
+    await pressAlertButton(alertSpy, 'Abbrechen');
     expect(familyRequests()).toEqual(['GET /api/family']);
 
     // afterwards the backend has a family of one: Bernd alone, managing it
     family = ofFamily([{ ...bernd, is_manager: true }]);
     fireEvent.press(screen.getByRole('button', { name: 'Familie verlassen' }));
-    await pressAlertButton('Familie verlassen');
+    await pressAlertButton(alertSpy, 'Familie verlassen');
     expect(await screen.findByRole('button', { name: 'Person einladen' })).toBeVisible();
     expect(screen.queryByText(anna.email)).toBeNull();
     expect(screen.getByText('Verwaltet die Familie')).toBeVisible();
@@ -196,7 +186,7 @@ describe('the family section', () => {
   it('removes a parent only after asking, and withdraws an invitation', async () => {
     await openAccount(anna, ofFamily([anna, bernd, carla], [toOma]));
     fireEvent.press(await screen.findByRole('button', { name: 'bernd@beispiel.de entfernen' }));
-    expect(lastAlert()).toEqual({
+    expect(lastAlert(alertSpy)).toEqual({
       title: 'Person entfernen?',
       message:
         'bernd@beispiel.de sieht die Kinder der Familie danach nicht mehr. Das Konto der ' +
@@ -206,11 +196,11 @@ describe('the family section', () => {
         expect.objectContaining({ text: 'Entfernen', style: 'destructive' }),
       ],
     });
-    await pressAlertButton('Abbrechen');
+    await pressAlertButton(alertSpy, 'Abbrechen');
     expect(screen.getByText(bernd.email)).toBeVisible();
 
     fireEvent.press(screen.getByRole('button', { name: 'bernd@beispiel.de entfernen' }));
-    await pressAlertButton('Entfernen');
+    await pressAlertButton(alertSpy, 'Entfernen');
     await waitFor(() => expect(screen.queryByText(bernd.email)).toBeNull());
     expect(screen.getByText(carla.email)).toBeVisible();
 
@@ -233,9 +223,11 @@ describe('the family section', () => {
     };
     await openAccount(anna, ofFamily([anna, bernd]));
     fireEvent.press(await screen.findByRole('button', { name: 'bernd@beispiel.de entfernen' }));
-    await pressAlertButton('Entfernen');
-    await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
-    expect(lastAlert().message).toBe('Nur wer die Familie verwaltet, kann Eltern entfernen.');
+    await pressAlertButton(alertSpy, 'Entfernen');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Fehler'));
+    expect(lastAlert(alertSpy).message).toBe(
+      'Nur wer die Familie verwaltet, kann Eltern entfernen.',
+    );
     expect(screen.getByText(bernd.email)).toBeVisible();
   });
 
@@ -357,7 +349,7 @@ describe("deleting the account's question", () => {
     expect(screen.getByText(hint)).toBeVisible();
     fireEvent.changeText(screen.getByLabelText('Passwort zur Bestaetigung'), 'geheim12');
     fireEvent.press(screen.getByRole('button', { name: 'Konto loeschen' }));
-    expect(lastAlert()).toEqual({
+    expect(lastAlert(alertSpy)).toEqual({
       title: 'Konto loeschen',
       message: question,
       buttons: [

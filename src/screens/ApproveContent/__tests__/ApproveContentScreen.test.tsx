@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import { apiClient } from '../../../api/client';
 import type { Child, SearchResult } from '../../../api/records';
@@ -12,6 +12,7 @@ import {
   type RecordedRequest,
   type TestServer,
 } from '../../../testing/testServer';
+import { lastAlert } from '../../../testing/alerts';
 
 const child: Child = {
   id: 'kid-1',
@@ -106,11 +107,6 @@ function open() {
 
 const HINT = 'Suche nach Tracks, Alben oder Playlists fuer Mia.';
 const field = () => screen.getByLabelText('Suche');
-
-function lastAlert(): { title: string; message?: string; buttons?: AlertButton[] } {
-  const call = alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
-  return { title: call[0], message: call[1], buttons: call[2] };
-}
 
 async function searchFor(text: string) {
   fireEvent.changeText(field(), text);
@@ -209,7 +205,7 @@ describe('approving a hit', () => {
 
     heldApprovals[0]!.release();
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    const { title, message, buttons } = lastAlert();
+    const { title, message, buttons } = lastAlert(alertSpy);
     expect({ title, message }).toEqual({
       title: 'Freigegeben',
       message: '"Mondlied" wurde fuer Mia freigegeben.',
@@ -261,7 +257,7 @@ describe('approving a hit', () => {
     fireEvent.press(approveButton());
     fireEvent.press(screen.getByText('Lieder'));
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    expect(lastAlert()).toEqual({ ...expected, buttons: undefined });
+    expect(lastAlert(alertSpy)).toEqual({ ...expected, buttons: undefined });
     await waitFor(() => expect(approveButton()).toBeEnabled());
     expect(screen.queryByText(expected.message)).toBeNull(); // never in the banner
   });
@@ -279,7 +275,7 @@ describe('approving a hit', () => {
     await waitFor(() => expect(screen.queryByLabelText('Suche')).not.toBeOnTheScreen());
     heldApprovals[0]!.release();
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    act(() => lastAlert().buttons?.[1]?.onPress?.());
+    act(() => lastAlert(alertSpy).buttons?.[1]?.onPress?.());
 
     expect(screen.getByText('Freigegebene Inhalte')).toBeVisible();
     expect(navigation.getCurrentRoute()?.name).toBe('ChildDetail');

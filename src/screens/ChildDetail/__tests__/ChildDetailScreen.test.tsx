@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type React from 'react';
-import { Alert, Linking, StyleSheet, type AlertButton } from 'react-native';
+import { Alert, Linking, StyleSheet } from 'react-native';
 
 import { apiClient } from '../../../api/client';
 import { childSpotifyLinkUrl } from '../../../api/handoff';
@@ -14,6 +14,7 @@ import {
   type TestServer,
 } from '../../../testing/testServer';
 import { DARK_COLORS, LIGHT_COLORS } from '../../../theme';
+import { lastAlert, pressAlertButton } from '../../../testing/alerts';
 
 // The system appearance, switchable by the test the way the phone's setting would switch it.
 const mockAppearance = { scheme: 'light' as 'light' | 'dark', listeners: new Set<() => void>() };
@@ -126,17 +127,6 @@ async function releaseHeld() {
   });
 }
 
-function lastAlert() {
-  const call = alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
-  return { title: call[0], message: call[1], buttons: call[2] };
-}
-
-function pressAlertButton(text: string) {
-  const button = lastAlert().buttons?.find((b) => b.text === text);
-  if (!button) throw new Error(`no alert button "${text}"`);
-  act(() => button.onPress?.());
-}
-
 const banner = () => screen.queryByRole('button', { name: 'Meldung schliessen' });
 const spinner = () => screen.queryByLabelText('Wird geladen');
 
@@ -224,7 +214,7 @@ describe('revoking and deleting rows', () => {
     openPage();
     fireEvent.press(await screen.findByRole('button', { name: 'Gute Nacht entfernen' }));
 
-    expect(lastAlert()).toMatchObject({
+    expect(lastAlert(alertSpy)).toMatchObject({
       title: 'Freigabe entfernen',
       message: '"Gute Nacht" fuer Mia sperren?',
       buttons: [
@@ -233,13 +223,13 @@ describe('revoking and deleting rows', () => {
       ],
     });
     holdRoutes = new Set(['DELETE /api/content/c1']);
-    pressAlertButton('Entfernen');
+    await pressAlertButton(alertSpy, 'Entfernen');
     await waitFor(() => expect(held).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Gute Nacht entfernen' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Morgenlied entfernen' })).toBeEnabled();
 
     await releaseHeld();
-    expect(lastAlert()).toMatchObject({ title, message });
+    expect(lastAlert(alertSpy)).toMatchObject({ title, message });
     const row = screen.queryByRole('button', { name: 'Gute Nacht entfernen' });
     if (title === 'Erledigt') {
       expect(row).toBeNull();
@@ -260,7 +250,7 @@ describe('revoking and deleting rows', () => {
 
     const [first] = screen.getAllByRole('button', { name: 'QR-Code loeschen' });
     fireEvent.press(first!);
-    expect(lastAlert()).toMatchObject({
+    expect(lastAlert(alertSpy)).toMatchObject({
       title: 'QR-Code loeschen',
       message: 'Diesen QR-Code wirklich loeschen? Er kann danach nicht mehr eingeloest werden.',
       buttons: [
@@ -268,26 +258,26 @@ describe('revoking and deleting rows', () => {
         { text: 'Loeschen', style: 'destructive' },
       ],
     });
-    pressAlertButton('Abbrechen');
+    await pressAlertButton(alertSpy, 'Abbrechen');
     expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
 
     fireEvent.press(first!);
-    pressAlertButton('Loeschen');
-    await waitFor(() => expect(lastAlert().title).toBe('Erledigt'));
-    expect(lastAlert().message).toBe('QR-Code wurde geloescht.');
+    await pressAlertButton(alertSpy, 'Loeschen');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Erledigt'));
+    expect(lastAlert(alertSpy).message).toBe('QR-Code wurde geloescht.');
     await waitFor(() => expect(screen.queryByText('Schlaflied')).not.toBeOnTheScreen());
 
     fireEvent.press(screen.getByRole('button', { name: 'QR-Code loeschen' }));
-    pressAlertButton('Loeschen');
-    await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
-    expect(lastAlert().message).toBe('Schon eingeloest');
+    await pressAlertButton(alertSpy, 'Loeschen');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Fehler'));
+    expect(lastAlert(alertSpy).message).toBe('Schon eingeloest');
     expect(screen.getByText('Wiegenlied')).toBeVisible();
     expect(screen.getByText('Schon eingeloest')).toBeVisible();
 
     answers[QRS] = ok([]);
     answers['DELETE /api/qr/q2'] = ok({});
     fireEvent.press(screen.getByRole('button', { name: 'QR-Code loeschen' }));
-    pressAlertButton('Loeschen');
+    await pressAlertButton(alertSpy, 'Loeschen');
     expect(await screen.findByText('Noch keine QR-Codes erstellt.')).toBeVisible();
   });
 });
@@ -314,7 +304,7 @@ describe('answers after the parent left the page', () => {
 
     fireEvent.press(screen.getByRole('button', { name: rowButton }));
     holdRoutes = new Set([route]);
-    pressAlertButton(confirm);
+    await pressAlertButton(alertSpy, confirm);
     await waitFor(() => expect(held).toHaveLength(1));
     const asked = alertSpy.mock.calls.length;
     act(() => navigation.goBack());
@@ -331,7 +321,7 @@ describe('header', () => {
     openPage();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Kind loeschen' }));
-    expect(lastAlert()).toMatchObject({
+    expect(lastAlert(alertSpy)).toMatchObject({
       title: 'Kind loeschen',
       message:
         'Moechtest du "Mia" wirklich loeschen? Alle freigegebenen Inhalte, QR-Codes und die Hoerhistorie werden unwiderruflich geloescht.',
@@ -342,7 +332,7 @@ describe('header', () => {
     });
 
     answers['GET /api/children'] = ok([]);
-    pressAlertButton('Endgueltig loeschen');
+    await pressAlertButton(alertSpy, 'Endgueltig loeschen');
     expect(await screen.findByText('Noch keine Kinder')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Kind loeschen' })).toBeNull();
   });
@@ -352,10 +342,10 @@ describe('header', () => {
     openPage();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Kind loeschen' }));
-    pressAlertButton('Endgueltig loeschen');
+    await pressAlertButton(alertSpy, 'Endgueltig loeschen');
 
-    await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
-    expect(lastAlert().message).toBe('Loeschen gerade nicht moeglich');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Fehler'));
+    expect(lastAlert(alertSpy).message).toBe('Loeschen gerade nicht moeglich');
     expect(banner()).toBeNull();
     expect(screen.getByRole('button', { name: 'Kind loeschen' })).toBeVisible();
   });

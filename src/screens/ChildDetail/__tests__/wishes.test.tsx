@@ -1,12 +1,13 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import { apiClient } from '../../../api/client';
 import type { ApprovedContent, Child } from '../../../api/records';
 import type { Wish } from '../../../api/wishes';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
+import { lastAlert } from '../../../testing/alerts';
 
 const child: Child = {
   id: 'kid-1',
@@ -114,11 +115,6 @@ const wishRequests = () =>
 const posted = (path: string) =>
   server.requests.filter((r) => r.method === 'POST' && r.url === path);
 
-function lastAlert() {
-  const call = alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
-  return { title: call[0], message: call[1], buttons: call[2] };
-}
-
 async function settle() {
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
@@ -163,8 +159,8 @@ describe("the child page's wishes", () => {
     expect(screen.getByText('Fuer welche Situation ist "Mond" gedacht?')).toBeVisible();
     fireEvent.press(screen.getByText('Lieder'));
 
-    await waitFor(() => expect(lastAlert().title).toBe('Freigegeben'));
-    expect(lastAlert().message).toBe('"Mond" wurde fuer Mia freigegeben.');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Freigegeben'));
+    expect(lastAlert(alertSpy).message).toBe('"Mond" wurde fuer Mia freigegeben.');
     expect(JSON.parse(posted('/api/content/approve')[0]!.body)).toEqual({
       child_id: 'kid-1',
       spotify_uri: 'spotify:track:m',
@@ -185,8 +181,8 @@ describe("the child page's wishes", () => {
     const asked = wishRequests();
     fireEvent.press(screen.getByRole('button', { name: 'Wunsch Sterne erlauben' }));
     fireEvent.press(screen.getByText('Horspiel'));
-    await waitFor(() => expect(lastAlert().title).toBe('Bereits freigegeben'));
-    expect(lastAlert().message).toBe('"Sterne" ist fuer Mia schon freigegeben.');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Bereits freigegeben'));
+    expect(lastAlert(alertSpy).message).toBe('"Sterne" ist fuer Mia schon freigegeben.');
     await waitFor(() => expect(wishRequests()).toBe(asked + 1));
   });
 
@@ -218,18 +214,18 @@ describe("the child page's wishes", () => {
   ])('"Ablehnen" of %s asks first, then declines', async (_case, button, question, path, row) => {
     openPage();
     fireEvent.press(await screen.findByRole('button', { name: button }));
-    expect(lastAlert()).toMatchObject({ title: 'Wunsch ablehnen', message: question });
-    expect(lastAlert().buttons?.map((b) => [b.text, b.style])).toEqual([
+    expect(lastAlert(alertSpy)).toMatchObject({ title: 'Wunsch ablehnen', message: question });
+    expect(lastAlert(alertSpy).buttons?.map((b) => [b.text, b.style])).toEqual([
       ['Abbrechen', 'cancel'],
       ['Ablehnen', 'destructive'],
     ]);
-    act(() => lastAlert().buttons?.[0]?.onPress?.());
+    act(() => lastAlert(alertSpy).buttons?.[0]?.onPress?.());
     await settle();
     expect(posted(path)).toHaveLength(0);
 
     fireEvent.press(screen.getByRole('button', { name: button }));
-    act(() => lastAlert().buttons?.[1]?.onPress?.());
-    await waitFor(() => expect(lastAlert().title).toBe('Erledigt'));
+    act(() => lastAlert(alertSpy).buttons?.[1]?.onPress?.());
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Erledigt'));
     expect(posted(path)).toHaveLength(1);
     expect(screen.queryByText(row)).toBeNull();
   });
@@ -241,15 +237,15 @@ describe("the child page's wishes", () => {
       body: { error: 'Mehr Bonuszeit geht heute nicht.', code: 'BONUS_LIMIT_REACHED' },
     };
     fireEvent.press(await screen.findByRole('button', { name: '15 Minuten mehr erlauben' }));
-    await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
-    expect(lastAlert().message).toBe('Mehr Bonuszeit geht heute nicht.');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Fehler'));
+    expect(lastAlert(alertSpy).message).toBe('Mehr Bonuszeit geht heute nicht.');
     await waitFor(() => expect(wishRequests()).toBe(2));
     expect(screen.getByText('Mia moechte 15 Minuten mehr')).toBeVisible();
 
     spoiled = null;
     fireEvent.press(screen.getByRole('button', { name: '15 Minuten mehr erlauben' }));
-    await waitFor(() => expect(lastAlert().title).toBe('Erledigt'));
-    expect(lastAlert().message).toBe('Mia darf heute 15 Minuten laenger hoeren.');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Erledigt'));
+    expect(lastAlert(alertSpy).message).toBe('Mia darf heute 15 Minuten laenger hoeren.');
     expect(posted('/api/wishes/t/allow')).toHaveLength(2);
     expect(screen.queryByText('Mia moechte 15 Minuten mehr')).toBeNull();
   });

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import { apiClient } from '../../../api/client';
 import type { Child } from '../../../api/records';
@@ -11,6 +11,7 @@ import {
   type RecordedRequest,
   type TestServer,
 } from '../../../testing/testServer';
+import { lastAlert } from '../../../testing/alerts';
 
 const SAVE = 'PUT /api/children/kid-1/settings';
 
@@ -74,11 +75,6 @@ const selectedChips = () =>
     .map((c) => c.props.accessibilityLabel as string);
 const saves = () => server.requests.filter((r) => r.method === 'PUT');
 
-function lastAlert() {
-  const call = alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
-  return { title: call[0], message: call[1], buttons: call[2] };
-}
-
 describe('starting values', () => {
   it.each<[string, number, string, string[], string, string]>([
     ['matching choices', 60, '20:00', ['60 Min', '20:00'], '60 Minuten', '20:00 Uhr'],
@@ -131,13 +127,13 @@ describe('saving', () => {
     });
 
     await act(async () => held.splice(0).forEach((h) => h.release()));
-    await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
-    expect(lastAlert().message).toBe('Einstellungen fuer Mia wurden gespeichert.');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Gespeichert'));
+    expect(lastAlert(alertSpy).message).toBe('Einstellungen fuer Mia wurden gespeichert.');
     expect(screen.getByText('Gespeichert')).toBeVisible();
     // what is chosen is what the backend now holds: nothing left to save
     expect(saveButton()).toBeDisabled();
 
-    const ok = lastAlert().buttons;
+    const ok = lastAlert(alertSpy).buttons;
     expect(ok?.map((b) => b.text)).toEqual(['OK']);
     act(() => ok?.[0]?.onPress?.());
     await waitFor(() => expect(screen.queryByText('Aktuell: 30 Minuten')).not.toBeOnTheScreen());
@@ -150,8 +146,8 @@ describe('saving', () => {
     fireEvent.press(chip('19:30'));
     fireEvent.press(saveButton());
 
-    await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
-    expect(lastAlert()).toEqual({
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Fehler'));
+    expect(lastAlert(alertSpy)).toEqual({
       title: 'Fehler',
       message: 'Server ueberlastet',
       buttons: [{ text: 'OK' }],
@@ -166,8 +162,8 @@ describe('saving', () => {
     openSettings(makeChild(60, '20:00:00'));
     fireEvent.press(chip('30 Min'));
     fireEvent.press(saveButton());
-    await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
-    act(() => lastAlert().buttons?.[0]?.onPress?.());
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Gespeichert'));
+    act(() => lastAlert(alertSpy).buttons?.[0]?.onPress?.());
     await waitFor(() => expect(screen.queryByText('Aktuell: 30 Minuten')).not.toBeOnTheScreen());
 
     fireEvent.press(screen.getByRole('button', { name: 'Einstellungen' }));
@@ -212,16 +208,16 @@ describe('leaving with a change not saved', () => {
     fireEvent.press(chip('120 Min'));
 
     act(() => navigation.goBack());
-    expect(lastAlert().title).toBe('Aenderungen verwerfen?');
-    expect(lastAlert().buttons?.map((b) => [b.text, b.style])).toEqual([
+    expect(lastAlert(alertSpy).title).toBe('Aenderungen verwerfen?');
+    expect(lastAlert(alertSpy).buttons?.map((b) => [b.text, b.style])).toEqual([
       ['Bleiben', 'cancel'],
       ['Verwerfen', 'destructive'],
     ]);
-    act(() => lastAlert().buttons?.[0]?.onPress?.());
+    act(() => lastAlert(alertSpy).buttons?.[0]?.onPress?.());
     expect(screen.getByText('Aktuell: 120 Minuten')).toBeVisible();
 
     act(() => navigation.goBack());
-    act(() => lastAlert().buttons?.[1]?.onPress?.());
+    act(() => lastAlert(alertSpy).buttons?.[1]?.onPress?.());
     await waitFor(() => expect(pageBelow()).toBeVisible());
     expect(saves()).toHaveLength(0);
   });

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import type { ChildDevice } from '../../../api/childDevices';
 import { apiClient } from '../../../api/client';
@@ -8,6 +8,7 @@ import type { Child } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
 import { lastActiveLine } from '../lastActiveLine';
+import { lastAlert } from '../../../testing/alerts';
 
 const child: Child = {
   id: 'kid-1',
@@ -60,13 +61,8 @@ beforeEach(() => {
 });
 afterEach(() => alertSpy.mockRestore());
 
-function lastAlert() {
-  const call = alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
-  return { title: call[0], message: call[1], buttons: call[2] };
-}
-
 function press(text: string) {
-  const button = lastAlert().buttons?.find((b) => b.text === text);
+  const button = lastAlert(alertSpy).buttons?.find((b) => b.text === text);
   if (!button) throw new Error(`no alert button "${text}"`);
   act(() => button.onPress?.());
 }
@@ -114,7 +110,7 @@ describe('devices section', () => {
     expect(requestsOfSettings()).toEqual(['GET /api/children/kid-1/devices']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Tablet trennen' }));
-    expect(lastAlert()).toMatchObject({
+    expect(lastAlert(alertSpy)).toMatchObject({
       title: 'Geraet trennen?',
       message: 'Tablet kann danach nichts mehr abspielen, bis es neu verbunden wird.',
       buttons: [
@@ -141,8 +137,8 @@ describe('devices section', () => {
     openSettings();
     fireEvent.press(await screen.findByRole('button', { name: 'Tablet trennen' }));
     press('Trennen');
-    await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
-    expect(lastAlert().message).toBe('Gerade nicht moeglich');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Fehler'));
+    expect(lastAlert(alertSpy).message).toBe('Gerade nicht moeglich');
     expect(screen.getByRole('button', { name: 'Tablet trennen' })).toBeEnabled();
   });
 

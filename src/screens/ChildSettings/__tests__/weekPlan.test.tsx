@@ -1,12 +1,13 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import { apiClient } from '../../../api/client';
 import type { Child } from '../../../api/records';
 import type { WeekPlan } from '../../../api/weekPlan';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
+import { lastAlert } from '../../../testing/alerts';
 
 type Answer = { status: number; body?: unknown };
 
@@ -84,11 +85,6 @@ const saving = () =>
 const sentPlan = () =>
   JSON.parse(server.requests.find((r) => r.method === 'PUT' && r.url.endsWith('/plan'))!.body);
 
-function lastAlert() {
-  const call = alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
-  return { title: call[0], message: call[1], buttons: call[2] };
-}
-
 describe('the week plan and the volume', () => {
   it.each<[string, Answer, string | null]>([
     [
@@ -107,7 +103,7 @@ describe('the week plan and the volume', () => {
 
     fireEvent.press(screen.getByRole('radio', { name: '30 Min' }));
     fireEvent.press(saveButton());
-    await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Gespeichert'));
     expect(server.requests.filter((r) => r.method === 'PUT').map((r) => r.url)).toEqual([
       '/api/children/kid-1/settings',
     ]);
@@ -134,7 +130,7 @@ describe('the week plan and the volume', () => {
     expect(saveButton()).toBeEnabled();
 
     fireEvent.press(saveButton());
-    await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Gespeichert'));
     expect(saving()).toEqual([
       'GET /api/children',
       'PUT /api/children/kid-1/settings',
@@ -165,7 +161,7 @@ describe('the week plan and the volume', () => {
     fireEvent(weekendSwitch(), 'valueChange', false);
     expect(screen.queryByText('Samstag und Sonntag')).toBeNull();
     fireEvent.press(saveButton());
-    await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Gespeichert'));
     expect(sentPlan()).toEqual({ weekend: null, max_volume_percent: 25 });
   });
 
@@ -196,8 +192,8 @@ describe('the week plan and the volume', () => {
       spoil();
       fireEvent.press(saveButton());
 
-      await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
-      expect(lastAlert()).toEqual({
+      await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Fehler'));
+      expect(lastAlert(alertSpy)).toEqual({
         title: 'Fehler',
         message: 'Server ueberlastet',
         buttons: [{ text: 'OK' }],
@@ -213,7 +209,7 @@ describe('the week plan and the volume', () => {
       settingsSave = null;
       planSave = null;
       await act(async () => fireEvent.press(saveButton()));
-      await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
+      await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Gespeichert'));
       expect(plan).toEqual({
         weekend: { daily_limit_minutes: 120, sleep_cutoff_time: '19:30' },
         max_volume_percent: 25,

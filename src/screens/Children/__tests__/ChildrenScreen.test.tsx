@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Linking, Modal, type AlertButton } from 'react-native';
+import { Alert, Linking, Modal } from 'react-native';
 
 import { apiClient } from '../../../api/client';
 import { parentSpotifyLinkUrl } from '../../../api/handoff';
@@ -15,6 +15,7 @@ import {
   type RecordedRequest,
   type TestServer,
 } from '../../../testing/testServer';
+import { lastAlert } from '../../../testing/alerts';
 
 const kid = (id: string, name: string, limit = 60): Child => ({
   id,
@@ -128,11 +129,6 @@ const statsRequests = () => server.requests.filter((r) => r.url.includes('/stats
 const wishRequests = () => server.requests.filter((r) => r.url.endsWith('/wishes'));
 const childrenFetches = () =>
   server.requests.filter((r) => r.method === 'GET' && r.url === '/api/children');
-
-function lastAlert() {
-  const call = alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
-  return { title: call[0], message: call[1], buttons: call[2] };
-}
 
 function openOverview() {
   return renderWithNavigation([{ name: 'Children' }]);
@@ -333,7 +329,7 @@ describe('adding a child', () => {
     fireEvent.changeText(field, '   ');
     fireEvent(field, 'submitEditing');
 
-    expect(lastAlert()).toEqual({
+    expect(lastAlert(alertSpy)).toEqual({
       title: 'Name benoetigt',
       message: 'Bitte gib einen Namen fuer das Kind ein.',
       buttons: [{ text: 'OK' }],
@@ -357,8 +353,8 @@ describe('adding a child', () => {
     expect(dialogVisible()).toBe(true);
 
     act(() => held.splice(0).forEach((h) => h.release()));
-    await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
-    expect(lastAlert().message).toBe('Name schon vergeben');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Fehler'));
+    expect(lastAlert(alertSpy).message).toBe('Name schon vergeben');
     expect(posts()).toHaveLength(1);
     expect(dialogVisible()).toBe(true);
     expect(screen.getByDisplayValue('Lea')).toBeVisible();

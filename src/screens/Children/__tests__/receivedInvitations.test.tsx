@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import { apiClient } from '../../../api/client';
 import type { ReceivedInvitation } from '../../../api/family';
@@ -8,6 +8,7 @@ import type { Child } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { keepSessionInMemory, signIn, signOutAll } from '../../../testing/signedInParent';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
+import { lastAlert, pressAlertButton } from '../../../testing/alerts';
 
 const kid = (id: string, name: string): Child => ({
   id,
@@ -89,17 +90,6 @@ afterEach(() => {
   alertSpy.mockRestore();
   signOutAll();
 });
-
-function lastAlert() {
-  const call = alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
-  return { title: call[0], message: call[1], buttons: call[2] ?? [] };
-}
-
-async function pressAlertButton(text: string) {
-  const button = lastAlert().buttons.find((b) => b.text === text);
-  if (!button) throw new Error(`no alert button "${text}"`);
-  await act(async () => button.onPress?.());
-}
 
 /** The overview's requests but today's statistics, in the order they reached the backend. */
 // the children and the invitations; the minutes and the marks of open wishes are asked apart
@@ -188,7 +178,7 @@ describe('invitations on the overview', () => {
       children = own;
       await openOverview();
       fireEvent.press(await screen.findByRole('button', { name: 'Annehmen' }));
-      expect(lastAlert()).toEqual({
+      expect(lastAlert(alertSpy)).toEqual({
         title: 'Einladung annehmen?',
         message: question,
         buttons: [
@@ -196,11 +186,11 @@ describe('invitations on the overview', () => {
           expect.objectContaining({ text: 'Annehmen', style: 'default' }),
         ],
       });
-      await pressAlertButton('Abbrechen');
+      await pressAlertButton(alertSpy, 'Abbrechen');
       expect(card('anna@beispiel.de')).toBeVisible();
 
       fireEvent.press(screen.getByRole('button', { name: 'Annehmen' }));
-      await pressAlertButton('Annehmen');
+      await pressAlertButton(alertSpy, 'Annehmen');
       const grid = within(await screen.findByLabelText('Kinder'));
       await waitFor(() =>
         expect(grid.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
@@ -228,9 +218,9 @@ describe('invitations on the overview', () => {
     accepted = { status: 409, body: { error, code: 'MANAGES_OTHERS' } };
     await openOverview();
     fireEvent.press(await screen.findByRole('button', { name: 'Annehmen' }));
-    await pressAlertButton('Annehmen');
-    await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
-    expect(lastAlert().message).toBe(error);
+    await pressAlertButton(alertSpy, 'Annehmen');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Fehler'));
+    expect(lastAlert(alertSpy).message).toBe(error);
     expect(card('anna@beispiel.de')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Annehmen' })).toBeEnabled();
     expect(requests().filter((r) => r === CHILDREN)).toHaveLength(1);
@@ -241,7 +231,7 @@ describe('invitations on the overview', () => {
     await openOverview();
     await screen.findByText('Einladung von anna@beispiel.de');
     fireEvent.press(withinCard('anna@beispiel.de').getByRole('button', { name: 'Ablehnen' }));
-    expect(lastAlert()).toEqual({
+    expect(lastAlert(alertSpy)).toEqual({
       title: 'Einladung ablehnen?',
       message:
         'Die Einladung von anna@beispiel.de wird geloescht. Um der Familie spaeter beizutreten, ' +
@@ -251,7 +241,7 @@ describe('invitations on the overview', () => {
         expect.objectContaining({ text: 'Ablehnen', style: 'destructive' }),
       ],
     });
-    await pressAlertButton('Ablehnen');
+    await pressAlertButton(alertSpy, 'Ablehnen');
     await waitFor(() => expect(screen.queryByText('Einladung von anna@beispiel.de')).toBeNull());
     expect(card('dora@beispiel.de')).toBeVisible();
     expect(screen.getByLabelText('Mia, 5 von 60 Minuten gehoert')).toBeVisible();
