@@ -13,8 +13,7 @@ type Props = {
 };
 
 /**
- * The pill-shaped single choice used in chip rows. Screens wrap it under their own names
- * (OptionChip, DateChip, Chip) with the press signature they need.
+ * The pill-shaped single choice used in chip rows (`ChoiceChipRow`) and as a filter toggle.
  */
 export const ChoiceChip = memo(function ChoiceChip({
   label,

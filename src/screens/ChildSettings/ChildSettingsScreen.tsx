@@ -6,10 +6,10 @@ import type { Child } from '../../api/records';
 import type { ChildSettingsScreenProps } from '../../app/routes';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
+import { ChoiceChipRow } from '../../components/ChoiceChipRow';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { useChildren } from '../../stores/useChildren';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
-import { Chip } from './Chip';
 import { DevicesSection } from './DevicesSection';
 import { handBackSavedChild } from './handBackSavedChild';
 import { choiceOf, isPlanChanged, type PlanChoice } from './planChoices';
@@ -112,18 +112,13 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
         <Text style={[styles.hint, { color: colors.textSecondary }]}>
           {`Wie viele Minuten darf ${child.name} pro Tag hoeren?`}
         </Text>
-        <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Tageslimit">
-          {LIMIT_CHOICES.map((choice) => (
-            <Chip
-              key={choice.value}
-              label={choice.label}
-              value={choice.value}
-              selected={choice.value === limit}
-              onPress={setLimit}
-              colors={colors}
-            />
-          ))}
-        </View>
+        <ChoiceChipRow
+          name="Tageslimit"
+          choices={LIMIT_CHOICES}
+          selected={limit}
+          onSelect={setLimit}
+          colors={colors}
+        />
         <Text style={[styles.current, { color: colors.textSecondary }]}>
           {`Aktuell: ${limit} Minuten`}
         </Text>
@@ -134,22 +129,13 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
         <Text style={[styles.hint, { color: colors.textSecondary }]}>
           Ab wann soll die App keine Wiedergabe mehr starten?
         </Text>
-        <View
-          style={styles.chips}
-          accessibilityRole="radiogroup"
-          accessibilityLabel="Schlafenszeit"
-        >
-          {SLEEP_CHOICES.map((time) => (
-            <Chip
-              key={time}
-              label={time}
-              value={time}
-              selected={time === sleepTime}
-              onPress={setSleepTime}
-              colors={colors}
-            />
-          ))}
-        </View>
+        <ChoiceChipRow
+          name="Schlafenszeit"
+          choices={SLEEP_CHOICES}
+          selected={sleepTime}
+          onSelect={setSleepTime}
+          colors={colors}
+        />
         <Text style={[styles.current, { color: colors.textSecondary }]}>
           {`Aktuell: ${sleepTime} Uhr`}
         </Text>
@@ -195,7 +181,6 @@ const styles = StyleSheet.create({
   page: { padding: SPACING.lg },
   section: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, marginBottom: SPACING.xs },
   hint: { fontSize: FONT_SIZE.sm, marginBottom: SPACING.md },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
   current: { fontSize: FONT_SIZE.sm, marginTop: SPACING.sm, marginBottom: SPACING.xl },
   save: {
     minHeight: 48,

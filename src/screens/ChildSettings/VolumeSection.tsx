@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ChoiceChipRow } from '../../components/ChoiceChipRow';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
-import { Chip } from './Chip';
-import { VOLUME_CHOICES, volumeLabel } from './planChoices';
+import { VOLUME_CHOICES } from './planChoices';
 
 type Props = {
   childName: string;
@@ -21,18 +21,13 @@ export function VolumeSection({ childName, volume, onVolume }: Props) {
       <Text style={[styles.hint, { color: colors.textSecondary }]}>
         {`Wie laut darf das Geraet von ${childName} hoechstens spielen?`}
       </Text>
-      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Lautstaerke">
-        {VOLUME_CHOICES.map((percent) => (
-          <Chip
-            key={percent}
-            label={volumeLabel(percent)}
-            value={percent}
-            selected={percent === volume}
-            onPress={onVolume}
-            colors={colors}
-          />
-        ))}
-      </View>
+      <ChoiceChipRow
+        name="Lautstaerke"
+        choices={VOLUME_CHOICES}
+        selected={volume}
+        onSelect={onVolume}
+        colors={colors}
+      />
     </View>
   );
 }
@@ -41,5 +36,4 @@ const styles = StyleSheet.create({
   section: { marginBottom: SPACING.xl, gap: SPACING.sm },
   title: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold },
   hint: { fontSize: FONT_SIZE.sm },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
 });

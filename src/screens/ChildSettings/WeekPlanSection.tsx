@@ -1,9 +1,9 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { ChoiceChipRow } from '../../components/ChoiceChipRow';
 import { ToggleSwitch } from '../../components/ToggleSwitch';
 import type { OptionalLoadPhase } from '../../stores/useOptionalLoad';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
-import { Chip } from './Chip';
 import type { PlanChoice } from './planChoices';
 import { LIMIT_CHOICES, SLEEP_CHOICES } from './settingsChoices';
 
@@ -56,41 +56,23 @@ export function WeekPlanSection({ phase, choice, onChange }: Props) {
             <>
               <Text style={[styles.days, { color: colors.textPrimary }]}>Samstag und Sonntag</Text>
               <Text style={[styles.note, { color: colors.textSecondary }]}>Tageslimit</Text>
-              <View
-                style={styles.chips}
-                accessibilityRole="radiogroup"
-                accessibilityLabel="Tageslimit am Wochenende"
-              >
-                {LIMIT_CHOICES.map((option) => (
-                  <Chip
-                    key={option.value}
-                    label={option.label}
-                    value={option.value}
-                    selected={option.value === weekend.daily_limit_minutes}
-                    onPress={(daily_limit_minutes: number) => setWeekend({ daily_limit_minutes })}
-                    colors={colors}
-                  />
-                ))}
-              </View>
+              <ChoiceChipRow
+                name="Tageslimit am Wochenende"
+                choices={LIMIT_CHOICES}
+                selected={weekend.daily_limit_minutes}
+                onSelect={(daily_limit_minutes: number) => setWeekend({ daily_limit_minutes })}
+                colors={colors}
+              />
               <Text style={[styles.note, styles.spaced, { color: colors.textSecondary }]}>
                 Schlafenszeit
               </Text>
-              <View
-                style={styles.chips}
-                accessibilityRole="radiogroup"
-                accessibilityLabel="Schlafenszeit am Wochenende"
-              >
-                {SLEEP_CHOICES.map((time) => (
-                  <Chip
-                    key={time}
-                    label={time}
-                    value={time}
-                    selected={time === weekend.sleep_cutoff_time}
-                    onPress={(sleep_cutoff_time: string) => setWeekend({ sleep_cutoff_time })}
-                    colors={colors}
-                  />
-                ))}
-              </View>
+              <ChoiceChipRow
+                name="Schlafenszeit am Wochenende"
+                choices={SLEEP_CHOICES}
+                selected={weekend.sleep_cutoff_time}
+                onSelect={(sleep_cutoff_time: string) => setWeekend({ sleep_cutoff_time })}
+                colors={colors}
+              />
               <Text style={[styles.current, { color: colors.textSecondary }]}>
                 {`Aktuell: ${weekend.daily_limit_minutes} Minuten, bis ${weekend.sleep_cutoff_time} Uhr`}
               </Text>
@@ -116,6 +98,5 @@ const styles = StyleSheet.create({
   },
   switchLabel: { flex: 1, fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   days: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold, marginTop: SPACING.sm },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
   current: { fontSize: FONT_SIZE.sm, marginTop: SPACING.xs },
 });

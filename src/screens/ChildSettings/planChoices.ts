@@ -3,9 +3,10 @@ import type { ChildSettings } from '../../api/records';
 import type { WeekPlan, Weekend } from '../../api/weekPlan';
 import { shortTime } from './settingsChoices';
 
-export const VOLUME_CHOICES = [25, 50, 75, 100] as const;
-
-export const volumeLabel = (percent: number) => `${percent} %`;
+export const VOLUME_CHOICES = [25, 50, 75, 100].map((percent) => ({
+  label: `${percent} %`,
+  value: percent,
+}));
 
 /** The sections' chosen values; the weekend's stay while it is switched off. */
 export type PlanChoice = {

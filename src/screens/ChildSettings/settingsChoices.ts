@@ -8,7 +8,9 @@ export const LIMIT_CHOICES = [
   { label: '120 Min', value: 120 },
 ] as const;
 
-export const SLEEP_CHOICES = ['19:00', '19:30', '20:00', '20:30', '21:00'] as const;
+export const SLEEP_CHOICES = (['19:00', '19:30', '20:00', '20:30', '21:00'] as const).map(
+  (time) => ({ label: time, value: time }),
+);
 
 /** A stored sleep time may carry seconds ("20:00:00"); the screen works with HH:MM. */
 export function shortTime(time: string): string {

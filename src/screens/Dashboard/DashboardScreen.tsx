@@ -4,12 +4,12 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View, Pressable } from
 import type { DailyStats } from '../../api/records';
 
 import type { DashboardScreenProps } from '../../app/routes';
+import { ChoiceChipRow } from '../../components/ChoiceChipRow';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { showAlert } from '../../components/alert';
 import { useDashboard } from '../../stores/useDashboard';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { DAY_CHOICES } from './dashboardFormat';
-import { DateChip } from './DateChip';
 import { HistoryItem } from './HistoryItem';
 import { ProgressBar } from './ProgressBar';
 import { useShownDay } from './useShownDay';
@@ -56,17 +56,12 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       {error !== null ? <ErrorBanner message={error} onDismiss={clearError} /> : null}
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <View style={styles.chips} accessibilityRole="radiogroup">
-          {DAY_CHOICES.map((choice) => (
-            <DateChip
-              key={choice.daysBack}
-              label={choice.label}
-              selected={shown.chosenDay === choice.daysBack}
-              onPress={() => shown.chooseDay(choice.daysBack)}
-              colors={colors}
-            />
-          ))}
-        </View>
+        <ChoiceChipRow
+          choices={DAY_CHOICES}
+          selected={shown.chosenDay}
+          onSelect={shown.chooseDay}
+          colors={colors}
+        />
 
         {stats !== null ? (
           <ProgressBar stats={stats} colors={colors} />
@@ -128,7 +123,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: SPACING.md, gap: SPACING.md },
   // the chips wrap onto a second row at large text sizes
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
   bigSpinner: { marginVertical: SPACING.lg },
   smallSpinner: { marginVertical: SPACING.md },
   sectionTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.semibold },

@@ -4,10 +4,11 @@ import type { ColorKey } from '../../theme';
 
 export type DaysBack = 0 | 1 | 2;
 
-export const DAY_CHOICES: readonly { label: string; daysBack: DaysBack }[] = [
-  { label: 'Heute', daysBack: 0 },
-  { label: 'Gestern', daysBack: 1 },
-  { label: 'Vorgestern', daysBack: 2 },
+/** The days the screen offers, by how many days back they lie. */
+export const DAY_CHOICES: readonly { label: string; value: DaysBack }[] = [
+  { label: 'Heute', value: 0 },
+  { label: 'Gestern', value: 1 },
+  { label: 'Vorgestern', value: 2 },
 ];
 
 /**

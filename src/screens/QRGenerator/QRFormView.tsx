@@ -1,3 +1,4 @@
+import { ChoiceChipRow } from '../../components/ChoiceChipRow';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { ToggleSwitch } from '../../components/ToggleSwitch';
 import type { ReactNode } from 'react';
@@ -6,9 +7,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ApprovedContent } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, type Palette } from '../../theme';
 import { ContentSelectItem } from './ContentSelectItem';
-import { EXPIRY_OPTIONS, formatExpiryLabel, type ExpiryKey } from './expiry';
-import { OptionChip } from './OptionChip';
-import { formatUsesLabel, USES_OPTIONS } from './qrChoices';
+import { EXPIRY_CHOICES, type ExpiryKey } from './expiry';
+import { USES_CHOICES } from './qrChoices';
 
 type Props = {
   colors: Palette;
@@ -98,38 +98,22 @@ export function QRFormView(props: Props) {
         {list}
       </Section>
       <Section title="2. Anzahl Nutzungen" colors={colors}>
-        <View
-          style={styles.chips}
-          accessibilityRole="radiogroup"
-          accessibilityLabel="Anzahl Nutzungen"
-        >
-          {USES_OPTIONS.map((value) => (
-            <OptionChip
-              key={value}
-              label={formatUsesLabel(value)}
-              selected={value === props.uses}
-              onPress={() => props.onUses(value)}
-              colors={colors}
-            />
-          ))}
-        </View>
+        <ChoiceChipRow
+          name="Anzahl Nutzungen"
+          choices={USES_CHOICES}
+          selected={props.uses}
+          onSelect={props.onUses}
+          colors={colors}
+        />
       </Section>
       <Section title="3. Gueltigkeitsdauer" colors={colors}>
-        <View
-          style={styles.chips}
-          accessibilityRole="radiogroup"
-          accessibilityLabel="Gueltigkeitsdauer"
-        >
-          {EXPIRY_OPTIONS.map((key) => (
-            <OptionChip
-              key={key}
-              label={formatExpiryLabel(key)}
-              selected={key === props.expiry}
-              onPress={() => props.onExpiry(key)}
-              colors={colors}
-            />
-          ))}
-        </View>
+        <ChoiceChipRow
+          name="Gueltigkeitsdauer"
+          choices={EXPIRY_CHOICES}
+          selected={props.expiry}
+          onSelect={props.onExpiry}
+          colors={colors}
+        />
       </Section>
       <Section title="4. Ueberraschungs-Modus" colors={colors}>
         <View style={[styles.surpriseRow, { backgroundColor: colors.surface }]}>
@@ -180,7 +164,6 @@ const styles = StyleSheet.create({
   },
   panel: { padding: SPACING.lg, borderRadius: RADIUS.md },
   panelText: { fontSize: FONT_SIZE.md, textAlign: 'center' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
   surpriseRow: {
     flexDirection: 'row',
     alignItems: 'center',

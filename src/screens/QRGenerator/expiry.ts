@@ -2,7 +2,10 @@
 
 export type ExpiryKey = '1day' | '1week' | 'none';
 
-export const EXPIRY_OPTIONS: readonly ExpiryKey[] = ['1day', '1week', 'none'];
+export const EXPIRY_CHOICES = (['1day', '1week', 'none'] as const).map((value) => ({
+  label: formatExpiryLabel(value),
+  value,
+}));
 
 export function formatExpiryLabel(key: string): string {
   if (key === '1day') return '1 Tag';

@@ -1,4 +1,4 @@
-export const USES_OPTIONS: readonly number[] = [1, 3, -1];
+export const USES_CHOICES = [1, 3, -1].map((value) => ({ label: formatUsesLabel(value), value }));
 
 export function formatUsesLabel(uses: number): string {
   return uses === -1 ? 'Unbegrenzt' : `${uses}x`;
