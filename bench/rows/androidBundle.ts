@@ -19,7 +19,7 @@ export function androidBundleRows(builds: AndroidBuilds): Row[] {
       limit: base.raw,
       limitLabel: 'baseline',
       goal: 'ratio ≤ 1.50',
-      ok: (f) => f <= 1.5 * base.raw,
+      ok: ({ ratio }) => ratio <= 1.5,
       note: `the whole app in ${app.files} file(s) (no chunks on a phone); gzip ${Math.round(app.gzip / 1024)} KiB against ${Math.round(base.gzip / 1024)} KiB`,
     }),
   ];

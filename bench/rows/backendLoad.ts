@@ -54,7 +54,7 @@ function loadRow(id: string, title: string, runs: Awaited<ReturnType<typeof thro
     limit: bare.median,
     limitLabel: 'bare route',
     goal: '≥ 0.5 × bare',
-    ok: (f) => f >= 0.5 * bare.median,
+    ok: ({ ratio }) => ratio >= 0.5,
     spread: stack,
     note:
       `answers per second, ${CONNECTIONS} connections for ${SECONDS} s, ${ROUNDS} runs each; ` +
