@@ -64,6 +64,17 @@ const pollAnswer = (state: PollRow | undefined) => ({
   artist_name: state?.artist_name ?? null,
 });
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+const NOTHING_PLAYING = JSON.stringify(pollAnswer(undefined));
+/** The poll's answer as JSON, written once per row read (a row is kept while it is unchanged). */
+const pollJson = new WeakMap<PollRow, string>();
+const pollAnswerJson = (state: PollRow | undefined) => {
+  if (state === undefined) return NOTHING_PLAYING;
+  let json = pollJson.get(state);
+  if (json === undefined) pollJson.set(state, (json = JSON.stringify(pollAnswer(state))));
+  return json;
+};
+
 export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
   const { db } = ctx;
   const listJson = new WeakMap<ChildListRow[], string>();
@@ -79,7 +90,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
       const sendList = (reply: FastifyReply, list: ChildListRow[]) => {
         let json = listJson.get(list);
         if (json === undefined) listJson.set(list, (json = JSON.stringify(list)));
-        return reply.type('application/json; charset=utf-8').send(json);
+        return reply.type(JSON_TYPE).send(json);
       };
       api.get('/children', (request, reply) => {
         const kept = store.childrenList.kept(request.parentId);
@@ -437,12 +448,13 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         // every open child page asks every 3 s: answered at once while its reads are kept
         (request, reply) => {
           const { childId } = request.params as { childId: string };
+          const send = (state: PollRow | undefined) =>
+            reply.type(JSON_TYPE).send(pollAnswerJson(state));
           const kept = store.keptPlaybackOf(request.parentId, childId);
-          if (kept !== NOT_KEPT) return reply.send(pollAnswer(kept));
-          store.playbackOf(request.parentId, childId).then(
-            (state) => reply.send(pollAnswer(state)),
-            (error: Error) => reply.send(error),
-          );
+          if (kept !== NOT_KEPT) return send(kept);
+          store
+            .playbackOf(request.parentId, childId)
+            .then(send, (error: Error) => reply.send(error));
           return reply;
         },
       );
