@@ -1,5 +1,6 @@
 /**
- * `npx tsx bench/startProfile.ts APP_DIST BASELINE_DIST [--phone] [--runs 8]`: where the time of
+ * `npx tsx bench/startProfile.ts APP_DIST [APP_DIST …] BASELINE_DIST [--phone] [--runs 8]
+ * [--files GROUP]`: where the time of
  * a cold start goes, for the app to its login form and the baseline app to its text. Both
  * exports (made with `--source-maps`) are served gzip-compressed from this machine; each cold
  * start runs in a fresh browser context, in turns, once with a Chromium trace (the main thread's
@@ -17,14 +18,14 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { markOf, newProbedPage, type Watch } from './lib/browser';
 import { groupLookup, groupOf } from './lib/bundleBreakdown';
+import { PHONE } from './lib/conditions';
+import { median } from './lib/stats';
+import { LOGIN_VISIBLE } from './rows/coldStart';
 
 /** With `--files GROUP`: that group's time by source file. */
 const FILES_OF = process.argv.includes('--files')
   ? process.argv[process.argv.indexOf('--files') + 1]
   : undefined;
-import { PHONE } from './lib/conditions';
-import { median } from './lib/stats';
-import { LOGIN_VISIBLE } from './rows/coldStart';
 
 const BASELINE_VISIBLE: Watch = {
   name: 'ready',
@@ -135,7 +136,11 @@ async function traced(browser: Browser, origin: string, ready: Watch, phone: boo
         stack.pop();
       const kind = KINDS[e.name]!;
       if (stack.length === 0) parts[kind] = (parts[kind] ?? 0) + e.dur! / 1000;
-      else if (kind === 'compile' || kind === 'compile (lazy)' || kind === 'garbage collection') {
+      else if (kind === 'layout' || kind === 'style') {
+        // forced by a script (a size read while the page is drawn first): counted apart
+        parts[`${kind}, forced by a script`] =
+          (parts[`${kind}, forced by a script`] ?? 0) + e.dur! / 1000;
+      } else if (kind === 'compile' || kind === 'compile (lazy)' || kind === 'garbage collection') {
         // inside a script's evaluation: moved from it to its own kind
         const outer = KINDS[stack[0]!.name]!;
         parts[kind] = (parts[kind] ?? 0) + e.dur! / 1000;
@@ -226,25 +231,25 @@ async function main() {
   const phone = args.includes('--phone');
   const runsAt = args.indexOf('--runs');
   const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 8;
-  const [appDist, baseDist] = args.filter(
-    (a, i) => !a.startsWith('--') && args[i - 1] !== '--runs',
+  // every DIST but the last is a build of the app (A/B builds run in the same turns)
+  const dists = args.filter(
+    (a, i) => !a.startsWith('--') && args[i - 1] !== '--runs' && args[i - 1] !== '--files',
   );
-  const app = await serve(appDist!);
-  const base = await serve(baseDist!);
+  const servers = await Promise.all(dists.map((dist) => serve(dist)));
   const browser = await launchChromium();
   try {
-    const targets = [
-      { name: 'app', origin: app.origin, dist: appDist!, ready: LOGIN_VISIBLE },
-      { name: 'baseline', origin: base.origin, dist: baseDist!, ready: BASELINE_VISIBLE },
-    ];
-    const traces: Record<string, { ms: number; parts: Record<string, number> }[]> = {
-      app: [],
-      baseline: [],
-    };
-    const profiles: Record<string, { ms: number; groups: Record<string, number> }[]> = {
-      app: [],
-      baseline: [],
-    };
+    const targets = dists.map((dist, i) => ({
+      name: i === dists.length - 1 ? 'baseline' : `app ${dist}`,
+      origin: servers[i]!.origin,
+      dist,
+      ready: i === dists.length - 1 ? BASELINE_VISIBLE : LOGIN_VISIBLE,
+    }));
+    const traces: Record<string, { ms: number; parts: Record<string, number> }[]> = {};
+    const profiles: Record<string, { ms: number; groups: Record<string, number> }[]> = {};
+    for (const t of targets) {
+      traces[t.name] = [];
+      profiles[t.name] = [];
+    }
     for (const t of targets) await traced(browser, t.origin, t.ready, phone); // warm-up
     for (let i = 0; i < runs; i += 1) {
       const order = i % 2 === 0 ? targets : [...targets].reverse();
@@ -267,8 +272,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    app.server.close();
-    base.server.close();
+    for (const { server } of servers) server.close();
   }
 }
 
