@@ -13,18 +13,14 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 
 // jest cannot load modules through import(); the QR renderer is handed over as already loaded.
 jest.mock('./src/components/qr/loadQRCodeImage', () => ({
-  loadQRCodeImage: () => Promise.resolve(jest.requireActual('./src/components/qr/QRCodeImage')),
+  loadQRCodeImage: () =>
+    Promise.resolve(jest.requireActual('./src/components/qr/QRCodeImage')),
 }));
 
 // The identity client likewise: the same client the tests configure and call directly.
 jest.mock('./src/auth/loadIdentityClient', () => ({
   loadIdentityClient: () =>
     Promise.resolve(jest.requireActual('./src/auth/supabaseClient').getSupabase()),
-}));
-
-// And the signed-in screens after the overview, which come in a chunk of their own.
-jest.mock('./src/app/loadLaterScreens', () => ({
-  loadLaterScreens: () => Promise.resolve(jest.requireActual('./src/app/laterScreens')),
 }));
 
 // React Native's test set-up reports a text size of 200 %; tests run at the default size unless

@@ -3,38 +3,75 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
+import type * as AccountModule from '../screens/Account/AccountScreen';
+import type * as ChildDetailModule from '../screens/ChildDetail/ChildDetailScreen';
+import type * as ApproveContentModule from '../screens/ApproveContent/ApproveContentScreen';
+import type * as QRGeneratorModule from '../screens/QRGenerator/QRGeneratorScreen';
+import type * as DashboardModule from '../screens/Dashboard/DashboardScreen';
+import type * as ChildSettingsModule from '../screens/ChildSettings/ChildSettingsScreen';
+import type * as QRCodeModule from '../screens/QRCode/QRCodeScreen';
 import { ChildrenScreen } from '../screens/Children/ChildrenScreen';
-import { whenLoadedAndIdle } from '../auth/whenLoadedAndIdle';
 import { FONT_SIZE, FONT_WEIGHT, useThemeColors } from '../theme';
 import { childTitle, titleFor, type ChildRouteName, type RootStackParamList } from './routes';
-import { fetchLaterScreens, laterScreen, type LaterScreens } from './useLaterScreens';
 import { withChildRecord } from './withChildRecord';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** A screen of one child, from the later chunk; opened from an address, it first reads the record. */
-function childScreen<R extends ChildRouteName>(
-  pick: (screens: LaterScreens) => Parameters<typeof withChildRecord<R>>[0],
-) {
-  return laterScreen((screens) => withChildRecord(pick(screens)));
+/**
+ * A screen whose code runs only when it is first shown: the overview, the start screen, is drawn
+ * without first running every other screen's code (and that of the libraries only they use).
+ */
+function onFirstUse<T>(load: () => T): () => T {
+  let loaded: T | undefined;
+  return () => (loaded ??= load());
 }
 
-const Account = laterScreen((screens) => screens.AccountScreen);
-const ChildDetail = childScreen((screens) => screens.ChildDetailScreen);
-const ApproveContent = childScreen((screens) => screens.ApproveContentScreen);
-const QRGenerator = childScreen((screens) => screens.QRGeneratorScreen);
-const Dashboard = childScreen((screens) => screens.DashboardScreen);
-const ChildSettings = childScreen((screens) => screens.ChildSettingsScreen);
-const QRCode = childScreen((screens) => screens.QRCodeScreen);
+/** A screen of one child, run when first shown; opened from an address, it first reads the record. */
+function childScreen<R extends ChildRouteName>(
+  load: () => Parameters<typeof withChildRecord<R>>[0],
+) {
+  return onFirstUse(() => withChildRecord(load()));
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function runs the
+   module when it is called; an import would run it with this file */
+const Account = onFirstUse(
+  () => (require('../screens/Account/AccountScreen') as typeof AccountModule).AccountScreen,
+);
+const ChildDetail = childScreen(
+  () =>
+    (require('../screens/ChildDetail/ChildDetailScreen') as typeof ChildDetailModule)
+      .ChildDetailScreen,
+);
+const ApproveContent = childScreen(
+  () =>
+    (require('../screens/ApproveContent/ApproveContentScreen') as typeof ApproveContentModule)
+      .ApproveContentScreen,
+);
+const QRGenerator = childScreen(
+  () =>
+    (require('../screens/QRGenerator/QRGeneratorScreen') as typeof QRGeneratorModule)
+      .QRGeneratorScreen,
+);
+const Dashboard = childScreen(
+  () => (require('../screens/Dashboard/DashboardScreen') as typeof DashboardModule).DashboardScreen,
+);
+const ChildSettings = childScreen(
+  () =>
+    (require('../screens/ChildSettings/ChildSettingsScreen') as typeof ChildSettingsModule)
+      .ChildSettingsScreen,
+);
+const QRCode = childScreen(
+  () => (require('../screens/QRCode/QRCodeScreen') as typeof QRCodeModule).QRCodeScreen,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The signed-in screens. Loaded on demand, so the login screen does not wait for them. */
 export default function AppNavigatorStack() {
   const colors = useThemeColors();
-  // the other screens follow once the overview has been drawn, before the parent opens one
-  useEffect(() => whenLoadedAndIdle(() => void fetchLaterScreens().catch(() => {})), []);
   const screenOptions = useCallback(
     ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
       headerShown: true,
@@ -79,33 +116,33 @@ export default function AppNavigatorStack() {
         component={ChildrenScreen}
         options={{ title: 'Meine Kinder' }}
       />
-      <Stack.Screen name="Account" component={Account} options={{ title: 'Mein Konto' }} />
+      <Stack.Screen name="Account" getComponent={Account} options={{ title: 'Mein Konto' }} />
       <Stack.Screen
         name="ChildDetail"
-        component={ChildDetail}
+        getComponent={ChildDetail}
         options={({ route }) => ({ title: childTitle(route.params.child, titleFor.childDetail) })}
       />
       <Stack.Screen
         name="ApproveContent"
-        component={ApproveContent}
+        getComponent={ApproveContent}
         options={{ title: 'Inhalt freigeben' }}
       />
       <Stack.Screen
         name="QRGenerator"
-        component={QRGenerator}
+        getComponent={QRGenerator}
         options={{ title: 'QR-Code erstellen' }}
       />
       <Stack.Screen
         name="Dashboard"
-        component={Dashboard}
+        getComponent={Dashboard}
         options={({ route }) => ({ title: childTitle(route.params.child, titleFor.dashboard) })}
       />
       <Stack.Screen
         name="ChildSettings"
-        component={ChildSettings}
+        getComponent={ChildSettings}
         options={({ route }) => ({ title: childTitle(route.params.child, titleFor.childSettings) })}
       />
-      <Stack.Screen name="QRCode" component={QRCode} options={{ title: 'QR-Code' }} />
+      <Stack.Screen name="QRCode" getComponent={QRCode} options={{ title: 'QR-Code' }} />
     </Stack.Navigator>
   );
 }

@@ -12,11 +12,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AppNavigatorStack from '../app/AppNavigatorStack';
 import type { RootStackParamList } from '../app/routes';
-import { fetchLaterScreens } from '../app/useLaterScreens';
-
-// The screens after the overview are there, as they are in the app once the overview has been
-// drawn, so that a test finds an opened screen at once.
-void fetchLaterScreens();
 
 export type OpenRoute = {
   [R in keyof RootStackParamList]: RootStackParamList[R] extends undefined

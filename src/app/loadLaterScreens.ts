@@ -1,2 +1,0 @@
-/** Loads the screens after the overview on demand; bundlers put them into a chunk of their own. */
-export const loadLaterScreens = () => import('./laterScreens');
