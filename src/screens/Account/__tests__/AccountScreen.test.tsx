@@ -113,7 +113,8 @@ async function openAccount() {
   await waitFor(() =>
     expect(headers().map((h) => h.title)).toEqual(['Meine Kinder', 'Mein Konto']),
   );
-  expect(await screen.findByText(who.email)).toBeVisible();
+  // under "Angemeldet als", and again in the family's list once that has been read
+  expect((await screen.findAllByText(who.email))[0]).toBeVisible();
   return who;
 }
 
