@@ -1,8 +1,8 @@
 /**
- * `npm run bench [-- --delay-ms 200 --runs 5 --only 1,2m,7]`: builds what the chosen rows need
- * (the app and the baseline app for the web, for Android), starts the local stack, measures each
- * row (in Chromium, or with a load generator against the backend), prints one table and writes
- * the figures to bench/results.json.
+ * `npm run bench [-- --delay-ms 200 --runs 5 --repeat 3 --only 1,2m,7]`: builds what the chosen
+ * rows need (the app and the baseline app for the web, for Android), starts the local stack,
+ * measures each row (in Chromium, or with a load generator against the backend), N times over
+ * with `--repeat N`, prints one table and writes the figures to bench/results.json.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import { spawnStack, type RunningStack } from '../testing/spawnStack';
 import { buildApp, buildBaseline, REPO_ROOT } from './lib/build';
 import type { BenchContext } from './lib/context';
 import { startLoadTarget, type LoadTarget } from './lib/loadTarget';
-import { failedRow, formatTable, type Row } from './lib/report';
+import { combineRepetitions, failedRow, formatTable, type Row } from './lib/report';
 import { startTlsProxy } from './lib/tlsProxy';
 import { androidBundleRows, type AndroidBuilds } from './rows/androidBundle';
 import { childrenLoadRows, pollLoadRows } from './rows/backendLoad';
@@ -25,20 +25,24 @@ import { stalledBodyRows } from './rows/stalledBodies';
 import { overviewRows, phoneOverviewRows } from './rows/overview';
 import { phoneTypingRows, typingRows } from './rows/typing';
 
-type Options = { delayMs: number; runs: number; only: string[] | null };
+type Options = { delayMs: number; runs: number; repeat: number; only: string[] | null };
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { delayMs: 200, runs: 5, only: null };
+  const options: Options = { delayMs: 200, runs: 5, repeat: 1, only: null };
   for (let i = 0; i < argv.length; i += 1) {
     const [name, inline] = (argv[i] ?? '').split('=', 2) as [string, string | undefined];
     const value = () => inline ?? argv[++i] ?? '';
     if (name === '--delay-ms') options.delayMs = Number(value());
     else if (name === '--runs') options.runs = Number(value());
+    else if (name === '--repeat') options.repeat = Number(value());
     else if (name === '--only') options.only = value().split(',').filter(Boolean);
     else throw new Error(`unknown option ${name}`);
   }
   if (!(options.delayMs >= 0)) throw new Error('--delay-ms must be a number ≥ 0');
   if (!(options.runs >= 5)) throw new Error('--runs must be at least 5');
+  if (!(Number.isInteger(options.repeat) && options.repeat >= 1)) {
+    throw new Error('--repeat must be a whole number ≥ 1');
+  }
   return options;
 }
 
@@ -189,7 +193,8 @@ async function main(): Promise<void> {
 
   try {
     log(
-      `bench: answer delay ${options.delayMs} ms, ${options.runs} runs per measurement; rows ` +
+      `bench: answer delay ${options.delayMs} ms, ${options.runs} runs per measurement` +
+        (options.repeat > 1 ? `, the table ${options.repeat} times; rows ` : '; rows ') +
         sections.flatMap((s) => s.rows).join(', '),
     );
     // builds first, all at once, so that none of them runs while a row measures
@@ -199,19 +204,28 @@ async function main(): Promise<void> {
     ]);
     for (const outcome of prepared) if (outcome.status === 'rejected') throw outcome.reason;
 
-    const rows: Row[] = [];
-    for (const section of sections) {
-      const name = section.rows.join(', ');
-      log(`bench: rows ${name} …`);
-      try {
-        rows.push(...(await section.measure(setup)));
-      } catch (error) {
-        log(
-          `bench: rows ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-        );
-        rows.push(failedRow(name, `rows ${name}`, 'ms', '', error));
+    // the whole table once per repetition, so that a slow spell of the machine hits one run of
+    // every row rather than every run of one row
+    const repetitions: Row[][] = [];
+    for (let run = 1; run <= options.repeat; run += 1) {
+      const rows: Row[] = [];
+      for (const section of sections) {
+        const name = section.rows.join(', ');
+        const of = options.repeat > 1 ? ` (run ${run} of ${options.repeat})` : '';
+        log(`bench: rows ${name}${of} …`);
+        try {
+          rows.push(...(await section.measure(setup)));
+        } catch (error) {
+          log(
+            `bench: rows ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+          );
+          rows.push(failedRow(name, `rows ${name}`, 'ms', '', error));
+        }
       }
+      if (options.repeat > 1) log(`\n${formatTable(rows)}\n`);
+      repetitions.push(rows);
     }
+    const rows = options.repeat > 1 ? combineRepetitions(repetitions) : repetitions[0]!;
 
     const table = formatTable(rows);
     log(`\n${table}\n`);
@@ -219,6 +233,7 @@ async function main(): Promise<void> {
       when: new Date().toISOString(),
       delayMs: options.delayMs,
       runs: options.runs,
+      repeat: options.repeat,
       durationSeconds: Math.round((Date.now() - started) / 1000),
       transport: 'HTTP/2 over TLS (local proxy) in front of the local stack',
       builds,
@@ -231,7 +246,9 @@ async function main(): Promise<void> {
     );
     if (!results.allOk) process.exitCode = 1;
     log(
-      `bench: ${rows.filter((r) => r.ok).length}/${rows.length} rows meet their goal; figures in bench/results.json (${results.durationSeconds} s)`,
+      `bench: ${rows.filter((r) => r.ok).length}/${rows.length} rows meet their goal` +
+        (options.repeat > 1 ? ` (medians of ${options.repeat} runs)` : '') +
+        `; figures in bench/results.json (${results.durationSeconds} s)`,
     );
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);

@@ -34,7 +34,7 @@ if ls server/test/*.test.ts >/dev/null 2>&1; then
   node --import tsx --test --test-concurrency=4 \
     --test-reporter=spec --test-reporter-destination=stdout \
     --test-reporter=tap --test-reporter-destination="$out/server.tap" \
-    server/test/*.test.ts || status=1
+    server/test/*.test.ts bench/test/*.test.ts || status=1
 fi
 
 if [ "${SKIP_E2E:-}" != "1" ] && ls e2e/*.test.ts >/dev/null 2>&1; then

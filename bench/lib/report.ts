@@ -1,5 +1,5 @@
 /** One line of the bench table, its printing and the JSON written next to it. */
-import type { Summary } from './stats';
+import { median, summarize, type Summary } from './stats';
 
 export type Unit = 'B' | 'ms' | 'count' | 'MB' | '/s';
 
@@ -18,12 +18,88 @@ export type Row = {
   ok: boolean;
   spread?: Summary;
   note?: string;
+  /**
+   * The row's goal, kept so that the medians of repeated runs of the table are judged by it
+   * (a function: not written to results.json).
+   */
+  judge?: Judge;
+  /** With `--repeat N` above 1: each run's own row, and the spread of the N ratios. */
+  repetitions?: Omit<Row, 'repetitions' | 'judge'>[];
+  ratioSpread?: Summary;
 };
 
-export function row(fields: Omit<Row, 'ratio' | 'ok'> & { ok: (figure: number) => boolean }): Row {
-  const { figure, limit } = fields;
+/** What a goal is judged on; limit and ratio are NaN where the row has none. */
+export type Measured = { figure: number; limit: number; ratio: number };
+export type Judge = (measured: Measured) => boolean;
+
+export function row(fields: Omit<Row, 'ratio' | 'ok' | 'judge'> & { ok: Judge }): Row {
+  const { ok: judge, ...rest } = fields;
+  const { figure, limit } = rest;
   const ratio = figure !== null && limit !== null && limit !== 0 ? figure / limit : null;
-  return { ...fields, ratio, ok: figure !== null && fields.ok(figure) };
+  const ok = figure !== null && judge({ figure, limit: limit ?? NaN, ratio: ratio ?? NaN });
+  return { ...rest, ratio, ok, judge };
+}
+
+/**
+ * The rows of N runs of the table as one: per row the median of the N figures, of the N limits
+ * and of the N ratios, the spread of the N figures and ratios, and the goal judged on those
+ * medians. A goal's side conditions (a count in every round, the caps kept) hold only when they
+ * held in each run, since every run's judge must pass on the medians. A row that one run could
+ * not measure misses its goal.
+ */
+export function combineRepetitions(runs: readonly (readonly Row[])[]): Row[] {
+  const ids = [...new Set(runs.flatMap((rows) => rows.map((r) => r.id)))];
+  return ids.map((id) => {
+    const found = runs.map((rows) => rows.find((r) => r.id === id));
+    const first = found.find((r) => r !== undefined)!;
+    const measured = found.filter((r): r is Row => r !== undefined && r.figure !== null);
+    const values = (pick: (r: Row) => number | null) =>
+      measured.map(pick).filter((v): v is number => v !== null);
+    const figures = values((r) => r.figure);
+    const limits = values((r) => r.limit);
+    const ratios = values((r) => r.ratio);
+    const figure = figures.length ? median(figures) : null;
+    const limit = limits.length ? median(limits) : null;
+    const ratio = ratios.length ? median(ratios) : null;
+    const unmeasured = found.flatMap((r, i) => (r && r.figure !== null ? [] : [i + 1]));
+    const onMedians = { figure: figure ?? NaN, limit: limit ?? NaN, ratio: ratio ?? NaN };
+    const ok =
+      unmeasured.length === 0 &&
+      found.every((r) => r !== undefined && (r.judge ? r.judge(onMedians) : r.ok));
+    // the note of the run whose figure lies nearest the median tells what that figure is made of
+    const nearest = [...measured].sort(
+      (a, b) => Math.abs(a.figure! - figure!) - Math.abs(b.figure! - figure!),
+    )[0];
+    const missing = unmeasured.length
+      ? `not measured in run ${unmeasured.join(', ')}` +
+        (found.find((r) => r?.note && r.figure === null)?.note
+          ? ` (${found.find((r) => r?.note && r.figure === null)!.note})`
+          : '')
+      : '';
+    const note = [missing, nearest?.note].filter(Boolean).join('; ');
+    return {
+      id,
+      title: first.title,
+      unit: first.unit,
+      figure,
+      limit,
+      limitLabel: first.limitLabel,
+      ratio,
+      goal: first.goal,
+      ok,
+      spread: figures.length ? summarize(figures) : undefined,
+      ratioSpread: ratios.length ? summarize(ratios) : undefined,
+      ...(note ? { note } : {}),
+      repetitions: found
+        .map(
+          (r, i) =>
+            r ?? {
+              ...failedRow(id, first.title, first.unit, first.goal, `not measured in run ${i + 1}`),
+            },
+        )
+        .map(({ judge: _judge, repetitions: _repetitions, ...rest }) => rest),
+    };
+  });
 }
 
 /** A row that could not be measured, with the reason. */
@@ -71,6 +147,13 @@ function spreadText(r: Row): string {
   return `${formatValue(r.spread.min, r.unit)} … ${formatValue(r.spread.max, r.unit)} (n=${r.spread.runs.length})`;
 }
 
+function ratioText(r: Row): string {
+  if (r.ratio === null) return '–';
+  const spread = r.ratioSpread;
+  if (!spread || spread.runs.length < 2) return r.ratio.toFixed(2);
+  return `${r.ratio.toFixed(2)} (${spread.min.toFixed(2)} … ${spread.max.toFixed(2)})`;
+}
+
 export function formatTable(rows: readonly Row[]): string {
   const header = ['Row', 'Measurement', 'Figure', 'Spread', 'Limit', 'Ratio', 'Goal', ''];
   const lines = rows.map((r) => [
@@ -79,7 +162,7 @@ export function formatTable(rows: readonly Row[]): string {
     formatValue(r.figure, r.unit),
     spreadText(r),
     r.limit === null ? '–' : `${formatValue(r.limit, r.unit)} ${r.limitLabel}`.trim(),
-    r.ratio === null ? '–' : r.ratio.toFixed(2),
+    ratioText(r),
     r.goal,
     r.ok ? 'ok' : 'MISSED',
   ]);

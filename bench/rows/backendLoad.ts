@@ -53,8 +53,8 @@ function loadRow(id: string, title: string, runs: Awaited<ReturnType<typeof thro
     figure: stack.median,
     limit: bare.median,
     limitLabel: 'bare route',
-    goal: '≥ 0.5 × bare',
-    ok: (f) => f >= 0.5 * bare.median,
+    goal: '≥ 0.7 × bare',
+    ok: ({ ratio }) => ratio >= 0.7,
     spread: stack,
     note:
       `answers per second, ${CONNECTIONS} connections for ${SECONDS} s, ${ROUNDS} runs each; ` +

@@ -114,7 +114,7 @@ export async function longSessionRows(ctx: BenchContext): Promise<Row[]> {
       limit: 1,
       limitLabel: '',
       goal: '≤ 1 MB',
-      ok: (f) => f <= 1,
+      ok: ({ figure }) => figure <= 1,
       note: `after ${WARM_UP} warm-up visits; heap after GC every 6 cycles: ${heaps.map((h) => (h / MB).toFixed(2)).join(', ')} MB`,
     }),
     row({
@@ -125,7 +125,7 @@ export async function longSessionRows(ctx: BenchContext): Promise<Row[]> {
       limit: 0,
       limitLabel: 'requests',
       goal: '0',
-      ok: (f) => f === 0,
+      ok: ({ figure }) => figure === 0,
       note: late.length
         ? `e.g. ${late
             .slice(0, 3)
@@ -141,7 +141,7 @@ export async function longSessionRows(ctx: BenchContext): Promise<Row[]> {
       limit: expected,
       limitLabel: 'polls',
       goal: `${expected} ± 1`,
-      ok: (f) => Math.abs(f - expected) <= 1,
+      ok: ({ figure }) => Math.abs(figure - expected) <= 1,
       note: `gap between polls: median ${Math.round(median(gaps))} ms, ${Math.round(gapSummary.min)} … ${Math.round(gapSummary.max)} ms`,
     }),
   ];

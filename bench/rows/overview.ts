@@ -149,7 +149,7 @@ export async function overviewRows(ctx: BenchContext): Promise<Row[]> {
       limit: three.limit,
       limitLabel: 'baseline start + requests',
       goal: `≤ limit + 100 ms = ${Math.round(three.limit + 100)} ms`,
-      ok: (f) => f <= three.limit + 100,
+      ok: ({ figure, limit }) => figure <= limit + 100,
       spread: three.fromNavigation,
       note: startNote(ctx, three),
     }),
@@ -161,7 +161,7 @@ export async function overviewRows(ctx: BenchContext): Promise<Row[]> {
       limit: manyPattern,
       limitLabel: 'requests',
       goal: `≤ limit + 150 ms = ${Math.round(manyPattern + 150)} ms`,
-      ok: (f) => f <= manyPattern + 150,
+      ok: ({ figure, limit }) => figure <= limit + 150,
       spread: fromFocus,
       note:
         `from the focus's /api/children request; limit = children then 100 statistics at once ` +
@@ -176,7 +176,7 @@ export async function overviewRows(ctx: BenchContext): Promise<Row[]> {
       limit: 40,
       limitLabel: 'cards',
       goal: '≤ 40',
-      ok: (f) => f <= 40,
+      ok: ({ figure }) => figure <= 40,
     }),
   ];
 }
@@ -192,8 +192,8 @@ export async function phoneOverviewRows(ctx: BenchContext): Promise<Row[]> {
       figure: three.fromNavigation.median,
       limit: three.limit,
       limitLabel: 'baseline start + requests',
-      goal: `≤ 1.2 × limit = ${Math.round(1.2 * three.limit)} ms`,
-      ok: (f) => f <= 1.2 * three.limit,
+      goal: `≤ 1.1 × limit = ${Math.round(1.1 * three.limit)} ms`,
+      ok: ({ ratio }) => ratio <= 1.1,
       spread: three.fromNavigation,
       note: `${PHONE.label}; ${startNote(ctx, three)}`,
     }),

@@ -179,7 +179,7 @@ async function throughputRows(server: TestPostgres, context: Context): Promise<R
       limit: bare.median,
       limitLabel: 'bare route',
       goal: '≥ 0.3 × bare',
-      ok: (f) => f >= 0.3 * bare.median,
+      ok: ({ ratio }) => ratio >= 0.3,
       spread: a,
       note:
         `50 connections for ${SECONDS} s, ${ROUNDS} runs each; latency p50/p99 ` +
@@ -194,7 +194,7 @@ async function throughputRows(server: TestPostgres, context: Context): Promise<R
       limit: a.median,
       limitLabel: 'row 9a',
       goal: '≥ 2.5 × 9a',
-      ok: (f) => f >= 2.5 * a.median,
+      ok: ({ ratio }) => ratio >= 2.5,
       spread: b,
       note:
         `--workers 4, 100 connections for ${SECONDS} s, ${ROUNDS} runs; latency p50/p99 ` +
@@ -235,7 +235,7 @@ async function scaleRow(server: TestPostgres, context: Context): Promise<Row> {
         limit,
         limitLabel: `${SMALL_PARENTS} parents`,
         goal: '≤ 1.2 × 100 parents',
-        ok: (f) => f <= 1.2 * limit,
+        ok: ({ ratio }) => ratio <= 1.2,
         spread: figure,
         note:
           `${BIG_PARENTS} parents and ${BIG_PARENTS * 2} children (each with a device, a player and ` +

@@ -134,7 +134,7 @@ export async function signInFloodRows(ctx: FloodContext): Promise<Row[]> {
       limit: quiet,
       limitLabel: 'quiet',
       goal: '≤ 3× quiet, limits off and on',
-      ok: (f) => f <= 3 * quiet && onRatio <= 3,
+      ok: ({ ratio }) => ratio <= 3 && onRatio <= 3,
       spread: flooded,
       note:
         `medians of ${SAMPLES} requests per round, ${ctx.runs} rounds; ${CONNECTIONS} connections ` +

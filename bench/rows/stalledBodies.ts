@@ -170,7 +170,7 @@ export async function stalledBodyRows(ctx: StalledContext): Promise<Row[]> {
       limit: quiet,
       limitLabel: 'quiet',
       goal: '≤ 3× quiet, one caller and 50; caps kept',
-      ok: (f) => f <= 3 * quiet && manyRatio <= 3 && withinCaps,
+      ok: ({ ratio }) => ratio <= 3 && manyRatio <= 3 && withinCaps,
       spread: stalled,
       note:
         `medians of ${SAMPLES} requests per round, ${ctx.runs} rounds; ${STALLED} sign-ups with ` +

@@ -99,7 +99,7 @@ export async function typingRows(ctx: BenchContext): Promise<Row[]> {
       limit: 1,
       limitLabel: 'request',
       goal: 'exactly 1',
-      ok: (f) => f === 1 && counts.every((n) => n === 1),
+      ok: ({ figure }) => figure === 1 && counts.every((n) => n === 1),
       note: `requests per round: ${counts.join(', ')}`,
     }),
     row({
@@ -110,7 +110,7 @@ export async function typingRows(ctx: BenchContext): Promise<Row[]> {
       limit,
       limitLabel: '300 ms + answer',
       goal: `≤ limit + 50 ms = ${Math.round(limit + 50)} ms`,
-      ok: (f) => f <= limit + 50,
+      ok: ({ figure, limit }) => figure <= limit + 50,
       spread: delay,
       note: `limit = 300 ms pause + one search answer with bare fetch, ${Math.round(answerMs)} ms (L = ${ctx.delayMs} ms)`,
     }),
@@ -130,7 +130,7 @@ export async function phoneTypingRows(ctx: BenchContext): Promise<Row[]> {
       limit,
       limitLabel: '300 ms + answer',
       goal: `≤ limit + 80 ms = ${Math.round(limit + 80)} ms`,
-      ok: (f) => f <= limit + 80 && counts.every((n) => n === 1),
+      ok: ({ figure, limit }) => figure <= limit + 80 && counts.every((n) => n === 1),
       spread: delay,
       note:
         `${SLOW_PROCESSOR.label}; limit = 300 ms pause + one search answer with bare fetch, ` +

@@ -1,10 +1,13 @@
-// The session behind a token and the playback poll are answered from memory while the database
-// is unchanged. A change shows on the very next request, whether this server made it (a sign-out)
-// or another process wrote the database (a session deleted, a device paired, the player changed).
+// The session behind a token, the playback poll and the overview's list of children are answered
+// from memory while the database is unchanged. A change shows on the very next request, whether
+// this server made it (a sign-out) or another process wrote the database (a session deleted, a
+// device paired, the player changed, a child added, changed or removed, a parent joining).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Database } from '../src/db/database';
+import * as children from '../src/db/children';
 import * as devices from '../src/db/devices';
+import * as families from '../src/db/families';
 import * as playback from '../src/db/playback';
 import * as sessions from '../src/db/sessions';
 import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
@@ -62,6 +65,58 @@ for (const database of DATABASES) {
         assert.equal(answer.body.code, 'SESSION_ENDED');
         await childrenTwice(bystander.token);
       });
+    });
+
+    test("the overview's list shows children changed by another process at once", async () => {
+      const parent = await registerParent(stack);
+      const added = await request(stack, 'POST', '/api/children', {
+        token: parent.token,
+        body: { name: 'Mia' },
+      });
+      assert.equal(added.status, 201, added.text);
+      const list = async (token: string) =>
+        (await request(stack, 'GET', '/api/children', { token })).body as {
+          name: string;
+          daily_limit_minutes: number;
+        }[];
+      const names = async (token: string) => (await list(token)).map((c) => c.name);
+      assert.deepEqual(await names(parent.token), ['Mia']);
+      assert.deepEqual(await names(parent.token), ['Mia']);
+
+      let familyId = '';
+      await writeFromOutside(async (db) => {
+        familyId = (await families.membershipOf(db, parent.userId))!.family_id;
+        await children.insert(db, {
+          id: 'kind-von-aussen',
+          parent_id: parent.userId,
+          family_id: familyId,
+          name: 'Ben',
+          daily_limit_minutes: 30,
+          sleep_cutoff_time: '19:30',
+          created_at: new Date().toISOString(),
+        });
+      });
+      assert.deepEqual(await names(parent.token), ['Mia', 'Ben']);
+
+      await writeFromOutside(async (db) => {
+        await children.updateSettings(db, 'kind-von-aussen', {
+          daily_limit_minutes: 45,
+          sleep_cutoff_time: '19:30',
+        });
+      });
+      assert.equal((await list(parent.token))[1]!.daily_limit_minutes, 45);
+
+      // a second parent sees nothing of the family until joining it
+      const partner = await registerParent(stack);
+      assert.deepEqual(await names(partner.token), []);
+      await writeFromOutside((db) =>
+        families.addMember(db, familyId, partner.userId, false, new Date().toISOString()),
+      );
+      assert.deepEqual(await names(partner.token), ['Mia', 'Ben']);
+
+      await writeFromOutside((db) => children.remove(db, 'kind-von-aussen'));
+      assert.deepEqual(await names(parent.token), ['Mia']);
+      assert.deepEqual(await names(partner.token), ['Mia']);
     });
 
     test('the playback poll shows a player changed by another process at once', async () => {

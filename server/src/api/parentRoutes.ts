@@ -4,7 +4,7 @@
  * Every call needs the parent's bearer token; another parent's ids answer 404.
  */
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { searchCatalogue } from '../catalogue/catalogue';
 import { SEARCH_QUERY, searchRecord, searchTypes } from '../catalogue/catalogueRoutes';
 import type { AppContext } from '../context';
@@ -13,10 +13,12 @@ import { optionalText, parseInstant, requireText } from '../inputRules';
 import * as approvedContent from '../db/approvedContent';
 import type { ContentRow } from '../db/approvedContent';
 import * as children from '../db/children';
-import { isUniqueViolation } from '../db/database';
+import type { ChildListRow } from '../db/children';
+import { isUniqueViolation, NOT_KEPT } from '../db/database';
 import * as listening from '../db/listening';
 import * as pairingCodes from '../db/pairingCodes';
 import * as playback from '../db/playback';
+import type { PollRow } from '../db/playback';
 import * as playerCommands from '../db/playerCommands';
 import * as qrCodes from '../db/qrCodes';
 import * as wishes from '../db/wishes';
@@ -56,8 +58,27 @@ export function newPairingCode(): string {
   );
 }
 
+/** The poll's answer for what the parent sees of the player (nothing playing when undefined). */
+const pollAnswer = (state: PollRow | undefined) => ({
+  is_playing: state?.is_playing === 1 && state.track_name !== null,
+  track_name: state?.track_name ?? null,
+  artist_name: state?.artist_name ?? null,
+});
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const NOTHING_PLAYING = JSON.stringify(pollAnswer(undefined));
+/** The poll's answer as JSON, written once per row read (a row is kept while it is unchanged). */
+const pollJson = new WeakMap<PollRow, string>();
+const pollAnswerJson = (state: PollRow | undefined) => {
+  if (state === undefined) return NOTHING_PLAYING;
+  let json = pollJson.get(state);
+  if (json === undefined) pollJson.set(state, (json = JSON.stringify(pollAnswer(state))));
+  return json;
+};
+
 export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
   const { db } = ctx;
+  const listJson = new WeakMap<ChildListRow[], string>();
   const guard = makeParentGuard(ctx);
 
   app.register(
@@ -65,7 +86,22 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
       api.addHook('onRequest', guard);
 
       // Children
-      api.get('/children', async (request) => children.listOf(db, request.parentId));
+      // the overview's list, asked for on every focus: answered at once while it is kept, and
+      // written out as JSON once per list read
+      const sendList = (reply: FastifyReply, list: ChildListRow[]) => {
+        let json = listJson.get(list);
+        if (json === undefined) listJson.set(list, (json = JSON.stringify(list)));
+        return reply.type(JSON_TYPE).send(json);
+      };
+      api.get('/children', (request, reply) => {
+        const kept = store.childrenList.kept(request.parentId);
+        if (kept !== NOT_KEPT) return sendList(reply, kept);
+        store.childrenList(request.parentId).then(
+          (list) => sendList(reply, list),
+          (error: Error) => reply.send(error),
+        );
+        return reply;
+      });
 
       api.post(
         '/children',
@@ -417,14 +453,17 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
       api.get(
         '/playback/state/:childId',
         { schema: { params: idParams('childId') } },
-        async (request) => {
+        // every open child page asks every 3 s: answered at once while its reads are kept
+        (request, reply) => {
           const { childId } = request.params as { childId: string };
-          const state = await store.playbackOf(request.parentId, childId);
-          return {
-            is_playing: state?.is_playing === 1 && state.track_name !== null,
-            track_name: state?.track_name ?? null,
-            artist_name: state?.artist_name ?? null,
-          };
+          const send = (state: PollRow | undefined) =>
+            reply.type(JSON_TYPE).send(pollAnswerJson(state));
+          const kept = store.keptPlaybackOf(request.parentId, childId);
+          if (kept !== NOT_KEPT) return send(kept);
+          store
+            .playbackOf(request.parentId, childId)
+            .then(send, (error: Error) => reply.send(error));
+          return reply;
         },
       );
 

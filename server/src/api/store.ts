@@ -13,11 +13,13 @@ import * as approvedContent from '../db/approvedContent';
 import type { ContentRow } from '../db/approvedContent';
 import * as children from '../db/children';
 import type { ChildRow } from '../db/children';
-import type { Queryable } from '../db/database';
+import { NOT_KEPT, type Queryable } from '../db/database';
 import * as devices from '../db/devices';
 import * as families from '../db/families';
+import type { Membership } from '../db/families';
 import * as listening from '../db/listening';
 import * as playback from '../db/playback';
+import type { PollRow } from '../db/playback';
 import * as qrCodes from '../db/qrCodes';
 import type { QrRow } from '../db/qrCodes';
 import * as wishes from '../db/wishes';
@@ -38,9 +40,18 @@ export function makeStore(ctx: AppContext) {
   const familyOf = db.remembered('families', (parentId: string) =>
     families.membershipOf(db, parentId),
   );
+  // the children a parent's overview lists, read again only after a change of a child or a family
+  const childrenList = db.remembered('children', (parentId: string) =>
+    children.listOf(db, parentId),
+  );
   /** A report at `last` still counts as a connected device. */
   const isRecent = (last: string | null | undefined) =>
     !!last && ctx.now().getTime() - Date.parse(last) <= ctx.config.deviceOnlineSeconds * 1000;
+  /** What the parent's poll sees of the child's player: 404 for another family's child. */
+  const playbackSeen = (row: PollRow | undefined, membership: Membership | undefined) => {
+    if (!row || !membership || row.family_id !== membership.family_id) throw notFound('Kind');
+    return isRecent(row.last) && row.is_playing !== null ? row : undefined;
+  };
 
   /**
    * A child of the parent's family, or 404 when it is missing or another family's (the same
@@ -58,6 +69,8 @@ export function makeStore(ctx: AppContext) {
 
   return {
     nowIso: () => ctx.now().toISOString(),
+    /** The children of the parent's family, oldest first (`kept` answers at once where it can). */
+    childrenList,
     newId: () => randomUUID(),
     ownChild,
     /** The parent's family, made (with the parent as its manager) where the parent has none. */
@@ -99,8 +112,14 @@ export function makeStore(ctx: AppContext) {
      */
     async playbackOf(parentId: string, childId: string) {
       const [row, membership] = await Promise.all([pollRow(childId), familyOf(parentId)]);
-      if (!row || !membership || row.family_id !== membership.family_id) throw notFound('Kind');
-      return isRecent(row.last) && row.is_playing !== null ? row : undefined;
+      return playbackSeen(row, membership);
+    },
+    /** `playbackOf` at once, without a promise, while both its reads are kept; else NOT_KEPT. */
+    keptPlaybackOf(parentId: string, childId: string) {
+      const row = pollRow.kept(childId);
+      const membership = familyOf.kept(parentId);
+      if (row === NOT_KEPT || membership === NOT_KEPT) return NOT_KEPT;
+      return playbackSeen(row, membership);
     },
     /**
      * A listening event: one history entry, and its seconds added to the day it started; 409

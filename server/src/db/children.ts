@@ -53,7 +53,8 @@ export const lockedById = (q: Queryable, id: string) =>
     [id],
   );
 
-// Adding and removing a child is said (`changed`): processes remember the poll's row of a child.
+// Every change of a child's row is said (`changed`): processes remember the overview's list of
+// children, and the poll's row of a child (adding and removing one).
 
 export async function insert(q: Queryable, child: ChildRow & { created_at: string }) {
   await q.run(
@@ -70,22 +71,26 @@ export async function insert(q: Queryable, child: ChildRow & { created_at: strin
     ],
   );
   await q.changed('poll', child.id);
+  await q.changed('children');
 }
 
-export const updateSettings = (
+export async function updateSettings(
   q: Queryable,
   id: string,
   settings: { daily_limit_minutes: number; sleep_cutoff_time: string },
-) =>
-  q.run('UPDATE children SET daily_limit_minutes = ?, sleep_cutoff_time = ? WHERE id = ?', [
-    settings.daily_limit_minutes,
-    settings.sleep_cutoff_time,
-    id,
-  ]);
+) {
+  const result = await q.run(
+    'UPDATE children SET daily_limit_minutes = ?, sleep_cutoff_time = ? WHERE id = ?',
+    [settings.daily_limit_minutes, settings.sleep_cutoff_time, id],
+  );
+  await q.changed('children');
+  return result;
+}
 
 export async function remove(q: Queryable, id: string): Promise<void> {
   await q.run('DELETE FROM children WHERE id = ?', [id]);
   await q.changed('poll', id);
+  await q.changed('children');
 }
 
 export async function removeOfParentWithoutFamily(q: Queryable, parentId: string): Promise<void> {
@@ -93,5 +98,8 @@ export async function removeOfParentWithoutFamily(q: Queryable, parentId: string
     'DELETE FROM children WHERE parent_id = ? AND family_id IS NULL',
     [parentId],
   );
-  if (changes > 0) await q.changed('poll');
+  if (changes > 0) {
+    await q.changed('poll');
+    await q.changed('children');
+  }
 }

@@ -19,9 +19,10 @@ export type RunResult = { changes: number };
 
 /**
  * What remembered answers are about: the session behind a token, the playback poll's row (a
- * child's family, its devices' last report, its player), and each parent's family.
+ * child's family, its devices' last report, its player), each parent's family, and the children
+ * a parent's overview lists (any child's row, any family's members).
  */
-export type Topic = 'sessions' | 'poll' | 'families';
+export type Topic = 'sessions' | 'poll' | 'families' | 'children';
 
 /** What both the database and a transaction answer. */
 export interface Queryable {

@@ -3,8 +3,9 @@
  * invitations that wait for an address (`family_invitations`). The children hang on their family
  * (`children.family_id`); every parent of it sees and changes them.
  *
- * Every change of who belongs to which family is said (`changed('families')`): processes
- * remember each parent's family.
+ * Every change of who belongs to which family is said (`changed('families')`, and
+ * `changed('children')` where it changes whose children a parent sees): processes remember each
+ * parent's family and the children each parent's overview lists.
  */
 import type { Queryable } from './database';
 
@@ -66,6 +67,7 @@ export async function addMember(
     [familyId, userId, manager ? 1 : 0, at],
   );
   await q.changed('families', userId);
+  await q.changed('children');
 }
 
 /**
@@ -85,6 +87,7 @@ export async function removeMember(
     userId,
   ]);
   await q.changed('families', userId);
+  await q.changed('children');
 }
 
 export async function makeManager(q: Queryable, familyId: string, userId: string) {
@@ -101,12 +104,14 @@ export async function remove(q: Queryable, familyId: string) {
   await q.run('DELETE FROM families WHERE id = ?', [familyId]);
   await q.changed('families');
   await q.changed('poll');
+  await q.changed('children');
 }
 
 /** The children of one family go to another (a parent alone in a family joins another). */
 export async function moveChildren(q: Queryable, from: string, to: string) {
   await q.run('UPDATE children SET family_id = ? WHERE family_id = ?', [to, from]);
   await q.changed('poll');
+  await q.changed('children');
 }
 
 export const childCount = async (q: Queryable, familyId: string) =>

@@ -21,7 +21,12 @@ const RELISTEN_MS = 1000;
 /** Remembered answers per read; beyond this many the read starts afresh. */
 const ANSWERS_KEPT = 10_000;
 /** How long a topic's answers are kept at most (null: until a change is told). */
-export const KEPT_MS: Record<Topic, number | null> = { sessions: null, poll: 2000, families: null };
+export const KEPT_MS: Record<Topic, number | null> = {
+  sessions: null,
+  poll: 2000,
+  families: null,
+  children: 2000,
+};
 
 export type ChangeFeed = {
   remembered<T>(topic: Topic, read: (key: string) => Promise<T>): RememberedRead<T>;

@@ -60,7 +60,15 @@ export function openSqlite(dataDir: string): Database {
   conn.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 
   const statements = new Map<string, BetterSqlite3.Statement>();
+  /**
+   * Whether the kept answers were checked against the database in this turn of the event loop
+   * with no statement since: the requests of one turn then share one look (two statements)
+   * instead of one per kept answer they read.
+   */
+  let lookedThisTurn = false;
   const prepared = (sql: Sql) => {
+    // any statement (a write, too) makes the next kept answer look again
+    lookedThisTurn = false;
     const text = sqlFor(sql, 'sqlite');
     let statement = statements.get(text);
     if (!statement) {
@@ -135,6 +143,7 @@ export function openSqlite(dataDir: string): Database {
   let versionSeen = -1;
   /** Forgets every kept answer once anything was written since the last look. */
   const lookForChanges = () => {
+    if (lookedThisTurn) return;
     const changes = ownChanges.get()!;
     const version = dataVersion.get()!;
     if (changes !== changesSeen || version !== versionSeen) {
@@ -142,6 +151,10 @@ export function openSqlite(dataDir: string): Database {
       versionSeen = version;
       everyKept.forEach((answers) => answers.clear());
     }
+    lookedThisTurn = true;
+    queueMicrotask(() => {
+      lookedThisTurn = false;
+    });
   };
 
   return {
@@ -168,6 +181,7 @@ export function openSqlite(dataDir: string): Database {
             ...direct,
             onCommit: (done) => void afterCommit.push(done),
             exec: async (sql) => {
+              lookedThisTurn = false;
               conn.exec(sql);
             },
           });
