@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { auditPage, describeViolations, type ContrastFinding } from './audit';
+import { waitForAnimations } from './settle';
 
 export type Scheme = 'light' | 'dark';
 
@@ -135,6 +136,8 @@ export class AppPage {
         scheme,
       );
       if (settle) await settle();
+      // a dialog closed just before is still fading out; the screenshot shows the screen alone
+      await waitForAnimations(this.page);
       // let the re-coloured frame paint before judging colours
       await this.page.evaluate(
         () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
