@@ -4,7 +4,7 @@
  * sign of life of the device.
  */
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { findByUri } from '../catalogue/catalogue';
 import type { AppContext } from '../context';
 import * as approvedContent from '../db/approvedContent';
@@ -20,17 +20,12 @@ import { ApiError } from '../errors';
 import { optionalText, parseInstant, requireText } from '../inputRules';
 import { throttleFor } from '../throttle';
 import { hashToken } from '../tokenHash';
+import { makeDeviceGuard } from './deviceAuth';
 import { DEFAULT_DEVICE_NAME, DEVICE_NAME_MAX } from './parentDeviceRoutes';
 import { childRecord, contentRecord, deviceWishRecord } from './records';
 import { canonicalTimeZone, childDaysOf, rulesOn } from './dayLimit';
 import { ID, STOPPED_REASONS, utcDay } from './schemas';
 import type { Store } from './store';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    device: { id: string; childId: string; timeZone: string | null };
-  }
-}
 
 const NULLABLE_TEXT = { type: ['string', 'null'], maxLength: 300 } as const;
 
@@ -321,22 +316,6 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
     },
     { prefix: '/api/device' },
   );
-}
-
-/**
- * The check of every device endpoint but pairing: the device's token (as a bearer token), which
- * also counts as a sign of life of the device.
- */
-export function makeDeviceGuard(ctx: AppContext) {
-  return async (request: FastifyRequest) => {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    const found = match?.[1] ? await devices.byTokenHash(ctx.db, hashToken(match[1])) : undefined;
-    if (!found) {
-      throw new ApiError(401, 'INVALID_DEVICE_TOKEN', 'Dieses Gerät ist nicht gekoppelt.');
-    }
-    await devices.touch(ctx.db, found, ctx.now());
-    request.device = { id: found.id, childId: found.child_id, timeZone: found.time_zone };
-  };
 }
 
 /** A pairing code as typed: spaces and dashes left out, in capitals. */

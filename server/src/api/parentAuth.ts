@@ -7,6 +7,7 @@ import type { SessionRow } from '../db/sessions';
 import { ApiError } from '../errors';
 import { sessionEnded } from '../identity/sessions';
 import type { AccessClaims } from '../identity/tokens';
+import { bearerToken } from './bearerToken';
 import { makeTokenVerifier } from './verifiedTokens';
 
 declare module 'fastify' {
@@ -54,11 +55,11 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
   };
   /** Checks the token; answers a promise only when the session must be read first. */
   const check = (request: FastifyRequest): Promise<void> | undefined => {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    if (!match?.[1]) {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) {
       throw new ApiError(401, 'UNAUTHORIZED', 'Bitte melde dich an.');
     }
-    const outcome = verifyAccessToken(match[1]);
+    const outcome = verifyAccessToken(token);
     if (!outcome.ok) {
       if (outcome.reason === 'expired') {
         throw new ApiError(

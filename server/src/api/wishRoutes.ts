@@ -18,7 +18,7 @@ import type { WishRow } from '../db/wishes';
 import { ApiError } from '../errors';
 import { bonusCapReached } from './bonusRoutes';
 import { addBonusWithin, BONUS_MAX_MINUTES, BONUS_MIN_MINUTES, childDaysOf } from './dayLimit';
-import { makeDeviceGuard } from './deviceRoutes';
+import { makeDeviceGuard } from './deviceAuth';
 import { makeParentGuard } from './parentAuth';
 import { deviceWishRecord, wishRecord } from './records';
 import { idParams, utcDay } from './schemas';
