@@ -20,16 +20,12 @@ export const CHANGES_CHANNEL = 'sonabee_changes';
 const RELISTEN_MS = 1000;
 /** Remembered answers per read; beyond this many the read starts afresh. */
 const ANSWERS_KEPT = 10_000;
-/**
- * How long a topic's answers are kept at most (null: until a change is told; 0: not kept). The
- * overview's list of children is read every time: after joining a family, the app asks for the
- * list at once, and that request may reach another process before the change has been told there.
- */
+/** How long a topic's answers are kept at most (null: until a change is told). */
 export const KEPT_MS: Record<Topic, number | null> = {
   sessions: null,
   poll: 2000,
   families: null,
-  children: 0,
+  children: 2000,
 };
 
 export type ChangeFeed = {
@@ -97,7 +93,6 @@ export async function listenForChanges(url: string): Promise<ChangeFeed> {
       const answers = new Map<string, { answer: T; until: number }>();
       answersOf(topic).add(answers as Map<string, unknown>);
       const keptMs = KEPT_MS[topic];
-      if (keptMs === 0) return Object.assign(read, { kept: () => NOT_KEPT as typeof NOT_KEPT });
       const keptFor = (key: string): T | typeof NOT_KEPT => {
         const entry = listening ? answers.get(key) : undefined;
         if (!entry) return NOT_KEPT;
