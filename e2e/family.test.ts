@@ -87,7 +87,8 @@ suite.journey(
         'gehoert dann auch zu dieser Familie.',
     );
     await other.notSee(`Einladung von ${first.email}`);
-    await other.button(/^Ben, /, false).waitFor();
+    // Ben's card was there before; Mia's comes with the family's list
+    await other.button(/^Mia, /, false).waitFor();
     assert.deepEqual(await cardNames(other), ['Mia', 'Ben'], 'oldest child first');
 
     // B changes Mia's limit
