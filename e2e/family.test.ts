@@ -87,8 +87,9 @@ suite.journey(
         'gehoert dann auch zu dieser Familie.',
     );
     await other.notSee(`Einladung von ${first.email}`);
-    // Ben's card was there before; Mia's comes with the family's list
-    await other.button(/^Mia, /, false).waitFor();
+    // Ben's card was there before; Mia's comes with the family's list, then her minutes
+    await other.button(/^Mia, \d+ von \d+ Minuten gehoert$/).waitFor();
+    await other.button(/^Ben, \d+ von \d+ Minuten gehoert$/).waitFor();
     assert.deepEqual(await cardNames(other), ['Mia', 'Ben'], 'oldest child first');
 
     // B changes Mia's limit
