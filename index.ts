@@ -1,4 +1,5 @@
-// first, so that it runs before the rest of the app is evaluated
+// first, so that they run before the rest of the app is evaluated
+import './src/app/startSignedInStackLoad';
 import './src/app/startOverviewRequests';
 import { registerRootComponent } from 'expo';
 

@@ -1,6 +1,28 @@
+import assert from 'node:assert/strict';
+
 import { e2eSuite } from './support/harness';
 import { newParent } from './support/identity';
 import { fillLogin } from './support/login';
+import type { AppPage } from './support/app';
+
+/**
+ * The page's requests for the signed-in screens' chunk (start in ms), and when its first script
+ * had arrived.
+ */
+function chunkRequests(app: AppPage) {
+  return app.page.evaluate(() => {
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/_expo/static/js/web/'));
+    const first = scripts.find((entry) => /\/index-[0-9a-f]+\.js$/.test(entry.name));
+    return {
+      firstScriptArrived: (first as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN,
+      signedIn: scripts
+        .filter((entry) => entry.name.includes('/AppNavigatorStack-'))
+        .map((entry) => entry.startTime),
+    };
+  });
+}
 
 // Confirmation by e-mail, as a new parent meets it.
 const suite = e2eSuite({ autoConfirm: false });
@@ -11,6 +33,8 @@ suite.journey(
     const who = newParent();
 
     await app.see('Eltern-Bereich \u2013 Anmelden');
+    // without a stored session the login screen waits for no other chunk
+    assert.deepEqual((await chunkRequests(app)).signedIn, []);
     await app.tap('Noch kein Konto? Jetzt registrieren');
     await app.see('Neues Konto erstellen');
     await app.page.locator('input[type="email"]').filter({ visible: true }).fill(who.email);
@@ -56,5 +80,10 @@ suite.journey(
     await app.page.reload();
     await app.see('Noch keine Kinder');
     await app.notSee('Eltern-Bereich \u2013 Anmelden');
+    // with one, the signed-in screens are asked for once, by the first script once it has
+    // arrived, not beside it (they would share a slow network with it)
+    const reloaded = await chunkRequests(app);
+    assert.equal(reloaded.signedIn.length, 1);
+    assert.ok(reloaded.signedIn[0]! >= reloaded.firstScriptArrived, JSON.stringify(reloaded));
   },
 );

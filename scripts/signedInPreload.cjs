@@ -1,25 +1,21 @@
-// After `expo export -p web`: gives the page a small inline script that, when the browser holds a
-// stored session, asks for the signed-in screens' chunk right away, alongside the first script,
-// instead of once that script has arrived and run (the identity library's chunk is not needed
-// before the first screen is drawn, see src/auth/useAuth.ts). When the
-// page is the overview's and the stored access token is good for a while yet, it also sends the
-// overview's first requests (the children, then each child's statistics for today) at once; the
-// app takes their answers when it starts (src/app/startOverviewRequests.web.ts). Without a stored
-// session nothing more is fetched, so the login screen still waits for no chunk.
+// After `expo export -p web`: gives the page a small inline script that, when the page is the
+// overview's and the browser holds a stored session whose access token is good for a while yet,
+// sends the overview's first requests (the children, then each child's statistics for today) at
+// once, before the first script has arrived; the app takes their answers when it starts
+// (src/app/startOverviewRequests.web.ts). The signed-in screens' chunk is not asked for here but
+// by the first script as it starts (src/app/startSignedInStackLoad.web.ts): fetched alongside it,
+// the chunk would share a slow network's bandwidth with the script that has to run first. Without
+// a stored session nothing more is fetched, so the login screen waits for no chunk.
 //
 //   node scripts/signedInPreload.cjs DIST_DIR [API_BASE_URL]
 //
 // API_BASE_URL defaults to EXPO_PUBLIC_API_BASE_URL; without one the page sends no requests early.
-const { readdirSync, readFileSync, writeFileSync } = require('node:fs');
+const { readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 /** Where the identity client keeps the session (`SESSION_STORAGE_KEY` in src/auth/sessionKey.ts). */
 const SESSION_STORAGE_KEY = 'supabase.auth.token';
 
-/** The chunks a signed-in start needs, by the module each one is split off at. */
-const SIGNED_IN_CHUNKS = ['AppNavigatorStack'];
-
-const CHUNK_FOLDER = '_expo/static/js/web';
 const MARKER = 'data-signed-in-preload';
 
 /**
@@ -38,23 +34,14 @@ const EARLY_REQUESTS = '__sonabeeOverviewRequests';
  * Runs in the page, as the inline script's body (so it may use only its arguments and the
  * browser's globals). Every failure ends it quietly: the app then does everything itself.
  */
-function startUp(storageKey, hrefs, apiBaseUrl, renewalMarginMs, timeoutMs, earlyName) {
+function startUp(storageKey, apiBaseUrl, renewalMarginMs, timeoutMs, earlyName) {
   let stored;
   try {
     stored = localStorage.getItem(storageKey);
   } catch {
     return;
   }
-  if (stored === null) return;
-  for (const href of hrefs) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'script';
-    link.fetchPriority = 'low';
-    link.href = href;
-    document.head.appendChild(link);
-  }
-  if (!apiBaseUrl || location.pathname !== '/') return;
+  if (stored === null || !apiBaseUrl || location.pathname !== '/') return;
   let session;
   try {
     session = JSON.parse(stored);
@@ -90,11 +77,10 @@ function startUp(storageKey, hrefs, apiBaseUrl, renewalMarginMs, timeoutMs, earl
   window[earlyName] = { token, day, sentAt, children, stats };
 }
 
-/** The inline script: `startUp` with this build's chunks and backend. */
-function preloadScript(hrefs, apiBaseUrl = '') {
+/** The inline script: `startUp` with this build's backend. */
+function preloadScript(apiBaseUrl = '') {
   const args = [
     SESSION_STORAGE_KEY,
-    hrefs,
     apiBaseUrl.replace(/\/+$/, ''),
     RENEWAL_MARGIN_MS,
     REQUEST_TIMEOUT_MS,
@@ -106,28 +92,16 @@ function preloadScript(hrefs, apiBaseUrl = '') {
   return `(${startUp.toString()})(${args.replace(/</g, '\\u003c')});`;
 }
 
-/**
- * Writes the script into the build's index.html (once: a second run replaces it). Fails when a
- * chunk is not in the build, so that a renamed module cannot drop the preload unnoticed.
- */
+/** Writes the script into the build's index.html (once: a second run replaces it). */
 function addSignedInPreload(distDir, apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? '') {
-  const files = readdirSync(join(distDir, CHUNK_FOLDER));
-  const hrefs = SIGNED_IN_CHUNKS.map((name) => {
-    const found = files.filter((file) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(file));
-    if (found.length !== 1) {
-      throw new Error(`expected one ${name} chunk in ${CHUNK_FOLDER}, found ${found.length}`);
-    }
-    return `/${CHUNK_FOLDER}/${found[0]}`;
-  });
   const indexFile = join(distDir, 'index.html');
   const page = readFileSync(indexFile, 'utf8').replace(
     new RegExp(`<script ${MARKER}>[\\s\\S]*?</script>`),
     '',
   );
   if (!page.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
-  const tag = `<script ${MARKER}>${preloadScript(hrefs, apiBaseUrl)}</script>`;
+  const tag = `<script ${MARKER}>${preloadScript(apiBaseUrl)}</script>`;
   writeFileSync(indexFile, page.replace('</head>', `${tag}</head>`));
-  return hrefs;
 }
 
 module.exports = {
@@ -135,7 +109,6 @@ module.exports = {
   RENEWAL_MARGIN_MS,
   REQUEST_TIMEOUT_MS,
   EARLY_REQUESTS,
-  SIGNED_IN_CHUNKS,
   preloadScript,
   addSignedInPreload,
 };

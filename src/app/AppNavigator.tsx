@@ -18,7 +18,8 @@ import { navigationTheme } from './navigationTheme';
 let SignedInStack: ComponentType | null = null;
 
 // In a browser a stored session sits in localStorage and can be seen at once: the signed-in
-// screens are then fetched while the identity client is still reading it.
+// screens are then fetched while the identity client is still reading it (the load the entry
+// point started, see startSignedInStackLoad.web.ts).
 if (Platform.OS === 'web' && mayHaveStoredSession()) {
   loadSignedInStack().then(
     (module) => {

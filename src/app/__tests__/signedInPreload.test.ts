@@ -1,11 +1,10 @@
 /** @jest-environment node */
 /**
- * The web build's start-up hint: with a stored session the page asks for the signed-in screens'
- * chunk alongside its first script, and on the overview's address sends the
- * overview's first requests (to a real HTTP server on 127.0.0.1 here); without one it asks for
- * nothing more.
+ * The web build's start-up hint: with a stored session, on the overview's address, the page sends
+ * the overview's first requests (to a real HTTP server on 127.0.0.1 here); it never asks for a
+ * chunk (the first script does, once it runs), and without a session it sends nothing.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -23,12 +22,11 @@ type PreloadModule = {
   RENEWAL_MARGIN_MS: number;
   REQUEST_TIMEOUT_MS: number;
   EARLY_REQUESTS: string;
-  addSignedInPreload: (distDir: string, apiBaseUrl?: string) => string[];
+  addSignedInPreload: (distDir: string, apiBaseUrl?: string) => void;
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const preload = require('../../../scripts/signedInPreload.cjs') as PreloadModule;
 
-const CHUNKS = '_expo/static/js/web';
 const PAGE =
   '<html><head><title>Sonabee</title></head><body><script src="/x.js" defer></script></body></html>';
 
@@ -36,15 +34,6 @@ let dist: string;
 
 beforeEach(() => {
   dist = mkdtempSync(join(tmpdir(), 'sonabee-preload-'));
-  mkdirSync(join(dist, CHUNKS), { recursive: true });
-  for (const file of [
-    'index-1a.js',
-    'supabaseClient-2b.js',
-    'AppNavigatorStack-3c.js',
-    'QRCodeImage-4d.js',
-  ]) {
-    writeFileSync(join(dist, CHUNKS, file), '');
-  }
   writeFileSync(join(dist, 'index.html'), PAGE);
 });
 
@@ -101,23 +90,11 @@ describe('signed-in preload', () => {
     ]).toEqual([SESSION_STORAGE_KEY, RENEWAL_MARGIN_MS, REQUEST_TIMEOUT_MS, EARLY_REQUESTS]);
   });
 
-  it('preloads the signed-in chunk only when a session is stored', () => {
+  it('asks for no chunk alongside the first script, with a session stored or not', () => {
     preload.addSignedInPreload(dist);
-    expect(linksAdded(stored('{"access_token":"t"}'))).toEqual([
-      {
-        rel: 'preload',
-        as: 'script',
-        fetchPriority: 'low',
-        href: `/${CHUNKS}/AppNavigatorStack-3c.js`,
-      },
-    ]);
-    expect(linksAdded(stored(null))).toEqual([]);
-    const blocked = {
-      getItem: () => {
-        throw new Error('storage disabled');
-      },
-    };
-    expect(linksAdded(blocked)).toEqual([]);
+    for (const value of ['{"access_token":"t"}', null]) {
+      expect(linksAdded(stored(value))).toEqual([]);
+    }
   });
 
   it('runs again over its own output without a second copy', () => {
@@ -126,11 +103,6 @@ describe('signed-in preload', () => {
     const page = readFileSync(join(dist, 'index.html'), 'utf8');
     expect(page.match(/data-signed-in-preload/g)).toHaveLength(1);
     expect(page).toContain('<script src="/x.js" defer></script>');
-  });
-
-  it('fails the build when a chunk is missing', () => {
-    rmSync(join(dist, CHUNKS, 'AppNavigatorStack-3c.js'));
-    expect(() => preload.addSignedInPreload(dist)).toThrow('expected one AppNavigatorStack chunk');
   });
 });
 
@@ -191,7 +163,7 @@ describe('early overview requests', () => {
   ])('are not sent for %s', async (_case, secondsLeft, path, withBackend) => {
     preload.addSignedInPreload(dist, withBackend ? server.url : '');
     const { added, early } = runPage(session(secondsLeft), path);
-    expect(added).toHaveLength(1);
+    expect(added).toEqual([]);
     expect(early).toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toHaveLength(0);
