@@ -1,6 +1,6 @@
 /**
  * Runs `task` once the page's own files have arrived (its load event, which also waits for the
- * scripts it preloads) and it has nothing else to do, at the latest `timeoutMs` after the load;
+ * scripts added before it, such as the signed-in screens' chunk) and it has nothing else to do, at the latest `timeoutMs` after the load;
  * returns a function that cancels it. Where there is no page, it waits for idleness alone.
  */
 export function whenLoadedAndIdle(task: () => void, timeoutMs = 1000): () => void {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 /**
  * The identity client's script of a browser with a stored session waits for the page's load
- * event (its own and its preloaded scripts) and then for an idle moment.
+ * event (its own scripts and those added before it) and then for an idle moment.
  */
 import { whenLoadedAndIdle } from '../whenLoadedAndIdle';
 
