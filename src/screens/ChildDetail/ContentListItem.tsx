@@ -1,8 +1,7 @@
 import { memo } from 'react';
 
 import type { ApprovedContent } from '../../api/records';
-import { LetterCover } from '../../components/LetterCover';
-import { ContentCover } from '../../components/ContentCover';
+import { RowCover } from '../../components/RowCover';
 import { MediaRow } from '../../components/MediaRow';
 import { categoryLabel, contentTypeLabel, useThemeColors } from '../../theme';
 import { RowDeleteButton } from './RowDeleteButton';
@@ -12,8 +11,6 @@ type Props = {
   onRevoke: (contentId: string) => void;
   busy?: boolean;
 };
-
-const COVER = 48;
 
 /** One approved item: cover, name, type and category, and its revoke button. */
 export const ContentListItem = memo(function ContentListItem({
@@ -25,14 +22,7 @@ export const ContentListItem = memo(function ContentListItem({
   return (
     <MediaRow
       listed
-      cover={
-        <ContentCover
-          uri={item.cover_url}
-          name={item.display_name}
-          size={COVER}
-          placeholder={<LetterCover contentType={item.content_type} size={COVER} colors={colors} />}
-        />
-      }
+      cover={<RowCover item={item} colors={colors} />}
       title={item.display_name}
       meta={`${contentTypeLabel(item.content_type)} - ${categoryLabel(item.category)}`}
       metaLines={1}

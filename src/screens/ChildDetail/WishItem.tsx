@@ -2,8 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Wish } from '../../api/wishes';
-import { ContentCover } from '../../components/ContentCover';
-import { LetterCover } from '../../components/LetterCover';
+import { RowCover } from '../../components/RowCover';
 import { MediaRow } from '../../components/MediaRow';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { SecondaryButton } from '../../components/SecondaryButton';
@@ -18,8 +17,6 @@ type Props = {
   /** Its answer is being sent: both buttons wait. */
   busy?: boolean;
 };
-
-const COVER = 48;
 
 /** One wish: the item as a catalogue hit shows it (or the minutes asked for), and its answers. */
 export const WishItem = memo(function WishItem({
@@ -36,18 +33,7 @@ export const WishItem = memo(function WishItem({
       style={[styles.item, { backgroundColor: colors.surface, borderBottomColor: colors.divider }]}
     >
       <MediaRow
-        cover={
-          isTimeWish(wish) ? undefined : (
-            <ContentCover
-              uri={hit.cover_url}
-              name={hit.display_name}
-              size={COVER}
-              placeholder={
-                <LetterCover contentType={hit.content_type} size={COVER} colors={colors} />
-              }
-            />
-          )
-        }
+        cover={isTimeWish(wish) ? undefined : <RowCover item={hit} colors={colors} />}
         title={wishTitle(wish, childName)}
         meta={wishMeta(wish)}
         metaLines={1}

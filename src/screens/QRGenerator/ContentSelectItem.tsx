@@ -2,8 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApprovedContent } from '../../api/records';
-import { LetterCover } from '../../components/LetterCover';
-import { ContentCover } from '../../components/ContentCover';
+import { RowCover } from '../../components/RowCover';
 import { MediaRow } from '../../components/MediaRow';
 import {
   contentTypeLabel,
@@ -15,7 +14,6 @@ import {
   type Palette,
 } from '../../theme';
 
-const COVER = 48;
 const BADGE = 28;
 
 type Props = {
@@ -47,16 +45,7 @@ export const ContentSelectItem = memo(function ContentSelectItem({
       ]}
     >
       <MediaRow
-        cover={
-          <ContentCover
-            uri={item.cover_url}
-            name={item.display_name}
-            size={COVER}
-            placeholder={
-              <LetterCover contentType={item.content_type} size={COVER} colors={colors} />
-            }
-          />
-        }
+        cover={<RowCover item={item} colors={colors} />}
         title={item.display_name}
         meta={contentTypeLabel(item.content_type)}
         trailing={
