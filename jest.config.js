@@ -11,7 +11,10 @@ const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 const transformFor = (platform) => ({
   '\\.[jt]sx?$': [
     'babel-jest',
-    { ...resolveBabelOptions(process.cwd()), caller: { name: 'metro', bundler: 'metro', platform } },
+    {
+      ...resolveBabelOptions(process.cwd()),
+      caller: { name: 'metro', bundler: 'metro', platform },
+    },
   ],
 });
 

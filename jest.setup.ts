@@ -13,8 +13,7 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 
 // jest cannot load modules through import(); the QR renderer is handed over as already loaded.
 jest.mock('./src/components/qr/loadQRCodeImage', () => ({
-  loadQRCodeImage: () =>
-    Promise.resolve(jest.requireActual('./src/components/qr/QRCodeImage')),
+  loadQRCodeImage: () => Promise.resolve(jest.requireActual('./src/components/qr/QRCodeImage')),
 }));
 
 // The identity client likewise: the same client the tests configure and call directly.
