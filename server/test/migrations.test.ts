@@ -161,7 +161,7 @@ describe('versioned migrations', () => {
         for (const [id, email] of [
           ['anna', 'anna@example.de'],
           ['bernd', 'bernd@example.de'],
-        ]) {
+        ] as const) {
           await db.run(
             `INSERT INTO users (id, email, password_hash, created_at, updated_at)
              VALUES (?, ?, 'x', ?, ?)`,
