@@ -1,6 +1,7 @@
 /**
  * A request of the child page answered 404 for the child: the parent may have been removed from
- * the child's family meanwhile. The family is asked for once per page; when the backend says the
+ * the child's family meanwhile. The family is asked for once per page (again after a failed
+ * ask); when the backend says the
  * parent was removed, the parent is told so (once, `tellRemoval`) and led to their own overview.
  * Anything else (the child deleted, a backend without families) leaves the page as it is.
  */
@@ -29,7 +30,10 @@ export function useRemovalCheck(): (failure: unknown) => void {
           tellRemoval(family.removed_from);
           navigation.reset({ index: 0, routes: [{ name: 'Children' }] });
         },
-        () => {},
+        () => {
+          // not asked after all: the next failure asks again
+          asked.current = false;
+        },
       );
     },
     [mounted, navigation],
