@@ -1,9 +1,9 @@
 /**
  * A request of the child page answered 404 for the child: the parent may have been removed from
  * the child's family meanwhile. The family is asked for once per page (again after a failed
- * ask); when the backend says the
- * parent was removed, the parent is told so (once, `tellRemoval`) and led to their own overview.
- * Anything else (the child deleted, a backend without families) leaves the page as it is.
+ * ask); when the backend says the parent was removed, the parent is told so (once,
+ * `tellRemoval`) and led to their own overview. Anything else (the child deleted, a backend
+ * without families) leaves the page as it is.
  */
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
