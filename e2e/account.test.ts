@@ -171,7 +171,7 @@ suite.journey(
     await app.answerAlert(
       'Konto loeschen',
       'Konto loeschen',
-      /allen Kindern, Freigaben, QR-Codes, dem Hoerverlauf und allen gekoppelten Geraeten.*nicht rueckgaengig/,
+      /allen Kindern \(Mia\), Freigaben, QR-Codes, dem Hoerverlauf und allen gekoppelten Geraeten.*nicht rueckgaengig/,
     );
     await app.answerAlert('Konto geloescht', 'OK');
     await app.see(SIGN_IN);

@@ -22,7 +22,10 @@ async function cardNames(app: AppPage): Promise<string[]> {
   return labels.map((label) => label.split(',')[0] ?? '');
 }
 
-/** Status codes of one parent's requests for a family's ids, by what they ask for. */
+/**
+ * Status codes of one parent's requests for children's ids (and, given the manager's id, for
+ * removing the manager), by what they ask for.
+ */
 async function answersFor(url: string, anonKey: string, who: Credentials, ids: FamilyIds) {
   const token = await signIn(url, anonKey, who);
   const ask = async (method: string, path: string, body?: unknown) =>
@@ -50,14 +53,16 @@ async function answersFor(url: string, anonKey: string, who: Credentials, ids: F
       sleep_cutoff_time: '19:00',
     });
   }
-  answers['the manager'] = await ask('DELETE', `/api/family/members/${ids.managerId}`);
+  if (ids.managerId !== undefined) {
+    answers['the manager'] = await ask('DELETE', `/api/family/members/${ids.managerId}`);
+  }
   return answers;
 }
 
-type FamilyIds = { children: Record<string, string>; managerId: string };
+type FamilyIds = { children: Record<string, string>; managerId?: string };
 
 suite.journey(
-  'a parent invites a second parent, who shares the children until removed again',
+  'a parent invites a second parent, who shares the children until removed, taking their own along',
   async ({ app, stack, openTab }) => {
     const first = await suite.parent('erste');
     const second = await suite.parent('zweite');
@@ -83,8 +88,7 @@ suite.journey(
     await other.answerAlert(
       'Einladung annehmen?',
       'Annehmen',
-      `Du gehoerst dann zur Familie von ${first.email} und siehst ihre Kinder. Dein Kind ` +
-        'gehoert dann auch zu dieser Familie.',
+      `Du gehoerst dann zur Familie von ${first.email} und siehst ihre Kinder. Ben geht mit dir.`,
     );
     await other.notSee(`Einladung von ${first.email}`);
     // Ben's card was there before; Mia's comes with the family's list, then her minutes
@@ -115,30 +119,49 @@ suite.journey(
     await app.goBack();
     await app.see('Meine Kinder');
 
-    // A removes B
+    // B is on Mia's page when A removes B, who takes Ben along
+    await other.button(/^Mia, /, false).click();
+    await other.see('Freigegebene Inhalte');
     await openAccount(app);
     await app.tap(`${second.email} entfernen`);
-    await app.answerAlert('Person entfernen?', 'Entfernen');
+    await app.answerAlert(
+      'Person entfernen?',
+      'Entfernen',
+      `${second.email} gehoert danach nicht mehr zur Familie. Ben geht mit ${second.email}. ` +
+        'Mia bleibt in der Familie. Das Konto der Person bleibt bestehen.',
+    );
     await app.notSee(second.email);
+    await app.goBack();
+    await app.button(/^Mia, /, false).waitFor();
+    assert.deepEqual(await cardNames(app), ['Mia']);
 
-    // B's overview lists none of the family's children; Mia's address leads to the overview
-    await other.open('/');
+    // B's page learns it with its next poll: told once, then B's own overview with Ben
+    await other.answerAlert(
+      'Familie',
+      'OK',
+      `Du gehoerst nicht mehr zur Familie von ${first.email}.`,
+    );
     await other.see('Meine Kinder');
-    await other.see('Noch keine Kinder');
-    assert.deepEqual(await cardNames(other), []);
+    await other.button(/^Ben, \d+ von \d+ Minuten gehoert$/).waitFor();
+    assert.deepEqual(await cardNames(other), ['Ben']);
     await other.open(miaPage);
     await other.see('Meine Kinder');
     await other.page.waitForURL((url) => url.pathname === '/');
-    assert.deepEqual(await cardNames(other), []);
+    await other.button(/^Ben, /, false).waitFor();
+    await other.expectNoAlert();
 
-    // the removed parent and a third parent get 404 for each of the family's ids
-    const ids: FamilyIds = {
-      children: { Mia: mia.id, Ben: ben.id },
-      managerId: (await first.backend.request<{ members: { id: string }[] }>('GET', '/api/family'))
-        .members[0]!.id,
-    };
+    // each gets 404 for the ids of a child of another family: B and a third parent for Mia's
+    // family, A and the third for Ben
+    const managerId = (
+      await first.backend.request<{ members: { id: string }[] }>('GET', '/api/family')
+    ).members[0]!.id;
     const third = await suite.parent('dritte');
-    for (const who of [second, third]) {
+    const outside: [Credentials, FamilyIds][] = [
+      [second, { children: { Mia: mia.id }, managerId }],
+      [third, { children: { Mia: mia.id, Ben: ben.id }, managerId }],
+      [first, { children: { Ben: ben.id } }],
+    ];
+    for (const [who, ids] of outside) {
       const answers = await answersFor(stack.url, stack.anonKey, who, ids);
       for (const [asked, status] of Object.entries(answers)) {
         assert.equal(status, 404, `${who.email}: ${asked}`);

@@ -1,6 +1,7 @@
 // Families: a second parent sees and changes the children exactly as the manager does, an
-// outsider and a removed parent get the same 404 on every id, invitations follow their rules,
-// and deleting an account leaves a family to the others unless it is the last parent's.
+// outsider and a removed parent get the same 404 on every id, invitations follow their rules, a
+// parent who leaves takes along the children they brought (and the family is told), and deleting
+// an account leaves a family to the others unless it is the last parent's.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
@@ -22,13 +23,17 @@ for (const database of DATABASES) {
     const api = (parent: Parent, method: string, path: string, body?: unknown) =>
       request(stack, method, path, { token: parent.token, body });
 
-    /** A manager with a child, and a second parent who accepted the manager's invitation. */
-    async function family() {
+    /**
+     * A manager with a child, and a second parent who accepted the manager's invitation, with a
+     * child of their own when `brought` names one.
+     */
+    async function family(brought?: string) {
       const manager = await registerParent(stack);
       const second = await registerParent(stack);
       const child = (await api(manager, 'POST', '/api/children', { name: 'Mia' })).body as {
         id: string;
       };
+      if (brought !== undefined) await api(second, 'POST', '/api/children', { name: brought });
       const invited = await api(manager, 'POST', '/api/family/invitations', {
         email: second.email,
       });
@@ -372,17 +377,230 @@ for (const database of DATABASES) {
       assert.match(refused.body.error, /Entferne sie zuerst/);
     });
 
-    /**
-     * Every row of every table, as one text, to look for traces of a parent in; of the mailbox
-     * only the mails to the parent (a mail the parent sent someone stays in that inbox).
-     */
-    const everything = (email: string) =>
+    /** Every row of every table but the throttle's, as sorted texts, by table. */
+    const tables = () =>
       withStackDatabase(stack, async (db) => {
-        const rows = await db.all('SELECT * FROM mailbox WHERE to_address = ?', [email]);
+        const all = new Map<string, string[]>();
         for (const table of await tableNames(db)) {
-          if (!['rate_buckets', 'mailbox'].includes(table)) {
-            rows.push(...(await db.all(`SELECT * FROM ${table}`)));
-          }
+          if (table === 'rate_buckets') continue;
+          const rows = await db.all(`SELECT * FROM ${table}`);
+          all.set(table, rows.map((row) => JSON.stringify(row)).sort());
+        }
+        return all;
+      });
+    const changedTables = (before: Map<string, string[]>, now: Map<string, string[]>) =>
+      [...now.keys()].filter(
+        (table) => JSON.stringify(before.get(table)) !== JSON.stringify(now.get(table)),
+      );
+
+    type Child = { id: string; name: string };
+    const namesOf = async (parent: Parent) =>
+      ((await api(parent, 'GET', '/api/children')).body as Child[]).map((c) => c.name);
+
+    /**
+     * A manager with Mia; a second parent who brought Ben (with an approval, a QR code, a paired
+     * device that played and wished, a week plan and a bonus) and added Emil once in the family;
+     * a third parent who came without children.
+     */
+    async function familyWithBroughtChild() {
+      const manager = await registerParent(stack);
+      const second = await registerParent(stack);
+      const third = await registerParent(stack);
+      await api(manager, 'POST', '/api/children', { name: 'Mia' });
+      const ben = (await api(second, 'POST', '/api/children', { name: 'Ben' })).body as Child;
+      const hit = (await api(second, 'GET', '/api/search?q=Mond')).body[0];
+      const item = (
+        await api(second, 'POST', '/api/content/approve', {
+          child_id: ben.id,
+          spotify_uri: hit.spotify_uri,
+          content_type: hit.content_type,
+          display_name: hit.display_name,
+          category: 'sleep',
+        })
+      ).body as { id: string };
+      await api(second, 'POST', '/api/qr', {
+        child_id: ben.id,
+        content_id: item.id,
+        uses_remaining: 3,
+        is_surprise: false,
+      });
+      const { code } = (await api(second, 'POST', '/api/pairing/generate', { child_id: ben.id }))
+        .body;
+      const device = await DeviceClient.pair(stack.url, code);
+      await device.reportListening({
+        spotify_uri: hit.spotify_uri,
+        display_name: hit.display_name,
+        started_at: new Date().toISOString(),
+        duration_seconds: 120,
+        stopped_reason: 'manual',
+      });
+      await device.reportNowPlaying({
+        is_playing: true,
+        track_name: 'Mondlied',
+        artist_name: null,
+      });
+      const [other] = (await device.search('Stern')) as { spotify_uri: string }[];
+      await device.wish({ spotify_uri: other!.spotify_uri });
+      await api(second, 'PUT', `/api/children/${ben.id}/plan`, {
+        weekend: { daily_limit_minutes: 90, sleep_cutoff_time: '20:30' },
+        max_volume_percent: 75,
+      });
+      await api(second, 'POST', `/api/children/${ben.id}/bonus`, { minutes: 10 });
+      for (const parent of [second, third]) {
+        const invited = await api(manager, 'POST', '/api/family/invitations', {
+          email: parent.email,
+        });
+        const accepted = await api(
+          parent,
+          'POST',
+          `/api/family/invitations/${invited.body.id}/accept`,
+        );
+        assert.equal(accepted.status, 200, accepted.text);
+      }
+      await api(second, 'POST', '/api/children', { name: 'Emil' });
+      return { manager, second, third, ben, device };
+    }
+
+    const WAYS = [
+      { way: 'leaves', remover: null, told: ['manager', 'third'] },
+      { way: 'is removed', remover: 'manager', told: ['third'] },
+    ] as const;
+    for (const { way, remover, told } of WAYS) {
+      test(`a parent who ${way} takes the children they brought along, with everything of them`, async () => {
+        const parents = await familyWithBroughtChild();
+        const { manager, second, ben, device } = parents;
+        const family = (await api(manager, 'GET', '/api/family')).body;
+        assert.deepEqual(
+          family.members.map((m: { brought_children: Child[] }) => m.brought_children),
+          [[], [{ id: ben.id, name: 'Ben' }], []],
+        );
+        assert.deepEqual(
+          family.children.map((c: Child) => c.name),
+          ['Mia', 'Ben', 'Emil'],
+        );
+        const before = await tables();
+        const asked = await api(
+          remover ? parents[remover] : second,
+          'DELETE',
+          `/api/family/members/${second.userId}`,
+        );
+        assert.equal(asked.status, 204, asked.text);
+
+        // only who belongs where changed, and what the others are told; Ben's rows are untouched
+        assert.deepEqual(changedTables(before, await tables()).sort(), [
+          'children',
+          'families',
+          'family_members',
+          'family_notices',
+        ]);
+        assert.deepEqual(await namesOf(second), ['Ben']);
+        for (const parent of [manager, parents.third]) {
+          assert.deepEqual(await namesOf(parent), ['Mia', 'Emil']);
+          assert.equal((await api(parent, 'GET', `/api/content/${ben.id}`)).status, 404);
+        }
+        const own = (await api(second, 'GET', '/api/family')).body;
+        assert.deepEqual(
+          own.members.map((m: { id: string; is_manager: boolean }) => [m.id, m.is_manager]),
+          [[second.userId, true]],
+          'the manager of a family of their own',
+        );
+        assert.equal((await api(second, 'GET', `/api/content/${ben.id}`)).body.length, 1);
+        assert.equal((await api(second, 'GET', `/api/qr?child_id=${ben.id}`)).body.length, 1);
+        assert.equal((await api(second, 'GET', `/api/children/${ben.id}/wishes`)).body.length, 1);
+        const stats = (await api(second, 'GET', `/api/children/${ben.id}/stats`)).body;
+        assert.deepEqual([stats.listened_minutes, stats.daily_limit_minutes], [2, 70]);
+        assert.equal((await device.overview()).child.name, 'Ben', 'the device goes on working');
+
+        // told once: each until their app says it has shown it
+        const removal = remover ? { manager_email: manager.email, at: own.removed_from?.at } : null;
+        assert.deepEqual(own.removed_from, removal);
+        for (const who of ['manager', 'third'] as const) {
+          const { departures } = (await api(parents[who], 'GET', '/api/family')).body;
+          const expected = (told as readonly string[]).includes(who)
+            ? [{ email: second.email, children: [{ id: ben.id, name: 'Ben' }] }]
+            : [];
+          assert.deepEqual(
+            departures.map((d: { email: string; children: Child[] }) => ({
+              email: d.email,
+              children: d.children,
+            })),
+            expected,
+            who,
+          );
+        }
+        const third = parents.third;
+        const [notice] = (await api(third, 'GET', '/api/family')).body.departures;
+        // another parent's "seen" changes nothing of it
+        assert.equal(
+          (await api(second, 'POST', `/api/family/departures/${notice.id}/seen`)).status,
+          204,
+        );
+        assert.equal((await api(third, 'GET', '/api/family')).body.departures.length, 1);
+        assert.equal(
+          (await api(third, 'POST', `/api/family/departures/${notice.id}/seen`)).status,
+          204,
+        );
+        assert.deepEqual((await api(third, 'GET', '/api/family')).body.departures, []);
+        assert.equal((await api(second, 'POST', '/api/family/removed/seen')).status, 204);
+        assert.equal((await api(second, 'GET', '/api/family')).body.removed_from, null);
+
+        // leaving again later takes Ben along again: the mark came with him
+        const into = await registerParent(stack);
+        await api(into, 'POST', '/api/children', { name: 'Ida' });
+        const invitation = await api(into, 'POST', '/api/family/invitations', {
+          email: second.email,
+        });
+        await api(second, 'POST', `/api/family/invitations/${invitation.body.id}/accept`);
+        assert.deepEqual(await namesOf(second), ['Ben', 'Ida'], 'oldest first');
+        assert.equal(
+          (await api(into, 'DELETE', `/api/family/members/${second.userId}`)).status,
+          204,
+        );
+        assert.deepEqual(await namesOf(second), ['Ben']);
+        assert.deepEqual(await namesOf(into), ['Ida']);
+      });
+    }
+
+    test('joining another family, a parent among others takes the children they brought into the first', async () => {
+      const { manager, second, third, ben } = await familyWithBroughtChild();
+      const other = await registerParent(stack);
+      await api(other, 'POST', '/api/children', { name: 'Ole' });
+      const invitation = await api(other, 'POST', '/api/family/invitations', {
+        email: second.email,
+      });
+      const joined = await api(
+        second,
+        'POST',
+        `/api/family/invitations/${invitation.body.id}/accept`,
+      );
+      assert.equal(joined.status, 200, joined.text);
+      assert.deepEqual(
+        joined.body.members.map((m: { email: string; brought_children: Child[] }) => [
+          m.email,
+          m.brought_children.map((c) => c.name),
+        ]),
+        [
+          [other.email, []],
+          [second.email, ['Ben']],
+        ],
+      );
+      assert.deepEqual(await namesOf(second), ['Ben', 'Ole']);
+      assert.deepEqual(await namesOf(manager), ['Mia', 'Emil']);
+      for (const parent of [manager, third]) {
+        const { departures } = (await api(parent, 'GET', '/api/family')).body;
+        assert.deepEqual(
+          departures.map((d: { email: string; children: Child[] }) => [d.email, d.children]),
+          [[second.email, [{ id: ben.id, name: 'Ben' }]]],
+        );
+      }
+    });
+
+    /** Every row of every table (the mailbox's too), as one text, to look for traces of a parent in. */
+    const everything = () =>
+      withStackDatabase(stack, async (db) => {
+        const rows = [];
+        for (const table of await tableNames(db)) {
+          if (table !== 'rate_buckets') rows.push(...(await db.all(`SELECT * FROM ${table}`)));
         }
         return JSON.stringify(rows);
       });
@@ -392,14 +610,23 @@ for (const database of DATABASES) {
       { who: 'the manager, with others', deleting: 'manager', staying: 'second' },
     ] as const;
     for (const { who, deleting, staying } of DELETIONS) {
-      test(`deleting the account of ${who} leaves the children to the others`, async () => {
-        const parents = await family();
+      test(`deleting the account of ${who} leaves every child to the others`, async () => {
+        const parents = await family('Ben');
         const gone = parents[deleting];
         const stays = parents[staying];
-        // a child the deleted parent added stays too
+        // a child the deleted parent added stays too, as does the one the second parent brought
         const added = (await api(gone, 'POST', '/api/children', { name: 'Emil' })).body as {
           id: string;
         };
+        // the mail of an invitation names who sent it: it goes with that account
+        if (deleting === 'manager') {
+          const sent = await api(gone, 'POST', '/api/family/invitations', {
+            email: `gast-${Date.now()}@example.de`,
+          });
+          assert.equal(sent.status, 201);
+        }
+        const brought = (await api(stays, 'GET', '/api/family')).body.children[1];
+        assert.equal(brought.name, 'Ben');
         assert.equal((await api(gone, 'DELETE', '/api/account')).status, 204);
         const left = (await api(stays, 'GET', '/api/family')).body;
         assert.deepEqual(
@@ -409,8 +636,13 @@ for (const database of DATABASES) {
         const names = ((await api(stays, 'GET', '/api/children')).body as { id: string }[]).map(
           (c) => c.id,
         );
-        assert.deepEqual(names, [parents.child.id, added.id]);
-        const traces = await everything(gone.email);
+        assert.deepEqual(names, [parents.child.id, brought.id, added.id]);
+        // the staying parent still brought Ben; a deleted parent's mark goes with the account
+        assert.deepEqual(
+          left.members[0].brought_children,
+          deleting === 'second' ? [] : [{ id: brought.id, name: 'Ben' }],
+        );
+        const traces = await everything();
         for (const trace of [gone.userId, gone.email]) {
           assert.ok(!traces.includes(trace), `nothing refers to ${trace}`);
         }
@@ -422,10 +654,15 @@ for (const database of DATABASES) {
       const { code } = (await api(manager, 'POST', '/api/pairing/generate', { child_id: child.id }))
         .body;
       const device = await DeviceClient.pair(stack.url, code);
+      // an invitation still open: its mail names the manager
+      const guest = `gast-${Date.now()}@example.de`;
+      await api(manager, 'POST', '/api/family/invitations', { email: guest });
+      assert.equal((await mailsTo(stack, guest)).length, 1);
       assert.equal((await api(second, 'DELETE', '/api/account')).status, 204);
       assert.equal((await api(manager, 'DELETE', '/api/account')).status, 204);
       await assert.rejects(device.overview(), { status: 401 });
-      const traces = (await everything(manager.email)) + (await everything(second.email));
+      assert.deepEqual(await mailsTo(stack, guest), []);
+      const traces = await everything();
       for (const trace of [manager.userId, manager.email, second.userId, child.id]) {
         assert.ok(!traces.includes(trace), `nothing refers to ${trace}`);
       }

@@ -151,6 +151,69 @@ describe('versioned migrations', () => {
     });
   }
 
+  for (const kind of DATABASES) {
+    test(`${kind}: existing families learn who brought which child as far as the data tells`, async () => {
+      const db = await openKind(kind);
+      try {
+        const before = MIGRATIONS.findIndex((m) => m.name === 'family departures');
+        await migrate(db, MIGRATIONS.slice(0, before));
+        const at = (day: number) => `2026-03-0${day}T08:00:00.000Z`;
+        for (const [id, email] of [
+          ['anna', 'anna@example.de'],
+          ['bernd', 'bernd@example.de'],
+        ] as const) {
+          await db.run(
+            `INSERT INTO users (id, email, password_hash, created_at, updated_at)
+             VALUES (?, ?, 'x', ?, ?)`,
+            [id, email, at(1), at(1)],
+          );
+        }
+        await db.run('INSERT INTO families (id, created_at) VALUES (?, ?)', ['anna', at(1)]);
+        const member = 'INSERT INTO family_members (family_id, user_id, is_manager, joined_at)';
+        await db.run(`${member} VALUES ('anna', 'anna', 1, ?)`, [at(1)]);
+        await db.run(`${member} VALUES ('anna', 'bernd', 0, ?)`, [at(4)]);
+        // Bernd's Ben came with him; Emil he added in the family; Mia is Anna's; Ida's parent
+        // left her behind, and she is named after the manager now
+        for (const [id, parent, day] of [
+          ['mia', 'anna', 2],
+          ['ben', 'bernd', 3],
+          ['ida', 'anna', 3],
+          ['emil', 'bernd', 5],
+        ] as const) {
+          await db.run(
+            `INSERT INTO children (id, parent_id, family_id, name, daily_limit_minutes,
+             sleep_cutoff_time, created_at) VALUES (?, ?, 'anna', ?, 60, '20:00', ?)`,
+            [id, parent, id, at(day)],
+          );
+        }
+        const mail = 'INSERT INTO mailbox (to_address, subject, confirm_url, body, sent_at)';
+        await db.run(`${mail} VALUES ('bernd@example.de', ?, 'x', ?, ?)`, [
+          'Einladung in eine Familie bei Sonabee',
+          'anna@example.de lädt dich ein, gemeinsam die Kinder bei Sonabee zu begleiten.',
+          at(3),
+        ]);
+        await db.run(
+          `${mail} VALUES ('anna@example.de', 'Bestätige deine Adresse', 'x', NULL, ?)`,
+          [at(1)],
+        );
+
+        assert.deepEqual(await migrate(db), [before + 1]);
+        assert.deepEqual(await db.all('SELECT id, brought_by FROM children ORDER BY id'), [
+          { id: 'ben', brought_by: 'bernd' },
+          { id: 'emil', brought_by: null },
+          { id: 'ida', brought_by: null },
+          { id: 'mia', brought_by: null },
+        ]);
+        assert.deepEqual(await db.all('SELECT to_address, sender_id FROM mailbox ORDER BY id'), [
+          { to_address: 'bernd@example.de', sender_id: 'anna' },
+          { to_address: 'anna@example.de', sender_id: null },
+        ]);
+      } finally {
+        await db.close();
+      }
+    });
+  }
+
   test('a stack does not open a database newer than it knows', async () => {
     const dir = legacyFolder();
     const db = openSqlite(dir);

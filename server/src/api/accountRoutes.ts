@@ -1,11 +1,13 @@
 /**
  * `DELETE /api/account`: the signed-in parent's account, in one transaction. The identity
  * account goes with its sessions, refresh tokens and recovery links, and the stack's copies of
- * the mails sent to the address go too.
+ * the mails sent to the address go too, as do the mails that name the parent (the invitations
+ * the parent sent) and what the parent's family was to be told about them.
  *
  * What happens to the children depends on the family: a parent who is not the last of it
- * leaves, and the children stay with the others (the parent who joined first after a departing
- * manager manages the family now); the last parent's deletion removes the family with its
+ * leaves, and every child stays with the others, also those the parent brought into the family
+ * (the parent who joined first after a departing manager manages the family now); the last
+ * parent's deletion removes the family with its
  * children and every row that hangs on them (approvals, QR codes and their redemptions, pairing
  * codes, paired devices, playback, player commands, listening history, invitations). A paired
  * device of a removed child is refused from the next request on, and the address can register
@@ -49,7 +51,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       await leaveFamilyForGood(tx, parentId);
       // children of no family (added before families existed and never moved) go with their parent
       await children.removeOfParentWithoutFamily(tx, parentId);
-      if (user) await mailbox.removeTo(tx, user.email);
+      if (user) await mailbox.removeOf(tx, parentId, user.email);
       await users.remove(tx, parentId);
     });
 

@@ -1,48 +1,80 @@
 /**
- * Families under /api/family: the parents of the signed-in parent's family and its open
- * invitations, inviting (the manager), withdrawing, the invitations waiting for one's own
- * confirmed address, accepting and declining them, removing a parent (the manager) and leaving.
+ * Families under /api/family: the parents of the signed-in parent's family with the children
+ * each brought into it, its children and open invitations, what the parent is to be told once
+ * (removed from a family, another parent gone with children), inviting (the manager),
+ * withdrawing, the invitations waiting for one's own confirmed address, accepting and declining
+ * them, removing a parent (the manager) and leaving.
  *
  * An invitation is for one address (compared as addresses are: trimmed, lower case, composed),
  * valid 7 days, and taken only by a signed-in parent whose confirmed address it is. Its mail
  * names the inviting parent and carries a link to the app, nothing that signs anyone in. A
  * parent alone in a family who accepts brings their children along; a manager of others cannot
- * accept until alone. Another family's ids, and ids that do not exist, answer the same 404.
+ * accept until alone. A parent who leaves (or is removed, or joins another family) takes the
+ * children they brought along (`familyDeparture.ts`). Another family's ids, and ids that do not
+ * exist, answer the same 404.
+ *
+ * Every change holds the rows it depends on first (the parent whose family changes, then the
+ * families) and is begun again when it lost to another change at once, so that requests at the
+ * same moment answer as one after the other would, on both databases.
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { Queryable } from '../db/database';
+import { retriedTransaction, type Queryable } from '../db/database';
 import * as families from '../db/families';
+import * as notices from '../db/familyNotices';
 import * as users from '../db/users';
 import { ApiError, notFound } from '../errors';
 import { isValidAddress, normaliseAddress } from '../identity/credentials';
 import { sendMail } from '../identity/mail';
 import { throttleFor } from '../throttle';
 import { makeParentGuard } from './parentAuth';
+import { leaveWithChildren } from './familyDeparture';
 import { idParams } from './schemas';
-import type { Store } from './store';
+import { accountGone, type Store } from './store';
 
 export const INVITATION_DAYS = 7;
 
 const conflict = (code: string, message: string) => new ApiError(409, code, message);
+/** The invitation went while the acceptance waited its turn (withdrawn, or its family deleted). */
+const invitationGone = () => conflict('INVITATION_GONE', 'Diese Einladung gilt nicht mehr.');
 const notManager = () =>
   new ApiError(403, 'NOT_MANAGER', 'Das darf nur, wer die Familie verwaltet.');
 
-/** The family as `GET /api/family` answers it; a parent of no family is alone in one. */
+/**
+ * The family as `GET /api/family` answers it; a parent of no family is alone in one. Each parent
+ * carries the children they brought into the family (`brought_children`), who would leave with
+ * them; `children` are all of the family's, oldest first.
+ */
 export async function familyAnswer(q: Queryable, parentId: string, now: string) {
-  const membership = await families.membershipOf(q, parentId);
+  const [membership, removal, departures] = await Promise.all([
+    families.membershipOf(q, parentId),
+    notices.removalOf(q, parentId),
+    notices.departuresFor(q, parentId),
+  ]);
+  const told = { removed_from: removal ?? null, departures };
   if (!membership) {
     const me = await users.byId(q, parentId);
     return {
       members: me
-        ? [{ id: me.id, email: me.email, is_manager: true, joined_at: me.created_at }]
+        ? [
+            {
+              id: me.id,
+              email: me.email,
+              is_manager: true,
+              joined_at: me.created_at,
+              brought_children: [],
+            },
+          ]
         : [],
       invitations: [],
+      children: [],
+      ...told,
     };
   }
-  const [members, invitations] = await Promise.all([
+  const [members, invitations, children] = await Promise.all([
     families.members(q, membership.family_id),
     families.openInvitations(q, membership.family_id, now),
+    families.childrenOf(q, membership.family_id),
   ]);
   return {
     members: members.map((m) => ({
@@ -50,8 +82,13 @@ export async function familyAnswer(q: Queryable, parentId: string, now: string) 
       email: m.email,
       is_manager: m.is_manager === 1,
       joined_at: m.joined_at,
+      brought_children: children
+        .filter((c) => c.brought_by === m.id)
+        .map(({ id, name }) => ({ id, name })),
     })),
     invitations: invitations.map(invitationRecord),
+    children: children.map(({ id, name }) => ({ id, name })),
+    ...told,
   };
 }
 
@@ -84,11 +121,31 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
     return { email, invitation };
   }
 
+  /** The signed-in parent's row held for a change of their family (`families.holdParent`). */
+  async function holdSelf(q: Queryable, parentId: string) {
+    if (!(await families.holdParent(q, parentId))) throw accountGone();
+  }
+
   app.register(
     async (api) => {
       api.addHook('onRequest', makeParentGuard(ctx));
 
       api.get('/family', async (request) => familyAnswer(db, request.parentId, nowIso()));
+
+      api.post('/family/removed/seen', async (request, reply) => {
+        await notices.forgetRemoval(db, request.parentId);
+        return reply.status(204).send();
+      });
+
+      api.post(
+        '/family/departures/:noticeId/seen',
+        { schema: { params: idParams('noticeId') } },
+        async (request, reply) => {
+          const { noticeId } = request.params as { noticeId: string };
+          await notices.forgetDeparture(db, request.parentId, noticeId);
+          return reply.status(204).send();
+        },
+      );
 
       api.post(
         '/family/invitations',
@@ -113,7 +170,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
             );
           }
           const at = ctx.now();
-          const invitation = await db.transaction(async (tx) => {
+          const invitation = await retriedTransaction(db, async (tx) => {
             const familyId = await store.familyFor(tx, request.parentId, at.toISOString());
             await families.lock(tx, familyId);
             const members = await families.members(tx, familyId);
@@ -145,6 +202,8 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
               to: email,
               subject: 'Einladung in eine Familie bei Sonabee',
               url: `${ctx.baseUrl}/`,
+              // the mail names the inviting parent: it goes with that parent's account
+              sender: request.parentId,
               body:
                 `${me.email} lädt dich ein, gemeinsam die Kinder bei Sonabee zu begleiten. ` +
                 `Melde dich in der App mit dieser Adresse (${email}) an oder registriere dich ` +
@@ -163,8 +222,10 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
         { schema: { params: idParams('invitationId') } },
         async (request, reply) => {
           const { invitationId } = request.params as { invitationId: string };
-          await db.transaction(async (tx) => {
+          await retriedTransaction(db, async (tx) => {
             const membership = await families.membershipOf(tx, request.parentId);
+            // taken in turns with an acceptance of it
+            if (membership) await families.lock(tx, membership.family_id);
             const invitation = await families.invitation(tx, invitationId, nowIso());
             if (!membership || !invitation || invitation.family_id !== membership.family_id) {
               throw notFound('Einladung');
@@ -193,45 +254,60 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
         async (request) => {
           const { invitationId } = request.params as { invitationId: string };
           const parentId = request.parentId;
-          return db.transaction(async (tx) => {
+          return retriedTransaction(db, async (tx) => {
+            const at = nowIso();
+            await holdSelf(tx, parentId);
             const { email, invitation } = await receivedInvitation(tx, parentId, invitationId);
             const target = invitation.family_id;
-            await families.lock(tx, target);
             const own = await families.membershipOf(tx, parentId);
-            if (own && own.family_id !== target) {
-              await families.lock(tx, own.family_id);
-              const others = (await families.members(tx, own.family_id)).filter(
-                (m) => m.id !== parentId,
-              );
-              if (others.length > 0 && own.is_manager === 1) {
+            const held = await families.lockAll(tx, [target, own?.family_id]);
+            // withdrawn, or its family gone with the last parent's account, while this waited
+            if (!held.has(target) || !(await families.invitation(tx, invitationId, at))) {
+              throw invitationGone();
+            }
+            if (own?.family_id !== target) {
+              const others = own
+                ? (await families.members(tx, own.family_id)).filter((m) => m.id !== parentId)
+                : [];
+              if (others.length > 0 && own?.is_manager === 1) {
                 throw conflict(
                   'MANAGES_OTHERS',
                   'Du verwaltest eine Familie mit weiteren Eltern. Entferne sie zuerst, dann kannst du beitreten.',
                 );
               }
-              if (others.length > 0) {
-                // a parent among others leaves; the children stay with those others
-                const manager = others.find((m) => m.is_manager === 1) ?? others[0]!;
-                await families.removeMember(tx, own.family_id, parentId, manager.id);
-              } else {
-                // alone: the parent's children come along
-                await families.moveChildren(tx, own.family_id, target);
-                await families.remove(tx, own.family_id);
-              }
-            }
-            if (!own || own.family_id !== target) {
-              const members = await families.members(tx, target);
-              if (members.length >= families.MAX_PARENTS) {
+              if ((await families.members(tx, target)).length >= families.MAX_PARENTS) {
                 throw conflict(
                   'FAMILY_FULL',
                   `Eine Familie hat höchstens ${families.MAX_PARENTS} Eltern.`,
                 );
               }
-              await families.addMember(tx, target, parentId, false, nowIso());
+              if (own && others.length > 0) {
+                // a parent among others leaves, with the children they brought into that family
+                const manager = others.find((m) => m.is_manager === 1) ?? others[0]!;
+                await leaveWithChildren(
+                  tx,
+                  {
+                    familyId: own.family_id,
+                    parentId,
+                    successor: manager.id,
+                    into: target,
+                    actor: parentId,
+                    at,
+                  },
+                  store.newId,
+                );
+              } else if (own) {
+                // alone: the parent's children come along
+                await families.moveChildren(tx, own.family_id, target, parentId);
+                await families.remove(tx, own.family_id);
+                await notices.forgetDepartures(tx, parentId);
+              }
+              await families.addMember(tx, target, parentId, false, at);
+              await notices.forgetRemoval(tx, parentId);
             }
             await families.removeInvitationsTo(tx, target, email);
             tx.onCommit(() => ctx.log(`${email} gehört jetzt zu einer Familie.`));
-            return familyAnswer(tx, parentId, nowIso());
+            return familyAnswer(tx, parentId, at);
           });
         },
       );
@@ -255,16 +331,19 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
         async (request, reply) => {
           const { memberId } = request.params as { memberId: string };
           const parentId = request.parentId;
-          await db.transaction(async (tx) => {
+          await retriedTransaction(db, async (tx) => {
+            const at = nowIso();
+            // the parent who leaves the family is held: their family changes
+            await families.holdParent(tx, memberId);
             const own = await families.membershipOf(tx, parentId);
-            if (!own) throw notFound('Elternteil');
-            await families.lock(tx, own.family_id);
+            if (!own || !(await families.lock(tx, own.family_id))) throw notFound('Elternteil');
             const members = await families.members(tx, own.family_id);
+            const me = members.find((m) => m.id === parentId);
             const target = members.find((m) => m.id === memberId);
-            if (!target) throw notFound('Elternteil');
+            if (!me || !target) throw notFound('Elternteil');
             const manager = members.find((m) => m.is_manager === 1);
             if (memberId === parentId) {
-              if (own.is_manager === 1) {
+              if (me.is_manager === 1) {
                 throw conflict(
                   'MANAGER_CANNOT_LEAVE',
                   members.length > 1
@@ -272,10 +351,28 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
                     : 'Du bist allein in deiner Familie.',
                 );
               }
-            } else if (own.is_manager !== 1) {
+            } else if (me.is_manager !== 1) {
               throw notManager();
             }
-            await families.removeMember(tx, own.family_id, memberId, manager?.id ?? parentId);
+            await leaveWithChildren(
+              tx,
+              {
+                familyId: own.family_id,
+                parentId: memberId,
+                successor: manager?.id ?? parentId,
+                actor: parentId,
+                at,
+              },
+              store.newId,
+            );
+            if (memberId !== parentId) {
+              await notices.tellRemoved(tx, {
+                id: store.newId(),
+                userId: memberId,
+                by: parentId,
+                at,
+              });
+            }
           });
           return reply.status(204).send();
         },

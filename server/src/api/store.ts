@@ -30,6 +30,10 @@ import { limitOn, type ChildDays } from './dayLimit';
 
 export type Store = ReturnType<typeof makeStore>;
 
+/** The signed-in parent's account went while the request ran (deleted on another device). */
+export const accountGone = () =>
+  new ApiError(401, 'SESSION_ENDED', 'Du bist abgemeldet. Bitte melde dich erneut an.');
+
 export const SECONDS_PER_DAY = 86_400;
 
 export function makeStore(ctx: AppContext) {
@@ -73,8 +77,12 @@ export function makeStore(ctx: AppContext) {
     childrenList,
     newId: () => randomUUID(),
     ownChild,
-    /** The parent's family, made (with the parent as its manager) where the parent has none. */
+    /**
+     * The parent's family, made (with the parent as its manager) where the parent has none. The
+     * parent's row is held first, so that two first requests at once make one family.
+     */
     async familyFor(tx: Queryable, parentId: string, at: string): Promise<string> {
+      if (!(await families.holdParent(tx, parentId))) throw accountGone();
       const membership = await families.membershipOf(tx, parentId);
       if (membership) return membership.family_id;
       const familyId = randomUUID();

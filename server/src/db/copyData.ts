@@ -32,6 +32,7 @@ export const TABLES = [
   'families',
   'family_members',
   'family_invitations',
+  'family_notices',
   'children',
   'approved_content',
   'qr_codes',

@@ -110,3 +110,32 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
 }
+
+/** A row that refers to one another request removed (or had not yet committed) a moment ago. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+/** Tries of a transaction that lost to a request changing the same rows at once. */
+const CONFLICT_TRIES = 4;
+
+/**
+ * `db.transaction(work)`, begun again when it lost to another request that changed the same rows
+ * at once (a unique key or a reference it relied on changed under it; PostgreSQL's deadlocks and
+ * serialization failures `transaction` retries by itself): the new attempt reads afresh and
+ * answers as if it had come second. What still fails after the last try is passed on.
+ */
+export async function retriedTransaction<T>(
+  db: Database,
+  work: (tx: Transaction) => Promise<T>,
+): Promise<T> {
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await db.transaction(work);
+    } catch (error) {
+      const conflict = isUniqueViolation(error) || isForeignKeyViolation(error);
+      if (!conflict || tries >= CONFLICT_TRIES) throw error;
+    }
+  }
+}

@@ -1,7 +1,13 @@
 /**
  * Families (`families`), their parents (`family_members`, one of them the manager) and the
  * invitations that wait for an address (`family_invitations`). The children hang on their family
- * (`children.family_id`); every parent of it sees and changes them.
+ * (`children.family_id`); every parent of it sees and changes them. A child a parent brought
+ * into the family on joining it carries that parent's mark (`children.brought_by`) and leaves
+ * with them.
+ *
+ * Every change of whose family a parent is in holds that parent's row first (`holdParent`), then
+ * the families it touches (`lockAll`, in one order): on PostgreSQL two such changes take turns
+ * instead of both acting on what they read before the other committed.
  *
  * Every change of who belongs to which family is said (`changed('families')`, and
  * `changed('children')` where it changes whose children a parent sees): processes remember each
@@ -31,6 +37,21 @@ export const membershipOf = (q: Queryable, userId: string) =>
     [userId],
   );
 
+/**
+ * The parent's account row, held until the transaction ends (PostgreSQL) against every other
+ * change of the parent's family: what the transaction reads of the parent's membership afterwards
+ * stays true until it commits. Undefined when the account is gone. (It does not block what merely
+ * refers to the account, such as a new session.)
+ */
+export const holdParent = (q: Queryable, userId: string) =>
+  q.get<{ id: string }>(
+    {
+      sqlite: 'SELECT id FROM users WHERE id = ?',
+      postgres: 'SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE',
+    },
+    [userId],
+  );
+
 /** The family's row, held until the transaction ends (PostgreSQL): changes of one family take turns. */
 export const lock = (q: Queryable, familyId: string) =>
   q.get<{ id: string }>(
@@ -40,6 +61,20 @@ export const lock = (q: Queryable, familyId: string) =>
     },
     [familyId],
   );
+
+/**
+ * Several families held (`lock`), always in the order of their ids, so that two transactions
+ * that each need two families cannot wait for each other. Answers those that still exist.
+ */
+export async function lockAll(
+  q: Queryable,
+  familyIds: readonly (string | undefined)[],
+): Promise<Set<string>> {
+  const held = new Set<string>();
+  const ids = [...new Set(familyIds.filter((id): id is string => id !== undefined))].sort();
+  for (const id of ids) if (await lock(q, id)) held.add(id);
+  return held;
+}
 
 /** The parents, in the order they joined. */
 export const members = (q: Queryable, familyId: string) =>
@@ -51,9 +86,13 @@ export const members = (q: Queryable, familyId: string) =>
 
 /** A new family with the parent as its manager. */
 export async function create(q: Queryable, familyId: string, userId: string, at: string) {
-  await q.run('INSERT INTO families (id, created_at) VALUES (?, ?)', [familyId, at]);
+  await insert(q, familyId, at);
   await addMember(q, familyId, userId, true, at);
 }
+
+/** A family without parents yet (one is added in the same transaction). */
+export const insert = (q: Queryable, familyId: string, at: string) =>
+  q.run('INSERT INTO families (id, created_at) VALUES (?, ?)', [familyId, at]);
 
 export async function addMember(
   q: Queryable,
@@ -71,8 +110,9 @@ export async function addMember(
 }
 
 /**
- * Takes the parent out of the family. The children the parent added stay with the family, now
- * as the `newCreator`'s (no row names a parent who left).
+ * Takes the parent out of the family. The children still in it stay with the family, those the
+ * parent added now as the `newCreator`'s and those the parent brought without the mark (no row
+ * names a parent who left).
  */
 export async function removeMember(
   q: Queryable,
@@ -83,6 +123,10 @@ export async function removeMember(
   await q.run('DELETE FROM family_members WHERE family_id = ? AND user_id = ?', [familyId, userId]);
   await q.run('UPDATE children SET parent_id = ? WHERE family_id = ? AND parent_id = ?', [
     newCreator,
+    familyId,
+    userId,
+  ]);
+  await q.run('UPDATE children SET brought_by = NULL WHERE family_id = ? AND brought_by = ?', [
     familyId,
     userId,
   ]);
@@ -107,9 +151,48 @@ export async function remove(q: Queryable, familyId: string) {
   await q.changed('children');
 }
 
-/** The children of one family go to another (a parent alone in a family joins another). */
-export async function moveChildren(q: Queryable, from: string, to: string) {
-  await q.run('UPDATE children SET family_id = ? WHERE family_id = ?', [to, from]);
+/** A child of the family and the parent who brought it into the family, if one did. */
+export type FamilyChildRow = { id: string; name: string; brought_by: string | null };
+
+/** The family's children, oldest first. */
+export const childrenOf = (q: Queryable, familyId: string) =>
+  q.all<FamilyChildRow>(
+    `SELECT id, name, brought_by FROM children WHERE family_id = ?
+     ORDER BY created_at, rowid`,
+    [familyId],
+  );
+
+/**
+ * The children of one family go to another, with everything of them (a parent alone in a family
+ * joins another): there they are marked as brought by `broughtBy`, who leaves with them again.
+ */
+export async function moveChildren(q: Queryable, from: string, to: string, broughtBy: string) {
+  await q.run('UPDATE children SET family_id = ?, brought_by = ? WHERE family_id = ?', [
+    to,
+    broughtBy,
+    from,
+  ]);
+  await q.changed('poll');
+  await q.changed('children');
+}
+
+/**
+ * The children the parent brought into family `from` go with the parent into family `to`, with
+ * everything of them, as the parent's: marked as brought by the parent when `to` is a family the
+ * parent joins (`marked`), without a mark in a family of the parent's own.
+ */
+export async function moveBroughtChildren(
+  q: Queryable,
+  from: string,
+  userId: string,
+  to: string,
+  marked: boolean,
+) {
+  await q.run(
+    `UPDATE children SET family_id = ?, brought_by = ?, parent_id = ?
+     WHERE family_id = ? AND brought_by = ?`,
+    [to, marked ? userId : null, userId, from, userId],
+  );
   await q.changed('poll');
   await q.changed('children');
 }

@@ -11,13 +11,15 @@ export type MailRow = {
   sent_at: string;
 };
 
+/** `sender`: the parent the mail speaks for (an invitation names who invites), if any. */
 export const insert = (
   q: Queryable,
-  mail: { to: string; subject: string; url: string; body?: string; at: string },
+  mail: { to: string; subject: string; url: string; body?: string; sender?: string; at: string },
 ) =>
   q.run(
-    'INSERT INTO mailbox (to_address, subject, confirm_url, body, sent_at) VALUES (?, ?, ?, ?, ?)',
-    [mail.to, mail.subject, mail.url, mail.body ?? null, mail.at],
+    `INSERT INTO mailbox (to_address, subject, confirm_url, body, sender_id, sent_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [mail.to, mail.subject, mail.url, mail.body ?? null, mail.sender ?? null, mail.at],
   );
 
 /** Newest first. */
@@ -26,8 +28,9 @@ export const all = (q: Queryable) =>
     'SELECT to_address, subject, confirm_url, body, sent_at FROM mailbox ORDER BY id DESC',
   );
 
-export const removeTo = (q: Queryable, address: string) =>
-  q.run('DELETE FROM mailbox WHERE to_address = ?', [address]);
+/** Every mail of an account: those to its address and those that speak for it. */
+export const removeOf = (q: Queryable, userId: string, address: string) =>
+  q.run('DELETE FROM mailbox WHERE to_address = ? OR sender_id = ?', [address, userId]);
 
 export const removeSentBefore = (q: Queryable, before: string) =>
   q.run('DELETE FROM mailbox WHERE sent_at <= ?', [before]);

@@ -6,7 +6,7 @@ import * as mailbox from '../db/mailbox';
 export async function sendMail(
   ctx: AppContext,
   q: Queryable,
-  mail: { to: string; subject: string; url: string; body?: string },
+  mail: { to: string; subject: string; url: string; body?: string; sender?: string },
 ): Promise<void> {
   await mailbox.insert(q, { ...mail, at: ctx.now().toISOString() });
 }

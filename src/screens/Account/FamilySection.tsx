@@ -12,6 +12,8 @@ import { AccountSection } from './AccountSection';
 import { ActionButton } from './ActionButton';
 import { InviteDialog } from './InviteDialog';
 import type { FamilyView } from './useFamily';
+import { leaveQuestion, removeQuestion } from './memberQuestions';
+import { whereChildrenGo } from './whereChildrenGo';
 
 type Props = {
   view: FamilyView;
@@ -43,43 +45,34 @@ export function FamilySection({ view, parentId, disabled }: Props) {
   };
 
   const confirmRemove = (member: FamilyMember) => {
-    showAlert(
-      'Person entfernen?',
-      `${member.email} sieht die Kinder der Familie danach nicht mehr. Das Konto der Person ` +
-        'bleibt bestehen.',
-      [
-        { text: 'Abbrechen', style: 'cancel' },
-        {
-          text: 'Entfernen',
-          style: 'destructive',
-          onPress: () => {
-            view
-              .remove(member)
-              .catch((failure: unknown) => failed(failure, 'Entfernen fehlgeschlagen'));
-          },
+    showAlert('Person entfernen?', removeQuestion(member, whereChildrenGo(family, member.id)), [
+      { text: 'Abbrechen', style: 'cancel' },
+      {
+        text: 'Entfernen',
+        style: 'destructive',
+        onPress: () => {
+          view
+            .remove(member)
+            .catch((failure: unknown) => failed(failure, 'Entfernen fehlgeschlagen'));
         },
-      ],
-    );
+      },
+    ]);
   };
 
   const confirmLeave = () => {
     if (!me || leaving || disabled) return;
-    showAlert(
-      'Familie verlassen?',
-      'Du siehst die Kinder der Familie danach nicht mehr. Dein Konto bleibt bestehen.',
-      [
-        { text: 'Abbrechen', style: 'cancel' },
-        {
-          text: 'Familie verlassen',
-          style: 'destructive',
-          onPress: () => {
-            view
-              .leave(me.id)
-              .catch((failure: unknown) => failed(failure, 'Verlassen fehlgeschlagen'));
-          },
+    showAlert('Familie verlassen?', leaveQuestion(whereChildrenGo(family, me.id)), [
+      { text: 'Abbrechen', style: 'cancel' },
+      {
+        text: 'Familie verlassen',
+        style: 'destructive',
+        onPress: () => {
+          view
+            .leave(me.id)
+            .catch((failure: unknown) => failed(failure, 'Verlassen fehlgeschlagen'));
         },
-      ],
-    );
+      },
+    ]);
   };
 
   const withdraw = (invitation: FamilyInvitation) => {

@@ -18,7 +18,13 @@ import { isMissingEndpoint } from '../../api/optionalEndpoint';
 import { useMountedRef } from '../../components/useMountedRef';
 import { useOptionalLoad, type OptionalLoadPhase } from '../../stores/useOptionalLoad';
 
-const NO_FAMILY: Family = { members: [], invitations: [] };
+const NO_FAMILY: Family = {
+  members: [],
+  invitations: [],
+  children: null,
+  removed_from: null,
+  departures: [],
+};
 
 export type FamilyView = {
   phase: OptionalLoadPhase;
@@ -53,7 +59,7 @@ export function useFamily(): FamilyView {
       const invitation = await inviteParent(email);
       if (!mounted.current) return;
       setFamily((current) => ({
-        members: current.members,
+        ...current,
         invitations: [...current.invitations.filter((i) => i.id !== invitation.id), invitation],
       }));
     },
@@ -70,7 +76,7 @@ export function useFamily(): FamilyView {
       }
       if (!mounted.current) return;
       setFamily((current) => ({
-        members: current.members,
+        ...current,
         invitations: current.invitations.filter((i) => i.id !== invitation.id),
       }));
     },
@@ -86,9 +92,12 @@ export function useFamily(): FamilyView {
         if (mounted.current) setRemovingId(null);
       }
       if (!mounted.current) return;
+      // the children the parent brought left with them
+      const left = new Set(member.brought_children.map((c) => c.id));
       setFamily((current) => ({
+        ...current,
         members: current.members.filter((m) => m.id !== member.id),
-        invitations: current.invitations,
+        children: current.children?.filter((c) => !left.has(c.id)) ?? null,
       }));
     },
     [mounted, setFamily],
@@ -103,13 +112,18 @@ export function useFamily(): FamilyView {
         if (mounted.current) setLeaving(false);
       }
       if (!mounted.current) return;
-      // alone in a family of one's own, as the backend then answers too; asked to be sure
-      setFamily((current) => ({
-        members: current.members
-          .filter((m) => m.id === parentId)
-          .map((m) => ({ ...m, is_manager: true })),
-        invitations: [],
-      }));
+      // alone in a family of one's own with the children one brought, as the backend then
+      // answers too; asked to be sure
+      setFamily((current) => {
+        const me = current.members.find((m) => m.id === parentId);
+        return {
+          ...current,
+          members: me ? [{ ...me, is_manager: true, brought_children: [] }] : [],
+          invitations: [],
+          children: current.children === null ? null : (me?.brought_children ?? []),
+          departures: [],
+        };
+      });
       setLoads((n) => n + 1);
     },
     [mounted, setFamily],

@@ -39,6 +39,7 @@ import { PlayerControlBar } from './PlayerControlBar';
 import { QRCodeListItem } from './QRCodeListItem';
 import { SectionHeader } from './SectionHeader';
 import { usePlaybackPoll } from './usePlaybackPoll';
+import { useRemovalCheck } from './useRemovalCheck';
 import { ChildNameLine } from './ChildNameLine';
 import { DeviceStatusLine } from './DeviceStatusLine';
 import { useChildDevices } from './useChildDevices';
@@ -60,7 +61,9 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const pairing = usePairing();
   const [pairingShown, setPairingShown] = useState(false);
   const childDevices = useChildDevices(child.id);
-  const playback = usePlaybackPoll(child.id, childDevices.refresh);
+  // a parent removed from the child's family meanwhile is told so and led to their overview
+  const checkRemoval = useRemovalCheck();
+  const playback = usePlaybackPoll(child.id, childDevices.refresh, checkRemoval);
   const pairedNow = usePairedWhileOpen(pairingShown, childDevices.devices);
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);

@@ -34,8 +34,15 @@ const NOTHING_YET: PlaybackView = {
   shownPoll: 0,
 };
 
-/** `onPoll` runs with every poll, on the same timer (the page's device list refreshes so). */
-export function usePlaybackPoll(childId: string, onPoll?: () => void): PlaybackPoll {
+/**
+ * `onPoll` runs with every poll, on the same timer (the page's device list refreshes so);
+ * `onFailed` with every failed one.
+ */
+export function usePlaybackPoll(
+  childId: string,
+  onPoll?: () => void,
+  onFailed?: (failure: unknown) => void,
+): PlaybackPoll {
   const navigation = useNavigation();
   const [view, setView] = useState<PlaybackView>(NOTHING_YET);
   const sent = useRef(0);
@@ -61,7 +68,9 @@ export function usePlaybackPoll(childId: string, onPoll?: () => void): PlaybackP
                 },
           );
         },
-        () => {},
+        (failure: unknown) => {
+          if (!closed) onFailed?.(failure);
+        },
       );
     };
     const stop = () => {
@@ -83,7 +92,7 @@ export function usePlaybackPoll(childId: string, onPoll?: () => void): PlaybackP
       endFocus();
       endBlur();
     };
-  }, [navigation, childId, onPoll]);
+  }, [navigation, childId, onPoll, onFailed]);
 
   const pollsSent = useCallback(() => sent.current, []);
   return { ...view, pollsSent };

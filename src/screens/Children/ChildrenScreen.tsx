@@ -36,6 +36,8 @@ import { loadTodayMinutes, type MinutesMap } from './loadTodayMinutes';
 import { loadWishCounts, type WishCounts } from './loadWishCounts';
 import { useMountedRef } from '../../components/useMountedRef';
 import { ReceivedInvitationList } from './ReceivedInvitationList';
+import { useOverviewFamily } from './useOverviewFamily';
+import { whereChildrenGo } from '../Account/whereChildrenGo';
 
 const EMPTY_MINUTES: MinutesMap = new Map();
 const NO_WISHES: WishCounts = new Map();
@@ -66,6 +68,9 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   // Refreshes ended: invitations into a family are asked for after each, so that they never
   // hold up the children and their minutes (none before the first has ended).
   const [refreshesDone, setRefreshesDone] = useState(0);
+  // asked for with the invitations; a parent told they were removed sees their own children then
+  const reload = useCallback(() => setReloads((n) => n + 1), []);
+  const family = useOverviewFamily(refreshesDone, reload);
 
   // a layout effect, so that the children are asked for as soon as the grid is there rather than
   // a frame later
@@ -236,7 +241,8 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         <ReceivedInvitationList
           reloadKey={refreshesDone}
           ownChildren={children.length === 0 && loadFailed ? null : children.length}
-          onJoined={() => setReloads((n) => n + 1)}
+          childrenGoing={family && user ? whereChildrenGo(family, user.id) : null}
+          onJoined={reload}
         />
       )}
       <View style={styles.fill}>{body}</View>

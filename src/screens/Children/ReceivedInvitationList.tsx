@@ -6,6 +6,7 @@ import { isMissingEndpoint } from '../../api/optionalEndpoint';
 import { showAlert } from '../../components/alert';
 import { useMountedRef } from '../../components/useMountedRef';
 import { SPACING } from '../../theme';
+import type { ChildrenGoing } from '../Account/whereChildrenGo';
 import { InvitationCard } from './InvitationCard';
 import { acceptQuestion, declineQuestion } from './invitationQuestions';
 import { useReceivedInvitations } from './useReceivedInvitations';
@@ -15,6 +16,8 @@ type Props = {
   reloadKey: number;
   /** How many children the overview lists as the parent's own; `null` when not known. */
   ownChildren: number | null;
+  /** Where the children of the parent's family go on joining another; null when not known. */
+  childrenGoing: ChildrenGoing | null;
   /** The parent joined a family: its children are to be loaded. */
   onJoined: () => void;
 };
@@ -22,7 +25,7 @@ type Props = {
 const GONE = 'Diese Einladung gilt nicht mehr.';
 
 /** The open invitations into other families, above the overview's grid; nothing without any. */
-export function ReceivedInvitationList({ reloadKey, ownChildren, onJoined }: Props) {
+export function ReceivedInvitationList({ reloadKey, ownChildren, childrenGoing, onJoined }: Props) {
   const { invitations, runningId, accept, decline } = useReceivedInvitations(reloadKey);
   const mounted = useMountedRef();
 
@@ -36,7 +39,7 @@ export function ReceivedInvitationList({ reloadKey, ownChildren, onJoined }: Pro
 
   const confirmAccept = (invitation: ReceivedInvitation) => {
     if (runningId) return;
-    showAlert('Einladung annehmen?', acceptQuestion(invitation, ownChildren), [
+    showAlert('Einladung annehmen?', acceptQuestion(invitation, childrenGoing, ownChildren), [
       { text: 'Abbrechen', style: 'cancel' },
       {
         text: 'Annehmen',

@@ -1,4 +1,5 @@
 import type { ReceivedInvitation } from '../../api/family';
+import { whereChildrenGoText, type ChildrenGoing } from '../Account/whereChildrenGo';
 
 /** What the question says about the parent's own children, by how many the overview lists. */
 function ownChildrenLine(ownChildren: number | null): string {
@@ -11,14 +12,19 @@ function ownChildrenLine(ownChildren: number | null): string {
 }
 
 /**
- * The question before accepting: whose family the parent joins and what becomes of their own
- * children (`null`: the overview could not load them, so their number is not known).
+ * The question before accepting: whose family the parent joins and where each of the children
+ * of the parent's present family goes (`children`; null where the backend does not say, and then
+ * by how many the overview lists, `null` when it could not load them).
  */
-export function acceptQuestion(invitation: ReceivedInvitation, ownChildren: number | null): string {
-  return (
-    `Du gehoerst dann zur Familie von ${invitation.from_email} und siehst ihre Kinder.` +
-    ownChildrenLine(ownChildren)
-  );
+export function acceptQuestion(
+  invitation: ReceivedInvitation,
+  children: ChildrenGoing | null,
+  ownChildren: number | null,
+): string {
+  const joins = `Du gehoerst dann zur Familie von ${invitation.from_email} und siehst ihre Kinder.`;
+  if (children === null) return joins + ownChildrenLine(ownChildren);
+  const where = whereChildrenGoText(children, 'dir');
+  return where === '' ? joins : `${joins} ${where}`;
 }
 
 export function declineQuestion(invitation: ReceivedInvitation): string {

@@ -11,6 +11,7 @@ import {
   listReceivedInvitations,
   type ReceivedInvitation,
 } from '../../api/family';
+import { isApiRequestError } from '../../api/ApiRequestError';
 import { isMissingEndpoint } from '../../api/optionalEndpoint';
 import { useMountedRef } from '../../components/useMountedRef';
 import { useOptionalLoad } from '../../stores/useOptionalLoad';
@@ -23,6 +24,10 @@ export type ReceivedInvitations = {
   accept: (invitation: ReceivedInvitation) => Promise<void>;
   decline: (invitation: ReceivedInvitation) => Promise<void>;
 };
+
+/** The invitation went while the backend answered (withdrawn, or its family deleted). */
+const isGone = (failure: unknown) =>
+  isApiRequestError(failure) && failure.code === 'INVITATION_GONE';
 
 /** `reloadKey`: every change asks again. */
 export function useReceivedInvitations(reloadKey: number): ReceivedInvitations {
@@ -44,7 +49,7 @@ export function useReceivedInvitations(reloadKey: number): ReceivedInvitations {
         await request(invitation.id);
       } catch (failure) {
         // withdrawn, expired or used meanwhile: it is no longer there to answer
-        if (isMissingEndpoint(failure)) drop(invitation);
+        if (isMissingEndpoint(failure) || isGone(failure)) drop(invitation);
         throw failure;
       } finally {
         if (mounted.current) setRunningId(null);

@@ -15,18 +15,21 @@ const anna: FamilyMember = {
   email: 'anna@beispiel.de',
   is_manager: true,
   joined_at: '2026-01-10T08:00:00.000Z',
+  brought_children: [],
 };
 const bernd: FamilyMember = {
   id: 'p-bernd',
   email: 'bernd@beispiel.de',
   is_manager: false,
   joined_at: '2026-02-01T08:00:00.000Z',
+  brought_children: [],
 };
 const carla: FamilyMember = {
   id: 'p-carla',
   email: 'carla@beispiel.de',
   is_manager: false,
   joined_at: '2026-03-01T08:00:00.000Z',
+  brought_children: [],
 };
 // midday UTC: the same calendar day in every time zone a test machine has
 const toOma: FamilyInvitation = {
@@ -84,11 +87,16 @@ afterEach(() => {
   signOutAll();
 });
 
-/** The account screen's requests (the overview below asks for invitations it received). */
+/**
+ * The account screen's changes of the family (the overview below asks for the family and the
+ * invitations it received too, so reads are counted apart).
+ */
 const familyRequests = () =>
   server.requests
-    .filter((r) => r.url.startsWith('/api/family') && !r.url.endsWith('/received'))
+    .filter((r) => r.url.startsWith('/api/family') && r.method !== 'GET')
     .map((r) => `${r.method} ${r.url}${r.body ? ` ${r.body}` : ''}`);
+const familyReads = () =>
+  server.requests.filter((r) => r.method === 'GET' && r.url === '/api/family').length;
 
 /** `parent` on "Mein Konto", with the family `answer` as the backend has it. */
 async function openAccount(parent: FamilyMember, answer: Answer) {
@@ -101,9 +109,25 @@ async function openAccount(parent: FamilyMember, answer: Answer) {
   await screen.findByText(parent.email, { exact: true });
 }
 
+/** The family as a backend answers that lists neither its children nor notices. */
 const ofFamily = (members: FamilyMember[], invitations: FamilyInvitation[] = []): Answer => ({
   status: 200,
-  body: { members, invitations } satisfies Family,
+  body: { members, invitations },
+});
+
+const child = (id: string, name: string) => ({ id, name });
+const [mia, ben, emil] = [child('k-mia', 'Mia'), child('k-ben', 'Ben'), child('k-emil', 'Emil')];
+
+/** The family with its children, oldest first; Bernd brought Ben. */
+const withChildren = (members: FamilyMember[], children = [mia, ben, emil]): Answer => ({
+  status: 200,
+  body: {
+    members: members.map((m) => (m.id === bernd.id ? { ...m, brought_children: [ben] } : m)),
+    invitations: [],
+    children,
+    removed_from: null,
+    departures: [],
+  } satisfies Family,
 });
 
 /** The list row that holds `text`. */
@@ -165,22 +189,19 @@ describe('the family section', () => {
       ],
     });
     await pressAlertButton(alertSpy, 'Abbrechen');
-    expect(familyRequests()).toEqual(['GET /api/family']);
+    expect(familyRequests()).toEqual([]);
 
     // afterwards the backend has a family of one: Bernd alone, managing it
     family = ofFamily([{ ...bernd, is_manager: true }]);
+    await waitFor(() => expect(familyReads()).toBe(2)); // the account's and the overview's
     fireEvent.press(screen.getByRole('button', { name: 'Familie verlassen' }));
     await pressAlertButton(alertSpy, 'Familie verlassen');
     expect(await screen.findByRole('button', { name: 'Person einladen' })).toBeVisible();
     expect(screen.queryByText(anna.email)).toBeNull();
     expect(screen.getByText('Verwaltet die Familie')).toBeVisible();
-    await waitFor(() =>
-      expect(familyRequests()).toEqual([
-        'GET /api/family',
-        'DELETE /api/family/members/p-bernd',
-        'GET /api/family',
-      ]),
-    );
+    expect(familyRequests()).toEqual(['DELETE /api/family/members/p-bernd']);
+    // asked again for what is left of the family
+    await waitFor(() => expect(familyReads()).toBe(3));
   });
 
   it('removes a parent only after asking, and withdraws an invitation', async () => {
@@ -209,11 +230,75 @@ describe('the family section', () => {
     );
     await waitFor(() => expect(screen.queryByText(toOma.email)).toBeNull());
     expect(familyRequests()).toEqual([
-      'GET /api/family',
       'DELETE /api/family/members/p-bernd',
       'DELETE /api/family/invitations/inv-1',
     ]);
     expect(alertSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, FamilyMember, Answer, string, string, string]>([
+    [
+      'removing a parent who brought a child',
+      anna,
+      withChildren([anna, bernd]),
+      'bernd@beispiel.de entfernen',
+      'Person entfernen?',
+      'bernd@beispiel.de gehoert danach nicht mehr zur Familie. Ben geht mit ' +
+        'bernd@beispiel.de. Mia und Emil bleiben in der Familie. Das Konto der Person bleibt ' +
+        'bestehen.',
+    ],
+    [
+      'removing a parent who brought none',
+      anna,
+      withChildren([anna, bernd, carla]),
+      'carla@beispiel.de entfernen',
+      'Person entfernen?',
+      'carla@beispiel.de sieht die Kinder der Familie danach nicht mehr. Mia, Ben und Emil ' +
+        'bleiben in der Familie. Das Konto der Person bleibt bestehen.',
+    ],
+    [
+      'leaving with the child one brought',
+      bernd,
+      withChildren([anna, bernd]),
+      'Familie verlassen',
+      'Familie verlassen?',
+      'Du gehoerst danach nicht mehr zur Familie. Ben geht mit dir. Mia und Emil bleiben in ' +
+        'der Familie. Dein Konto bleibt bestehen.',
+    ],
+    [
+      'leaving a family without children',
+      carla,
+      withChildren([anna, carla], []),
+      'Familie verlassen',
+      'Familie verlassen?',
+      'Du siehst die Kinder der Familie danach nicht mehr. Dein Konto bleibt bestehen.',
+    ],
+  ])(
+    'names each child and where it goes when %s',
+    async (_case, who, answer, button, title, message) => {
+      await openAccount(who, answer);
+      fireEvent.press(await screen.findByRole('button', { name: button }));
+      expect(lastAlert(alertSpy)).toEqual({
+        title,
+        message,
+        buttons: [
+          { text: 'Abbrechen', style: 'cancel' },
+          expect.objectContaining({ style: 'destructive' }),
+        ],
+      });
+    },
+  );
+
+  it('lists the family without the children a removed parent took along', async () => {
+    await openAccount(anna, withChildren([anna, bernd, carla]));
+    fireEvent.press(await screen.findByRole('button', { name: 'bernd@beispiel.de entfernen' }));
+    await pressAlertButton(alertSpy, 'Entfernen');
+    await waitFor(() => expect(screen.queryByText(bernd.email)).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'carla@beispiel.de entfernen' }));
+    expect(lastAlert(alertSpy).message).toBe(
+      'carla@beispiel.de sieht die Kinder der Familie danach nicht mehr. Mia und Emil bleiben ' +
+        'in der Familie. Das Konto der Person bleibt bestehen.',
+    );
   });
 
   it("says why a removal failed in the backend's words and keeps the parent", async () => {
@@ -236,7 +321,7 @@ describe('the family section', () => {
       status: 404,
       body: { error: 'Diese Adresse gibt es nicht.', code: 'NOT_FOUND' },
     });
-    await waitFor(() => expect(familyRequests()).toEqual(['GET /api/family']));
+    await waitFor(() => expect(familyReads()).toBe(2));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText('Familie')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Person einladen' })).toBeNull();
@@ -268,10 +353,7 @@ describe('inviting', () => {
       within(screen.getByLabelText('Offene Einladungen')).getByText(toOma.email),
     ).toBeVisible();
     expect(screen.getByText('bis 8.6.2026')).toBeVisible();
-    expect(familyRequests()).toEqual([
-      'GET /api/family',
-      'POST /api/family/invitations {"email":"oma@beispiel.de"}',
-    ]);
+    expect(familyRequests()).toEqual(['POST /api/family/invitations {"email":"oma@beispiel.de"}']);
   });
 
   it.each([
@@ -296,7 +378,7 @@ describe('inviting', () => {
     type('   ');
     send();
     expect(dialog.getByText('Bitte gib die E-Mail-Adresse der Person ein.')).toBeVisible();
-    expect(familyRequests()).toEqual(['GET /api/family']);
+    expect(familyRequests()).toEqual([]);
 
     type('oma@beispiel.de');
     fireEvent.press(dialog.getByRole('button', { name: 'Abbrechen' }));
@@ -309,7 +391,8 @@ describe('inviting', () => {
 });
 
 describe("deleting the account's question", () => {
-  const CHILDREN_STAY_HINT = 'Loescht dein Konto. Die Kinder bleiben bei deiner Familie.';
+  // said to a parent who leaves the family with the account: no longer "deiner Familie"
+  const CHILDREN_STAY_HINT = 'Loescht dein Konto. Die Kinder bleiben in der Familie.';
   const EVERYTHING_HINT =
     'Loescht dein Konto mit allen Kindern, Freigaben, QR-Codes, dem Hoerverlauf und den ' +
     'gekoppelten Geraeten.';
@@ -324,7 +407,7 @@ describe("deleting the account's question", () => {
       carla,
       ofFamily([anna, bernd, carla]),
       CHILDREN_STAY_HINT,
-      'Dein Konto wird geloescht. Die Kinder bleiben bei deiner Familie. Dies kann nicht ' +
+      'Dein Konto wird geloescht. Die Kinder bleiben in der Familie. Dies kann nicht ' +
         'rueckgaengig gemacht werden.',
     ],
     [
@@ -332,8 +415,24 @@ describe("deleting the account's question", () => {
       anna,
       ofFamily([anna, bernd, carla]),
       CHILDREN_STAY_HINT,
-      'Dein Konto wird geloescht. Die Kinder bleiben bei deiner Familie. bernd@beispiel.de ' +
+      'Dein Konto wird geloescht. Die Kinder bleiben in der Familie. bernd@beispiel.de ' +
         'verwaltet die Familie dann. Dies kann nicht rueckgaengig gemacht werden.',
+    ],
+    [
+      'a parent who brought a child, in a family that lists its children',
+      bernd,
+      withChildren([anna, bernd]),
+      CHILDREN_STAY_HINT,
+      'Dein Konto wird geloescht. Mia, Ben und Emil bleiben in der Familie. Dies kann nicht ' +
+        'rueckgaengig gemacht werden.',
+    ],
+    [
+      'the last parent, in a family that lists its children',
+      anna,
+      withChildren([anna], [mia, ben]),
+      EVERYTHING_HINT,
+      'Dein Konto wird mit allen Kindern (Mia und Ben), Freigaben, QR-Codes, dem Hoerverlauf ' +
+        'und allen gekoppelten Geraeten geloescht. Dies kann nicht rueckgaengig gemacht werden.',
     ],
     [
       'a backend without families',
@@ -344,7 +443,7 @@ describe("deleting the account's question", () => {
     ],
   ])('names what happens for %s', async (_case, parent, answer, hint, question) => {
     await openAccount(parent, answer);
-    await waitFor(() => expect(familyRequests()).toEqual(['GET /api/family']));
+    await waitFor(() => expect(familyReads()).toBe(2));
     if (answer.status === 200) await screen.findByText('Familie');
     expect(screen.getByText(hint)).toBeVisible();
     fireEvent.changeText(screen.getByLabelText('Passwort zur Bestaetigung'), 'geheim12');

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { apiClient } from '../../../api/client';
-import type { ReceivedInvitation } from '../../../api/family';
+import type { Family, ReceivedInvitation } from '../../../api/family';
 import type { Child } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { keepSessionInMemory, signIn, signOutAll } from '../../../testing/signedInParent';
@@ -33,6 +33,8 @@ let server: TestServer;
 let children: Child[];
 let received: Answer;
 let accepted: Answer;
+/** The parent's family as the backend lists it; 404 (no families) where unset. */
+let family: Family | null;
 /** While set, statistics requests wait here until the test answers them. */
 let heldStats: (() => void)[] | null;
 let alertSpy: jest.SpyInstance;
@@ -54,6 +56,7 @@ beforeAll(async () => {
       else send();
       return;
     }
+    if (path === '/api/family' && family) return sendJson(res, 200, family);
     if (path === '/api/family/invitations/received') {
       return sendJson(res, received.status, received.body);
     }
@@ -82,6 +85,7 @@ beforeEach(() => {
   received = { status: 200, body: [fromAnna] };
   accepted = { status: 200, body: { members: [], invitations: [] } };
   heldStats = null;
+  family = null;
   signIn({ id: 'p-bernd', email: 'bernd@beispiel.de' });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
@@ -92,10 +96,13 @@ afterEach(() => {
 });
 
 /** The overview's requests but today's statistics, in the order they reached the backend. */
-// the children and the invitations; the minutes and the marks of open wishes are asked apart
+// the children and the invitations; the minutes, the marks of open wishes and the family (asked
+// for with the invitations) are asked apart
 const requests = () =>
   server.requests
-    .filter((r) => !r.url.includes('/stats') && !r.url.endsWith('/wishes'))
+    .filter(
+      (r) => !r.url.includes('/stats') && !r.url.endsWith('/wishes') && r.url !== '/api/family',
+    )
     .map((r) => `${r.method} ${r.url}`);
 
 const CHILDREN = 'GET /api/children';
@@ -210,6 +217,68 @@ describe('invitations on the overview', () => {
       expect(alertSpy).toHaveBeenCalledTimes(2);
     },
   );
+
+  const member = (id: string, email: string, brought: Child[] = []) => ({
+    id,
+    email,
+    is_manager: id === 'p-carla',
+    joined_at: '2026-01-10T08:00:00.000Z',
+    brought_children: brought.map(({ id: childId, name }) => ({ id: childId, name })),
+  });
+  const ofFamily = (members: Family['members'], kids: Child[]): Family => ({
+    members,
+    invitations: [],
+    children: kids.map(({ id, name }) => ({ id, name })),
+    removed_from: null,
+    departures: [],
+  });
+
+  it.each<[string, () => Family, string]>([
+    [
+      'alone in a family of their own',
+      () => ofFamily([member('p-bernd', 'bernd@beispiel.de')], children),
+      'Du gehoerst dann zur Familie von anna@beispiel.de und siehst ihre Kinder. Mia und Max ' +
+        'gehen mit dir.',
+    ],
+    [
+      'among others, with one child they brought',
+      () =>
+        ofFamily(
+          [
+            member('p-carla', 'carla@beispiel.de'),
+            member('p-bernd', 'bernd@beispiel.de', [children[1]!]),
+          ],
+          children,
+        ),
+      'Du gehoerst dann zur Familie von anna@beispiel.de und siehst ihre Kinder. Max geht mit ' +
+        'dir. Mia bleibt in der Familie.',
+    ],
+  ])('names where each child goes for a parent %s', async (_case, listed, question) => {
+    children = [kid('k-mia', 'Mia'), kid('k-max', 'Max')];
+    family = listed();
+    await openOverview();
+    const accept = await screen.findByRole('button', { name: 'Annehmen' });
+    // asked as soon as the family, asked for with the invitations, is in
+    await waitFor(() => {
+      fireEvent.press(accept);
+      expect(lastAlert(alertSpy)).toEqual(
+        expect.objectContaining({ title: 'Einladung annehmen?', message: question }),
+      );
+    });
+  });
+
+  it('drops an invitation that went while it was being accepted', async () => {
+    accepted = {
+      status: 409,
+      body: { error: 'Diese Einladung gilt nicht mehr.', code: 'INVITATION_GONE' },
+    };
+    await openOverview();
+    fireEvent.press(await screen.findByRole('button', { name: 'Annehmen' }));
+    await pressAlertButton(alertSpy, 'Annehmen');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Fehler'));
+    expect(lastAlert(alertSpy).message).toBe('Diese Einladung gilt nicht mehr.');
+    expect(screen.queryByText('Einladung von anna@beispiel.de')).toBeNull();
+  });
 
   it("refuses in the backend's words and keeps the invitation", async () => {
     const error =
