@@ -208,8 +208,8 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     pairing.clearCode();
   };
 
-  const contentFailed = contentStore.loadFailed;
-  const qrFailed = qrStore.loadFailed;
+  const { listAnswered: contentAnswered, loadFailed: contentFailed } = contentStore;
+  const { listAnswered: qrAnswered, loadFailed: qrFailed } = qrStore;
   const error = pageError(contentStore.error, qrStore.error);
   const bannerShown = error !== null;
   const wishes = wishList.wishes;
@@ -218,11 +218,14 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
       buildSections(
         content,
         qrCodes,
-        { content: contentFailed, qr: qrFailed },
+        {
+          content: { answered: contentAnswered, failed: contentFailed },
+          qr: { answered: qrAnswered, failed: qrFailed },
+        },
         bannerShown,
         wishes,
       ),
-    [content, qrCodes, contentFailed, qrFailed, bannerShown, wishes],
+    [content, qrCodes, contentAnswered, contentFailed, qrAnswered, qrFailed, bannerShown, wishes],
   );
 
   const renderItem: SectionListRenderItem<DetailRow, DetailSection> = ({ item }) => {
@@ -262,6 +265,23 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
               ? 'Noch keine Inhalte freigegeben.'
               : 'Noch keine QR-Codes erstellt.'}
           </Text>
+        );
+      case 'loading':
+        return (
+          <View style={styles.loadingRow}>
+            <ActivityIndicator
+              size="small"
+              color={colors.primary}
+              accessibilityLabel={
+                item.section === 'content'
+                  ? 'Freigegebene Inhalte werden geladen'
+                  : 'QR-Codes werden geladen'
+              }
+            />
+            <Text style={[styles.loadingText, { color: colors.textSecondary }]}>
+              Wird geladen...
+            </Text>
+          </View>
         );
       case 'failed':
         return (
@@ -308,8 +328,8 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   };
 
   const spinner = showsSpinner(
-    { loading: contentStore.loading, length: content.length },
-    { loading: qrStore.loading, length: qrCodes.length },
+    { loading: contentStore.loading, length: content.length, answered: contentAnswered },
+    { loading: qrStore.loading, length: qrCodes.length, answered: qrAnswered },
   );
 
   const player = (
@@ -420,6 +440,14 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.lg,
     paddingHorizontal: SPACING.md,
   },
+  loadingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: SPACING.sm,
+    paddingVertical: SPACING.lg,
+  },
+  loadingText: { fontSize: FONT_SIZE.sm },
   statsRow: {
     flexDirection: 'row',
     alignItems: 'center',
