@@ -49,6 +49,10 @@ import { CategoryModal } from '../../components/CategoryModal';
 import { useWishAnswers } from './useWishAnswers';
 import { useWishes } from './useWishes';
 import { WishItem } from './WishItem';
+import { atDailyLimit, todayMinutesLine } from './dailyLimit';
+import { nowPlayingView } from './nowPlayingView';
+import { useStoppedTrack } from './useStoppedTrack';
+import { useTodayLimit } from './useTodayLimit';
 
 /** A child's page: open wishes, approved items, QR codes, statistics link, player and pairing. */
 export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps) {
@@ -62,6 +66,12 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const childDevices = useChildDevices(child.id);
   const playback = usePlaybackPoll(child.id, childDevices.refresh);
   const pairedNow = usePairedWhileOpen(pairingShown, childDevices.devices);
+  const todayLimit = useTodayLimit(child.id, {
+    polled: playback.shownPoll > 0,
+    isPlaying: playback.isPlaying,
+    hasTrack: playback.trackName !== null,
+  });
+  const stopped = useStoppedTrack(playback);
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
   const [headerButtonsWidth, setHeaderButtonsWidth] = useState<number | null>(null);
@@ -73,12 +83,14 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const { content, fetchApprovedContent, revokeContent } = contentStore;
   const { qrCodes, listQRCodes, deleteQR } = qrStore;
   const { clearCode, generateCode } = pairing;
+  const { refresh: refreshTodayLimit } = todayLimit;
 
   const refresh = useCallback(() => {
     // Failures show through the stores' errors in the banner.
     fetchApprovedContent(child.id).catch(() => {});
     listQRCodes(child.id).catch(() => {});
-  }, [child.id, fetchApprovedContent, listQRCodes]);
+    refreshTodayLimit();
+  }, [child.id, fetchApprovedContent, listQRCodes, refreshTodayLimit]);
 
   const wishList = useWishes(child.id);
   const refreshContent = useCallback(() => {
@@ -332,6 +344,16 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     { loading: qrStore.loading, length: qrCodes.length, answered: qrAnswered },
   );
 
+  const atLimit = atDailyLimit(todayLimit, playback.isPlaying);
+  const panel = nowPlayingView({
+    isPlaying: playback.isPlaying,
+    trackName: playback.trackName,
+    artistName: playback.artistName,
+    atLimit,
+    limitLine: todayLimit.stats && todayMinutesLine(todayLimit.stats),
+    stopped: stopped.track,
+  });
+
   const player = (
     <>
       <Pressable
@@ -349,11 +371,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         <Text style={[styles.linkText, { color: colors.white }]}>Kind-Spotify verbinden</Text>
         <Text style={[styles.linkText, { color: colors.white }]}>{'>'}</Text>
       </Pressable>
-      <NowPlayingPanel
-        isPlaying={playback.isPlaying}
-        trackName={playback.trackName}
-        artistName={playback.artistName}
-      />
+      <NowPlayingPanel view={panel} />
       {childDevices.devices !== null ? (
         <DeviceStatusLine
           devices={childDevices.devices}
@@ -367,6 +385,8 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         isPlaying={playback.isPlaying}
         shownPoll={playback.shownPoll}
         pollsSent={playback.pollsSent}
+        atLimit={atLimit}
+        onDone={stopped.onAction}
       />
     </>
   );
