@@ -7,7 +7,7 @@ import { COVER_SIZE, CoverPlaceholder } from './CoverPlaceholder';
 import { ContentCover } from '../../components/ContentCover';
 import { ApprovedMark } from './ApprovedMark';
 import { useLargeText } from '../../components/useLargeText';
-import { searchResultMeta } from './searchResultMeta';
+import { searchResultKind } from './searchResultMeta';
 
 type Props = {
   result: SearchResult;
@@ -18,7 +18,10 @@ type Props = {
   approved?: boolean;
 };
 
-/** One catalogue hit: cover, name, meta line and its approve button. */
+/**
+ * One catalogue hit: cover, name, its artist in full, its type and length, and its approve
+ * button.
+ */
 export const SearchResultCard = memo(function SearchResultCard({
   result,
   childName,
@@ -42,8 +45,11 @@ export const SearchResultCard = memo(function SearchResultCard({
           <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={2}>
             {result.display_name}
           </Text>
+          {result.artist_name !== null ? (
+            <Text style={[styles.meta, { color: colors.textSecondary }]}>{result.artist_name}</Text>
+          ) : null}
           <Text style={[styles.meta, { color: colors.textSecondary }]} numberOfLines={1}>
-            {searchResultMeta(result)}
+            {searchResultKind(result)}
           </Text>
         </View>
       </View>

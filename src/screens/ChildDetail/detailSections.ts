@@ -101,8 +101,16 @@ export function qrName(code: QrCode): string {
   return code.content_name || 'Inhalt';
 }
 
+/** How many uses a code has left: "Noch 3 Einloesungen"; "Unbegrenzt" for -1. */
+export function usesLeft(usesRemaining: number): string {
+  if (usesRemaining === -1) return 'Unbegrenzt';
+  if (usesRemaining <= 0) return 'Keine Einloesung mehr';
+  return usesRemaining === 1 ? 'Noch 1 Einloesung' : `Noch ${usesRemaining} Einloesungen`;
+}
+
+/** "Noch 3 Einloesungen - bis 3.1.2027": uses left and expiry. */
 export function qrMetaLine(code: QrCode): string {
-  const uses = code.uses_remaining === -1 ? 'Unbegrenzt' : `${code.uses_remaining}x`;
+  const uses = usesLeft(code.uses_remaining);
   const expiry = code.expires_at == null ? 'Kein Ablauf' : `bis ${germanDate(code.expires_at)}`;
   return `${uses} - ${expiry}`;
 }
