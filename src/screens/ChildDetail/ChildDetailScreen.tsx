@@ -83,14 +83,12 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const { content, fetchApprovedContent, revokeContent } = contentStore;
   const { qrCodes, listQRCodes, deleteQR } = qrStore;
   const { clearCode, generateCode } = pairing;
-  const { refresh: refreshTodayLimit } = todayLimit;
 
   const refresh = useCallback(() => {
     // Failures show through the stores' errors in the banner.
     fetchApprovedContent(child.id).catch(() => {});
     listQRCodes(child.id).catch(() => {});
-    refreshTodayLimit();
-  }, [child.id, fetchApprovedContent, listQRCodes, refreshTodayLimit]);
+  }, [child.id, fetchApprovedContent, listQRCodes]);
 
   const wishList = useWishes(child.id);
   const refreshContent = useCallback(() => {
