@@ -48,8 +48,13 @@ suite.journey(
       await app.see('Geraet verbunden', true, ONE_POLL_MS);
       await app.notSee('Kein Geraet verbunden');
 
-      // at its limit, a bonus lets the child play again at once
+      // at its limit the child page says so and offers no "Weiter"; a bonus lets the child play
+      // again at once
       const limit = await device.waitForLine(/Tageslimit von \d+ Minuten erreicht/);
+      await app.see('Tageslimit erreicht', true, ONE_POLL_MS);
+      await app.see(/^\d+ von 15 Minuten gehoert$/);
+      const resume = app.button('Weiter (Tageslimit erreicht)');
+      assert.equal(await resume.isDisabled(), true);
       await app.tap('Hoor-Statistiken anzeigen');
       await app.see(/^\d+ \/ 15 Min$/);
       await app.tap('Mia heute 15 Minuten mehr geben');
@@ -78,6 +83,9 @@ suite.journey(
       }
       await app.setScheme('light');
       await app.goBack();
+      // playing again on the bonus: the page no longer tells the limit
+      await app.see('Spielt gerade', true, ONE_POLL_MS);
+      await app.notSee('Tageslimit erreicht');
 
       // a QR code shown again from the list
       await app.tap(new RegExp(`^${escape(track.display_name)}\\s*Unbegrenzt`), false);

@@ -102,6 +102,10 @@ suite.journey(
     const payload = code.qr_payload ?? JSON.stringify({ type: 'sonabee_qr', id: code.id, v: 1 });
     const qr = app.page.locator('svg[width="220"]').filter({ visible: true }).first();
     assert.equal(await decodeQr(qr), payload);
+    // the made code stands at its own address, so that a reload shows it again
+    const address = `/kinder/${encodeURIComponent(mia.id)}/codes/${encodeURIComponent(code.id)}`;
+    assert.equal(new URL(app.page.url()).pathname, address);
+    await app.see('Neuen QR-Code erstellen');
 
     // This browser has no share sheet: "Teilen" copies the text and says so ...
     const shared = `Sonabee QR-Code fuer Mia: ${code.qr_payload ?? code.id}`;
@@ -122,9 +126,15 @@ suite.journey(
     assert.equal(await manual.evaluate((el) => getComputedStyle(el).userSelect), 'text');
     await app.notSee('In die Zwischenablage kopiert.');
 
+    await app.page.reload();
+    await app.see('QR-Code fuer Mia');
+    await app.see('Ueberraschungs-Code');
+    assert.equal(await decodeQr(qr), payload);
+    assert.equal(new URL(app.page.url()).pathname, address);
+
     await app.goBack();
     await app.see('Ueberraschung');
-    await app.see(`3x - bis ${germanDate(code.expires_at)}`);
+    await app.see(`Noch 3 Einloesungen - bis ${germanDate(code.expires_at)}`);
     await app.tap('QR-Code loeschen');
     await app.answerAlert(
       'QR-Code loeschen',

@@ -237,7 +237,7 @@ suite.journey(
           figures,
           `statistics ${day}`,
           async () =>
-            (await app.text('Hoerzeiten heute').isVisible()) ||
+            (await app.text(/^Hoerzeiten (heute|gestern|am )/, false).isVisible()) ||
             (await app.text('Noch nichts gehoert.').isVisible()),
         );
       }

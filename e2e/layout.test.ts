@@ -298,7 +298,7 @@ const SCREENS: LayoutScreen[] = [
     open: async (app) => {
       await openMax(app);
       // a surprise code with uses and an end date: the longest lines
-      await app.tap(/^Ueberraschung\s*10x - bis /, false);
+      await app.tap(/^Ueberraschung\s*Noch 10 Einloesungen - bis /, false);
       await app.see(`QR-Code fuer ${LONG.name}`);
       await app.see(longTitle(4));
     },

@@ -56,11 +56,13 @@ suite.journey(
     await app.auditScreen('statistics-history');
 
     await app.radio('Gestern').click();
+    await app.see('Hoerzeiten gestern');
     await app.see('Gestoppt');
     await app.see(/ {2}- {2}5 Min$/);
     await app.notSee('Schlafenszeit');
 
     await app.radio('Vorgestern').click();
+    await app.see(/^Hoerzeiten am (Mo|Di|Mi|Do|Fr|Sa|So), \d+\. /, false);
     await app.see('Inhalt gesperrt');
     await app.see(/ {2}- {2}45s$/);
     await app.notSee('Gestoppt');

@@ -113,6 +113,13 @@ describe('versioned migrations', () => {
         'SELECT parent_id, family_id FROM children',
       );
       assert.ok(children.length > 0 && children.every((c) => c.family_id === c.parent_id));
+      // every child's limits as they stood are kept from the day of the migration on
+      const limits = await db.all<{ kept: number | null; daily_limit_minutes: number }>(
+        `SELECT k.daily_limit_minutes AS kept, c.daily_limit_minutes FROM children c
+         LEFT JOIN day_limits k ON k.child_id = c.id AND k.day = ?`,
+        [new Date().toISOString().slice(0, 10)],
+      );
+      assert.ok(limits.every((l) => l.kept === l.daily_limit_minutes));
       assert.deepEqual(await migrate(db), [], 'a second start applies nothing');
     } finally {
       await db.close();

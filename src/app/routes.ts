@@ -18,8 +18,12 @@ export type RootStackParamList = {
   QRGenerator: ChildRouteParams;
   Dashboard: ChildRouteParams;
   ChildSettings: ChildRouteParams;
-  /** A listed code, or only its id when the screen was opened from a browser address. */
-  QRCode: ChildRouteParams & { code: QrCode | string };
+  /**
+   * A listed code, or only its id when the screen was opened from a browser address. `created`:
+   * the code was made a moment ago (the generator's result in the browser, at the code's own
+   * address); it is not part of the address.
+   */
+  QRCode: ChildRouteParams & { code: QrCode | string; created?: boolean };
 };
 
 export type AuthStackParamList = {

@@ -6,14 +6,20 @@
  * Answers that arrive after the owning screen has gone change nothing.
  *
  * `loadFailed` tells whether the last load of the store's list failed: an empty list then says
- * nothing about what the backend holds, so screens show no empty-state text for it.
+ * nothing about what the backend holds, so screens show no empty-state text for it. Nor do they
+ * before `listAnswered`, the first answer (or failure) of a load of the list.
  */
 import { useCallback, useState } from 'react';
 
 import { failureMessage } from '../api/failureMessage';
 import { useMountedRef } from '../components/useMountedRef';
 
-export type StoreState<D> = D & { loading: boolean; error: string | null; loadFailed: boolean };
+export type StoreState<D> = D & {
+  loading: boolean;
+  error: string | null;
+  loadFailed: boolean;
+  listAnswered: boolean;
+};
 
 export type Operation<D, A extends unknown[], R> = {
   request: (...args: A) => Promise<R>;
@@ -21,7 +27,7 @@ export type Operation<D, A extends unknown[], R> = {
   update: (data: D, result: R, ...args: A) => Partial<D>;
   /** Shown when the failure carries no message of its own. */
   fallback: string;
-  /** Loads the store's whole list; its outcome sets `loadFailed`. */
+  /** Loads the store's whole list; its outcome sets `loadFailed` and `listAnswered`. */
   loadsList?: boolean;
 };
 
@@ -45,6 +51,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
     loading: false,
     error: null,
     loadFailed: false,
+    listAnswered: false,
   }));
   const mounted = useMountedRef();
 
@@ -66,6 +73,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
             loading: false,
             error: message,
             loadFailed: operation.loadsList ? true : prev.loadFailed,
+            listAnswered: prev.listAnswered || !!operation.loadsList,
           }));
           throw failure;
         }
@@ -75,6 +83,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
           loading: false,
           error: null,
           loadFailed: operation.loadsList ? false : prev.loadFailed,
+          listAnswered: prev.listAnswered || !!operation.loadsList,
         }));
         return result;
       };

@@ -15,10 +15,15 @@
  * - any other day is the local date at its middle (12:00 UTC), the local date that holds most
  *   of it.
  * The weekend is Saturday and Sunday.
+ *
+ * A past day keeps the limits that held at its end (`db/dayLimits.ts`): the settings' and the
+ * weekend's as they were set then, with today's time zone telling its weekday; a day before any
+ * limits were kept counts with today's rules.
  */
 import type { Database, Queryable, Transaction } from '../db/database';
 import * as bonusMinutes from '../db/bonusMinutes';
 import * as children from '../db/children';
+import * as dayLimits from '../db/dayLimits';
 import type { ChildRow } from '../db/children';
 import * as weekPlans from '../db/weekPlans';
 import type { WeekPlan, Weekend } from '../db/weekPlans';
@@ -91,7 +96,26 @@ export function rulesOn(child: ChildRow, days: ChildDays, day: string, now: Date
 export const bonusMinutesOn = (q: Queryable, childId: string, day: string) =>
   bonusMinutes.on(q, childId, day);
 
-/** The day's limit: its own, and the bonus minutes given for it. */
+/**
+ * A past day's own limit as it stood at the day's end (kept in `day_limits`); today's rules for
+ * today, for days to come and for a day before any rules were kept.
+ */
+async function ownLimitOn(
+  q: Queryable,
+  child: ChildRow,
+  days: ChildDays,
+  day: string,
+  now: Date,
+): Promise<number> {
+  const kept = day < utcDay(now) ? await dayLimits.heldOn(q, child.id, day) : undefined;
+  if (!kept) return rulesOn(child, days, day, now).daily_limit_minutes;
+  const weekend = kept.weekend_daily_limit_minutes;
+  return weekend !== null && isWeekendFor(day, days.timeZone, now)
+    ? weekend
+    : kept.daily_limit_minutes;
+}
+
+/** The day's limit: its own (as it stood, for a past day), and the bonus minutes given for it. */
 export async function limitOn(
   q: Queryable,
   child: ChildRow,
@@ -99,11 +123,9 @@ export async function limitOn(
   now: Date,
   days?: ChildDays,
 ): Promise<number> {
-  const [known, bonus] = await Promise.all([
-    days ?? childDaysOf(q, child.id),
-    bonusMinutes.on(q, child.id, day),
-  ]);
-  return rulesOn(child, known, day, now).daily_limit_minutes + bonus;
+  const own = async () => ownLimitOn(q, child, days ?? (await childDaysOf(q, child.id)), day, now);
+  const [limit, bonus] = await Promise.all([own(), bonusMinutes.on(q, child.id, day)]);
+  return limit + bonus;
 }
 
 /**

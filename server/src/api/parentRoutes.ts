@@ -14,6 +14,7 @@ import * as approvedContent from '../db/approvedContent';
 import type { ContentRow } from '../db/approvedContent';
 import * as children from '../db/children';
 import type { ChildListRow } from '../db/children';
+import * as dayLimits from '../db/dayLimits';
 import { isUniqueViolation, NOT_KEPT } from '../db/database';
 import * as listening from '../db/listening';
 import * as pairingCodes from '../db/pairingCodes';
@@ -177,7 +178,10 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             daily_limit_minutes: body.daily_limit_minutes,
             sleep_cutoff_time: body.sleep_cutoff_time.slice(0, 5),
           };
-          await children.updateSettings(db, childId, settings);
+          await db.transaction(async (tx) => {
+            await children.updateSettings(tx, childId, settings);
+            await dayLimits.keep(tx, childId, utcDay(ctx.now()));
+          });
           return childRecord({ ...child, ...settings });
         },
       );

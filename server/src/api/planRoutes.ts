@@ -7,10 +7,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import * as children from '../db/children';
+import * as dayLimits from '../db/dayLimits';
 import * as weekPlans from '../db/weekPlans';
 import type { WeekPlan } from '../db/weekPlans';
 import { makeParentGuard } from './parentAuth';
-import { idParams, TIME_OF_DAY } from './schemas';
+import { idParams, TIME_OF_DAY, utcDay } from './schemas';
 import type { Store } from './store';
 
 export const VOLUME_STEPS = [25, 50, 75, 100] as const;
@@ -62,7 +64,12 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store:
             },
             max_volume_percent: body.max_volume_percent,
           };
-          await weekPlans.save(ctx.db, childId, plan);
+          await ctx.db.transaction(async (tx) => {
+            // held, so that a change of the settings at the same moment keeps both changes
+            await children.lockedById(tx, childId);
+            await weekPlans.save(tx, childId, plan);
+            await dayLimits.keep(tx, childId, utcDay(ctx.now()));
+          });
           return plan;
         },
       );

@@ -1,7 +1,8 @@
 /**
  * A week at a glance: `GET /api/children/:childId/stats/week?end=YYYY-MM-DD` answers the seven
  * UTC days ending with `end` (default today), oldest first, each with its minutes and its limit
- * as the day's statistics count them (the week plan's on the child's weekend days). All seven lie in the years 0000 to 9999, the years a
+ * as the day's statistics count them (the week plan's on the child's weekend days, and a past
+ * day's as it stood at that day's end). All seven lie in the years 0000 to 9999, the years a
  * date of four digits can name.
  */
 import type { FastifyInstance } from 'fastify';

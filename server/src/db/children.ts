@@ -4,6 +4,7 @@
  * the parent who added it (or, once that parent left, the family's manager).
  */
 import type { Queryable } from './database';
+import * as dayLimits from './dayLimits';
 
 export type ChildRow = {
   id: string;
@@ -70,6 +71,8 @@ export async function insert(q: Queryable, child: ChildRow & { created_at: strin
       child.created_at,
     ],
   );
+  // its first rules count from the day it was added
+  await dayLimits.keep(q, child.id, child.created_at.slice(0, 10));
   await q.changed('poll', child.id);
   await q.changed('children');
 }

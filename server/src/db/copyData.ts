@@ -45,6 +45,7 @@ export const TABLES = [
   'listening_days',
   'bonus_minutes',
   'week_plans',
+  'day_limits',
   'wishes',
   'rate_buckets',
   'stack_keys',

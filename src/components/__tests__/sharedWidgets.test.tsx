@@ -120,7 +120,7 @@ describe('the item rows', () => {
     [
       'a QR code',
       () => <QRCodeListItem code={code} onDelete={nothing} colors={LIGHT_COLORS} />,
-      '3x - Kein Ablauf',
+      'Noch 3 Einloesungen - Kein Ablauf',
     ],
     [
       'a choice of the QR form',

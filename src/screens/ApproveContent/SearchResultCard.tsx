@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { SearchResult } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
@@ -7,7 +7,10 @@ import { COVER_SIZE, CoverPlaceholder } from './CoverPlaceholder';
 import { ContentCover } from '../../components/ContentCover';
 import { ApprovedMark } from './ApprovedMark';
 import { useLargeText } from '../../components/useLargeText';
-import { searchResultMeta } from './searchResultMeta';
+import { searchResultKind } from './searchResultMeta';
+
+/** Below this width (in points) a hit beside its button would leave its texts a narrow strip. */
+const NARROW_WIDTH = 360;
 
 type Props = {
   result: SearchResult;
@@ -18,7 +21,10 @@ type Props = {
   approved?: boolean;
 };
 
-/** One catalogue hit: cover, name, meta line and its approve button. */
+/**
+ * One catalogue hit: cover, name, its artist in full, its type and length, and its approve
+ * button.
+ */
 export const SearchResultCard = memo(function SearchResultCard({
   result,
   childName,
@@ -27,8 +33,10 @@ export const SearchResultCard = memo(function SearchResultCard({
   approved = false,
 }: Props) {
   const colors = useThemeColors();
-  // at large text sizes the button goes below the hit, which keeps the row's width for the title
-  const stacked = useLargeText();
+  // at large text sizes and on the narrowest phones the button goes below the hit, which keeps
+  // the row's width for the title and the artist
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const stacked = useLargeText() || narrow;
   return (
     <View style={[styles.row, stacked && styles.stacked, { backgroundColor: colors.surface }]}>
       <View style={[styles.hit, !stacked && styles.fill]}>
@@ -42,8 +50,11 @@ export const SearchResultCard = memo(function SearchResultCard({
           <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={2}>
             {result.display_name}
           </Text>
+          {result.artist_name !== null ? (
+            <Text style={[styles.meta, { color: colors.textSecondary }]}>{result.artist_name}</Text>
+          ) : null}
           <Text style={[styles.meta, { color: colors.textSecondary }]} numberOfLines={1}>
-            {searchResultMeta(result)}
+            {searchResultKind(result)}
           </Text>
         </View>
       </View>

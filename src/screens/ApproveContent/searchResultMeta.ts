@@ -10,19 +10,27 @@ export function formatDuration(ms: number): string {
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
 }
 
-/** The hit's type word, then artist, length (tracks) or track count (albums, playlists). */
+/** The hit's length: a track's duration, an album's or playlist's track count; null when unknown. */
+function hitLength(result: SearchResult): string | null {
+  if (result.content_type === 'track') {
+    return result.duration_ms !== null ? formatDuration(result.duration_ms) : null;
+  }
+  if (result.content_type === 'album' || result.content_type === 'playlist') {
+    return result.total_tracks !== null ? `${result.total_tracks} Tracks` : null;
+  }
+  return null;
+}
+
+/** The hit's type word and length, for the line under its artist: "Track - 3:05". */
+export function searchResultKind(result: SearchResult): string {
+  const length = hitLength(result);
+  const type = contentTypeLabel(result.content_type);
+  return length !== null ? `${type} - ${length}` : type;
+}
+
+/** The hit's type word, then artist, length (tracks) or track count (albums, playlists), in one line. */
 export function searchResultMeta(result: SearchResult): string {
-  const parts: string[] = [];
-  if (result.artist_name !== null) parts.push(result.artist_name);
-  if (result.content_type === 'track' && result.duration_ms !== null) {
-    parts.push(formatDuration(result.duration_ms));
-  }
-  if (
-    (result.content_type === 'album' || result.content_type === 'playlist') &&
-    result.total_tracks !== null
-  ) {
-    parts.push(`${result.total_tracks} Tracks`);
-  }
+  const parts = [result.artist_name, hitLength(result)].filter((p): p is string => p !== null);
   const type = contentTypeLabel(result.content_type);
   return parts.length > 0 ? `${type} - ${parts.join(' - ')}` : type;
 }

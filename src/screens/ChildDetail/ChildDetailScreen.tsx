@@ -50,6 +50,10 @@ import { CategoryModal } from '../../components/CategoryModal';
 import { useWishAnswers } from './useWishAnswers';
 import { useWishes } from './useWishes';
 import { WishItem } from './WishItem';
+import { atDailyLimit, todayMinutesLine } from './dailyLimit';
+import { nowPlayingView } from './nowPlayingView';
+import { useStoppedTrack } from './useStoppedTrack';
+import { useTodayLimit } from './useTodayLimit';
 
 /** A child's page: open wishes, approved items, QR codes, statistics link, player and pairing. */
 export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps) {
@@ -65,6 +69,12 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const checkRemoval = useRemovalCheck();
   const playback = usePlaybackPoll(child.id, childDevices.refresh, checkRemoval);
   const pairedNow = usePairedWhileOpen(pairingShown, childDevices.devices);
+  const todayLimit = useTodayLimit(child.id, {
+    polled: playback.shownPoll > 0,
+    isPlaying: playback.isPlaying,
+    hasTrack: playback.trackName !== null,
+  });
+  const stopped = useStoppedTrack(playback);
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
   const [headerButtonsWidth, setHeaderButtonsWidth] = useState<number | null>(null);
@@ -211,8 +221,8 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     pairing.clearCode();
   };
 
-  const contentFailed = contentStore.loadFailed;
-  const qrFailed = qrStore.loadFailed;
+  const { listAnswered: contentAnswered, loadFailed: contentFailed } = contentStore;
+  const { listAnswered: qrAnswered, loadFailed: qrFailed } = qrStore;
   const error = pageError(contentStore.error, qrStore.error);
   const bannerShown = error !== null;
   const wishes = wishList.wishes;
@@ -221,11 +231,14 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
       buildSections(
         content,
         qrCodes,
-        { content: contentFailed, qr: qrFailed },
+        {
+          content: { answered: contentAnswered, failed: contentFailed },
+          qr: { answered: qrAnswered, failed: qrFailed },
+        },
         bannerShown,
         wishes,
       ),
-    [content, qrCodes, contentFailed, qrFailed, bannerShown, wishes],
+    [content, qrCodes, contentAnswered, contentFailed, qrAnswered, qrFailed, bannerShown, wishes],
   );
 
   const renderItem: SectionListRenderItem<DetailRow, DetailSection> = ({ item }) => {
@@ -265,6 +278,23 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
               ? 'Noch keine Inhalte freigegeben.'
               : 'Noch keine QR-Codes erstellt.'}
           </Text>
+        );
+      case 'loading':
+        return (
+          <View style={styles.loadingRow}>
+            <ActivityIndicator
+              size="small"
+              color={colors.primary}
+              accessibilityLabel={
+                item.section === 'content'
+                  ? 'Freigegebene Inhalte werden geladen'
+                  : 'QR-Codes werden geladen'
+              }
+            />
+            <Text style={[styles.loadingText, { color: colors.textSecondary }]}>
+              Wird geladen...
+            </Text>
+          </View>
         );
       case 'failed':
         return (
@@ -311,9 +341,19 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   };
 
   const spinner = showsSpinner(
-    { loading: contentStore.loading, length: content.length },
-    { loading: qrStore.loading, length: qrCodes.length },
+    { loading: contentStore.loading, length: content.length, answered: contentAnswered },
+    { loading: qrStore.loading, length: qrCodes.length, answered: qrAnswered },
   );
+
+  const atLimit = atDailyLimit(todayLimit, playback.isPlaying);
+  const panel = nowPlayingView({
+    isPlaying: playback.isPlaying,
+    trackName: playback.trackName,
+    artistName: playback.artistName,
+    atLimit,
+    limitLine: todayLimit.stats && todayMinutesLine(todayLimit.stats),
+    stopped: stopped.track,
+  });
 
   const player = (
     <>
@@ -332,11 +372,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         <Text style={[styles.linkText, { color: colors.white }]}>Kind-Spotify verbinden</Text>
         <Text style={[styles.linkText, { color: colors.white }]}>{'>'}</Text>
       </Pressable>
-      <NowPlayingPanel
-        isPlaying={playback.isPlaying}
-        trackName={playback.trackName}
-        artistName={playback.artistName}
-      />
+      <NowPlayingPanel view={panel} />
       {childDevices.devices !== null ? (
         <DeviceStatusLine
           devices={childDevices.devices}
@@ -350,6 +386,8 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         isPlaying={playback.isPlaying}
         shownPoll={playback.shownPoll}
         pollsSent={playback.pollsSent}
+        atLimit={atLimit}
+        onDone={stopped.onAction}
       />
     </>
   );
@@ -423,6 +461,14 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.lg,
     paddingHorizontal: SPACING.md,
   },
+  loadingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: SPACING.sm,
+    paddingVertical: SPACING.lg,
+  },
+  loadingText: { fontSize: FONT_SIZE.sm },
   statsRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -18,6 +18,8 @@ type Props = {
   onPress: (action: PlayerAction) => void;
   busy: boolean;
   disabled: boolean;
+  /** Why it is disabled, where the parent should know: read after the label. */
+  disabledReason?: string;
   variant: ControlButtonVariant;
   colors: Palette;
   /** Its place in the bar. */
@@ -30,37 +32,46 @@ const LOOK: Record<ControlButtonVariant, { fill: ColorKey; text: ColorKey }> = {
   danger: { fill: 'error', text: 'white' },
 };
 
+/**
+ * A disabled button (not the one running its action): a plain fill with the palette's disabled
+ * text rather than a dimmed colour, so that its label stays readable in both appearances.
+ */
+const DISABLED_LOOK: { fill: ColorKey; text: ColorKey } = {
+  fill: 'surfaceElevated',
+  text: 'textDisabled',
+};
+
 const HIT_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
 
-/** One button of the player bar; shows a spinner instead of its label while its action runs. */
+/**
+ * One button of the player bar; shows a spinner instead of its label while its action runs. A
+ * disabled button is drawn in the palette's disabled colours; the reason it is disabled, where
+ * given, follows its label for assistive technology.
+ */
 export function ControlButton({
   label,
   action,
   onPress,
   busy,
   disabled,
+  disabledReason,
   variant,
   colors,
   style,
 }: Props) {
-  const look = LOOK[variant];
+  const look = disabled && !busy ? DISABLED_LOOK : LOOK[variant];
   return (
     <Pressable
       onPress={() => onPress(action)}
       disabled={disabled}
       hitSlop={HIT_SLOP}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={disabledReason ? `${label} (${disabledReason})` : label}
       accessibilityState={{ disabled, busy }}
       // the web reads these rather than accessibilityState
       aria-disabled={disabled}
       aria-busy={busy}
-      style={[
-        styles.button,
-        style,
-        { backgroundColor: colors[look.fill] },
-        disabled ? styles.disabled : null,
-      ]}
+      style={[styles.button, style, { backgroundColor: colors[look.fill] }]}
     >
       {busy ? (
         <ActivityIndicator size="small" color={colors[look.text]} />
@@ -79,6 +90,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  disabled: { opacity: 0.45 },
   label: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
 });

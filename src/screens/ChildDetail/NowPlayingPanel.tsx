@@ -1,28 +1,25 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import type { PanelView } from './nowPlayingView';
 
-export type NowPlayingPanelProps = {
-  isPlaying: boolean;
-  trackName: string | null;
-  artistName: string | null;
-};
+export type NowPlayingPanelProps = { view: PanelView | null };
 
-/** The track on the child's player; hidden while no track is known. */
-export function NowPlayingPanel({ isPlaying, trackName, artistName }: NowPlayingPanelProps) {
+/** The state of the child's player and its track (`nowPlayingView`); hidden with nothing to tell. */
+export function NowPlayingPanel({ view }: NowPlayingPanelProps) {
   const colors = useThemeColors();
-  if (trackName === null) return null;
+  if (view === null) return null;
   return (
     <View style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-      <Text style={[styles.state, { color: colors.textSecondary }]}>
-        {isPlaying ? 'Spielt gerade' : 'Pausiert'}
-      </Text>
-      <Text numberOfLines={1} style={[styles.track, { color: colors.textPrimary }]}>
-        {trackName}
-      </Text>
-      {artistName !== null ? (
+      <Text style={[styles.state, { color: colors.textSecondary }]}>{view.label}</Text>
+      {view.title !== null ? (
+        <Text numberOfLines={1} style={[styles.track, { color: colors.textPrimary }]}>
+          {view.title}
+        </Text>
+      ) : null}
+      {view.subtitle !== null ? (
         <Text numberOfLines={1} style={[styles.artist, { color: colors.textSecondary }]}>
-          {artistName}
+          {view.subtitle}
         </Text>
       ) : null}
     </View>

@@ -19,7 +19,14 @@ export type PlayerControlBarProps = {
   pollsSent: () => number;
   /** The device status says the child has no device: every button is disabled. */
   noDevice?: boolean;
+  /** The child is at today's limit: "Weiter" is disabled, and says why. */
+  atLimit?: boolean;
+  /** An action succeeded (the page tells "Gestoppt" after a stop). */
+  onDone?: (action: PlayerAction) => void;
 };
+
+/** Why "Weiter" cannot be pressed at the day's limit; also in its accessibility label. */
+export const AT_LIMIT_REASON = 'Tageslimit erreicht';
 
 export const NO_ACTIVE_DEVICE_HINT = 'Kein aktives Geraet gefunden. Laeuft die Kind-App?';
 
@@ -62,6 +69,8 @@ export function PlayerControlBar({
   shownPoll,
   pollsSent,
   noDevice = false,
+  atLimit = false,
+  onDone,
 }: PlayerControlBarProps) {
   const colors = useThemeColors();
   const [busy, setBusy] = useState<PlayerAction | null>(null);
@@ -81,7 +90,10 @@ export function PlayerControlBar({
       setBusy(action);
       try {
         await controlChildPlayer(childId, action);
-        if (open.current) setOwn({ playing: action === 'resume', afterPoll: pollsSent() });
+        if (open.current) {
+          setOwn({ playing: action === 'resume', afterPoll: pollsSent() });
+          onDone?.(action);
+        }
       } catch (failure) {
         if (open.current) setError(actionErrorText(failure));
       } finally {
@@ -89,7 +101,7 @@ export function PlayerControlBar({
         if (open.current) setBusy(null);
       }
     },
-    [childId, open, pollsSent],
+    [childId, open, pollsSent, onDone],
   );
 
   // at large text sizes the three labels no longer fit side by side
@@ -98,7 +110,7 @@ export function PlayerControlBar({
   const free = busy === null && !noDevice;
   const enabled: Record<PlayerAction, boolean> = {
     pause: free && playing,
-    resume: free && !playing,
+    resume: free && !playing && !atLimit,
     stop: free,
   };
 
@@ -116,6 +128,9 @@ export function PlayerControlBar({
             onPress={press}
             busy={busy === button.action}
             disabled={!enabled[button.action]}
+            disabledReason={
+              button.action === 'resume' && atLimit && busy === null ? AT_LIMIT_REASON : undefined
+            }
             colors={colors}
           />
         ))}

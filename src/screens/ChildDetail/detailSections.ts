@@ -9,32 +9,38 @@ export type DetailRow =
   | { kind: 'content'; item: ApprovedContent }
   | { kind: 'qr'; code: QrCode }
   | { kind: 'placeholder'; section: 'content' | 'qr' }
+  /** The list has not answered yet: that it is empty is not known. */
+  | { kind: 'loading'; section: 'content' | 'qr' }
   /** The list's load failed and its banner was closed: a line saying so, to load again. */
   | { kind: 'failed'; section: 'content' | 'qr' }
   | { kind: 'dashboard' };
 
 export type DetailSection = { title: string; type: SectionType; data: DetailRow[] };
 
-/** Which list's last load failed: its emptiness is then unknown, not a fact to state. */
-export type FailedLoads = { content: boolean; qr: boolean };
+/** Per list: whether its first load has answered, and whether its last load failed. */
+export type ListLoads = Record<'content' | 'qr', { answered: boolean; failed: boolean }>;
 
-const NONE_FAILED: FailedLoads = { content: false, qr: false };
+const ALL_ANSWERED: ListLoads = {
+  content: { answered: true, failed: false },
+  qr: { answered: true, failed: false },
+};
 
 /**
  * The page's three sections, and above them the child's open wishes while there are any; an
- * empty list gets one placeholder row instead, unless its load failed (the banner says so, and
- * "Noch keine ..." would claim what is not known): then it gets a row that says so once the
- * banner is closed (`bannerShown` false), and none while it shows.
+ * empty list gets one placeholder row instead, unless its emptiness is not known ("Noch keine ..."
+ * would claim it): until its first answer it gets a loading row, and after a failed load a row
+ * that says so once the banner is closed (`bannerShown` false), and none while it shows.
  */
 export function buildSections(
   content: readonly ApprovedContent[],
   qrCodes: readonly QrCode[],
-  failed: FailedLoads = NONE_FAILED,
+  loads: ListLoads = ALL_ANSWERED,
   bannerShown = false,
   wishes: readonly Wish[] = [],
 ): DetailSection[] {
   const placeholder = (section: 'content' | 'qr'): DetailRow[] => {
-    if (!failed[section]) return [{ kind: 'placeholder', section }];
+    if (!loads[section].answered) return [{ kind: 'loading', section }];
+    if (!loads[section].failed) return [{ kind: 'placeholder', section }];
     return bannerShown ? [] : [{ kind: 'failed', section }];
   };
   const wished: DetailSection[] =
@@ -66,7 +72,7 @@ export function buildSections(
   ];
 }
 
-/** Records are keyed by their id; the single placeholder or statistics row by its index. */
+/** Records are keyed by their id; the single placeholder (loading, failed) or statistics row by its index. */
 export function rowKey(row: DetailRow, index: number): string {
   if (row.kind === 'wish') return row.wish.id;
   if (row.kind === 'content') return row.item.id;
@@ -74,11 +80,15 @@ export function rowKey(row: DetailRow, index: number): string {
   return `placeholder-${index}`;
 }
 
-type ListState = { loading: boolean; length: number };
+type ListState = { loading: boolean; length: number; answered: boolean };
 
-/** The spinner shows while either list is still loading with nothing in it yet. */
+/**
+ * The page's spinner shows while either list loads again with nothing in it; before a list's
+ * first answer its section shows its own loading row instead.
+ */
 export function showsSpinner(content: ListState, qr: ListState): boolean {
-  return (content.loading && content.length === 0) || (qr.loading && qr.length === 0);
+  const refreshing = (list: ListState) => list.answered && list.loading && list.length === 0;
+  return refreshing(content) || refreshing(qr);
 }
 
 /** The content list's message wins; the QR list's shows only when the content list has none. */
@@ -91,8 +101,16 @@ export function qrName(code: QrCode): string {
   return code.content_name || 'Inhalt';
 }
 
+/** How many uses a code has left: "Noch 3 Einloesungen"; "Unbegrenzt" for -1. */
+export function usesLeft(usesRemaining: number): string {
+  if (usesRemaining === -1) return 'Unbegrenzt';
+  if (usesRemaining <= 0) return 'Keine Einloesung mehr';
+  return usesRemaining === 1 ? 'Noch 1 Einloesung' : `Noch ${usesRemaining} Einloesungen`;
+}
+
+/** "Noch 3 Einloesungen - bis 3.1.2027": uses left and expiry. */
 export function qrMetaLine(code: QrCode): string {
-  const uses = code.uses_remaining === -1 ? 'Unbegrenzt' : `${code.uses_remaining}x`;
+  const uses = usesLeft(code.uses_remaining);
   const expiry = code.expires_at == null ? 'Kein Ablauf' : `bis ${germanDate(code.expires_at)}`;
   return `${uses} - ${expiry}`;
 }

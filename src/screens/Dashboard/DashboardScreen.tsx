@@ -9,7 +9,7 @@ import { ErrorBanner } from '../../components/ErrorBanner';
 import { showAlert } from '../../components/alert';
 import { useDashboard } from '../../stores/useDashboard';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
-import { DAY_CHOICES } from './dashboardFormat';
+import { DAY_CHOICES, statsTitle } from './dashboardFormat';
 import { HistoryItem } from './HistoryItem';
 import { ProgressBar } from './ProgressBar';
 import { useShownDay } from './useShownDay';
@@ -23,7 +23,7 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
   const { child } = route.params;
   const colors = useThemeColors();
   const shown = useShownDay(useDashboard(), child.id);
-  const { stats, history, error, clearError, showStats } = shown;
+  const { stats, statsDate, history, error, clearError, showStats } = shown;
   const week = useWeek(child.id);
   const { updateToday } = week;
   const bonus = useBonus(
@@ -63,10 +63,19 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
           colors={colors}
         />
 
-        {stats !== null ? (
-          <ProgressBar stats={stats} colors={colors} />
+        {stats !== null && statsDate !== null ? (
+          <ProgressBar
+            stats={stats}
+            title={statsTitle(shown.chosenDay, statsDate)}
+            colors={colors}
+          />
         ) : shown.statsLoading ? (
-          <ActivityIndicator size="large" color={colors.primary} style={styles.bigSpinner} />
+          <ActivityIndicator
+            size="large"
+            color={colors.primary}
+            style={styles.bigSpinner}
+            accessibilityLabel="Statistik wird geladen"
+          />
         ) : null}
         {stats !== null && shown.chosenDay === 0 && bonus.available ? (
           <BonusButton
@@ -93,7 +102,12 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
             ))}
           </View>
         ) : shown.historyLoading ? (
-          <ActivityIndicator size="small" color={colors.primary} style={styles.smallSpinner} />
+          <ActivityIndicator
+            size="small"
+            color={colors.primary}
+            style={styles.smallSpinner}
+            accessibilityLabel="Verlauf wird geladen"
+          />
         ) : shown.historyFailed ? null : (
           <View style={[styles.empty, { backgroundColor: colors.surface }]}>
             <Text style={[styles.emptyText, { color: colors.textSecondary }]}>

@@ -6,18 +6,20 @@ import { progressColor, progressPercentage, redeemedLine } from './dashboardForm
 
 type Props = {
   stats: DailyStats;
+  /** Names the day shown ("Hoerzeiten heute"). */
+  title: string;
   colors: Palette;
 };
 
 /** The card with the minutes listened against the day's limit. */
-export function ProgressBar({ stats, colors }: Props) {
+export function ProgressBar({ stats, title, colors }: Props) {
   const percentage = progressPercentage(stats);
   const tint = colors[progressColor(stats, percentage)];
   const redeemed = redeemedLine(stats.qr_codes_redeemed);
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
       <View style={styles.header}>
-        <Text style={[styles.title, { color: colors.textPrimary }]}>Hoerzeiten heute</Text>
+        <Text style={[styles.title, { color: colors.textPrimary }]}>{title}</Text>
         <Text style={[styles.percentage, { color: tint }]}>{`${percentage}%`}</Text>
       </View>
       <View

@@ -1,6 +1,7 @@
 /** Display rules of the statistics screen: days, times, durations, badges and progress. */
 import type { DailyStats } from '../../api/records';
 import type { ColorKey } from '../../theme';
+import { weekdayAndDate } from '../../theme/germanDate';
 
 export type DaysBack = 0 | 1 | 2;
 
@@ -19,6 +20,17 @@ export function toISO(daysBack: number, now: Date = new Date()): string {
   const day = new Date(now.getTime());
   day.setDate(day.getDate() - daysBack);
   return day.toISOString().slice(0, 10);
+}
+
+/**
+ * The statistics card's title for the day it shows: "Hoerzeiten heute", "Hoerzeiten gestern",
+ * and further back with the day's date, "Hoerzeiten am Mo, 4. Jan." (`date` as the backend
+ * counts days, YYYY-MM-DD).
+ */
+export function statsTitle(daysBack: DaysBack, date: string): string {
+  if (daysBack === 0) return 'Hoerzeiten heute';
+  if (daysBack === 1) return 'Hoerzeiten gestern';
+  return `Hoerzeiten am ${weekdayAndDate(date)}`;
 }
 
 /** Local time of day as the German locale writes it (HH:MM), or '' when unreadable. */

@@ -7,6 +7,9 @@
  * dropped here, and with them their part in the spinners and the banner: each area spins while
  * the shown load's request for it runs, and the banner tells only the shown load's failures
  * (and a failed deletion).
+ *
+ * Another day's load shows that it is loading in both areas: the day shown before goes at once,
+ * so its minutes and history never stand under the newly chosen day.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -27,6 +30,8 @@ export type DayLoader = {
 export type ShownDay = {
   chosenDay: DaysBack;
   stats: DailyStats | null;
+  /** The UTC date the statistics shown are of (YYYY-MM-DD); null while none are shown. */
+  statsDate: string | null;
   history: HistoryEntry[];
   /** The shown load's statistics request runs. */
   statsLoading: boolean;
@@ -51,7 +56,7 @@ export type ShownDay = {
 export function useShownDay(store: DayLoader, childId: string): ShownDay {
   const { fetchStats, fetchHistory, deleteHistory: deleteAll, clearError: clearStoreError } = store;
   const [chosenDay, setChosenDay] = useState<DaysBack>(0);
-  const [stats, setStats] = useState<DailyStats | null>(null);
+  const [shownStats, setShownStats] = useState<{ stats: DailyStats; date: string } | null>(null);
   const [history, setHistory] = useState<HistoryEntry[]>([]);
   // The screen loads its first day at once.
   const [statsLoading, setStatsLoading] = useState(true);
@@ -82,7 +87,7 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
       fetchStats(childId, date).then(
         (answer) => {
           if (!shown()) return;
-          if (load > statsReplacedAt.current) setStats(answer);
+          if (load > statsReplacedAt.current) setShownStats({ stats: answer, date });
           setStatsLoading(false);
           setError(null);
         },
@@ -124,6 +129,9 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
       if (day === chosenRef.current) return;
       chosenRef.current = day;
       setChosenDay(day);
+      setShownStats(null);
+      setHistory([]);
+      setHistoryFailed(false);
       load(day);
     },
     [load],
@@ -154,12 +162,13 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
   const showStats = useCallback((day: DaysBack, answer: DailyStats) => {
     if (!open.current || chosenRef.current !== day) return;
     statsReplacedAt.current = loadCount.current;
-    setStats(answer);
+    setShownStats({ stats: answer, date: toISO(day) });
   }, []);
 
   return {
     chosenDay,
-    stats,
+    stats: shownStats?.stats ?? null,
+    statsDate: shownStats?.date ?? null,
     history,
     statsLoading,
     historyLoading,

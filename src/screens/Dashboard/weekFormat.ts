@@ -1,36 +1,45 @@
-/** Display rules of the week chart: weekdays, row texts, bar colours and heights. */
+/** Display rules of the week chart: weekdays and dates, row texts, limit lines, bar colours and heights. */
 import type { WeekDay } from '../../api/weekStats';
 import type { ColorKey } from '../../theme';
+import { calendarDay, WEEKDAY_ABBREVIATIONS, WEEKDAY_NAMES } from '../../theme/germanDate';
 
-const INITIALS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'] as const;
-const NAMES = [
-  'Sonntag',
-  'Montag',
-  'Dienstag',
-  'Mittwoch',
-  'Donnerstag',
-  'Freitag',
-  'Samstag',
-] as const;
-
-/** The calendar date YYYY-MM-DD as the backend counts it; null when it is not one. */
-function calendarDate(date: string): Date | null {
-  const day = new Date(`${date}T00:00:00.000Z`);
-  return Number.isNaN(day.getTime()) ? null : day;
+/** The weekday under a bar: "Mo"; "?" for a date that is none. */
+export function weekdayShort(date: string): string {
+  const day = calendarDay(date);
+  return day ? WEEKDAY_ABBREVIATIONS[day.getUTCDay()]! : '?';
 }
 
-export function weekdayInitial(date: string): string {
-  const day = calendarDate(date);
-  return day ? INITIALS[day.getUTCDay()]! : '?';
+/** The date under a bar: "4.1."; the text as is for a date that is none. */
+export function shortDate(date: string): string {
+  const day = calendarDay(date);
+  return day ? `${day.getUTCDate()}.${day.getUTCMonth() + 1}.` : date;
 }
 
 /** "Montag 6.1.: 30 von 60 Minuten", the row that stands for one bar. */
 export function weekRowText(day: WeekDay): string {
-  const date = calendarDate(day.date);
-  const when = date
-    ? `${NAMES[date.getUTCDay()]} ${date.getUTCDate()}.${date.getUTCMonth() + 1}.`
-    : day.date;
+  const date = calendarDay(day.date);
+  const when = date ? `${WEEKDAY_NAMES[date.getUTCDay()]} ${shortDate(day.date)}` : day.date;
   return `${when}: ${day.listened_minutes} von ${day.daily_limit_minutes} Minuten`;
+}
+
+export function limitLabel(minutes: number): string {
+  return `Limit ${minutes} Min`;
+}
+
+/** Days in a row with the same limit: one limit line, labelled once. */
+export type LimitRun = { first: number; count: number; minutes: number };
+
+/** The runs of equal limits, left to right; days without a limit draw no line and have none. */
+export function limitRuns(days: readonly WeekDay[]): LimitRun[] {
+  const runs: LimitRun[] = [];
+  days.forEach((day, index) => {
+    const minutes = day.daily_limit_minutes;
+    if (!(minutes > 0)) return;
+    const last = runs[runs.length - 1];
+    if (last && last.minutes === minutes && last.first + last.count === index) last.count += 1;
+    else runs.push({ first: index, count: 1, minutes });
+  });
+  return runs;
 }
 
 /** Primary under 70 % of the limit, warning from 70 %, error from 100 % or at the limit. */

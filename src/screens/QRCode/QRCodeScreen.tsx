@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Child, QrCode } from '../../api/records';
 
 import type { QRCodeScreenProps } from '../../app/routes';
-import { listedSubtitle } from '../../components/qr/qrCodeText';
+import { listedSubtitle, resultSubtitle } from '../../components/qr/qrCodeText';
 import { QRResultView } from '../../components/qr/QRResultView';
 import { useQRCodeShare } from '../../components/qr/useQRCodeShare';
 import { SPACING, useThemeColors } from '../../theme';
@@ -13,10 +13,11 @@ import { ListedCodeLoader } from './ListedCodeLoader';
 /**
  * A code from the child page's list, shown again as it was made; nothing is fetched. Opened from
  * a browser address, which names only the code's id, the code is first read from the child's
- * codes; one that is gone leads back to the child's page.
+ * codes; one that is gone leads back to the child's page. A code made a moment ago in the
+ * browser (`created`) is shown as the generator shows its result, with "Neuen QR-Code erstellen".
  */
 export function QRCodeScreen({ route, navigation }: QRCodeScreenProps) {
-  const { child, code } = route.params;
+  const { child, code, created = false } = route.params;
   const found = useCallback(
     (listed: QrCode) => navigation.setParams({ code: listed }),
     [navigation],
@@ -25,10 +26,24 @@ export function QRCodeScreen({ route, navigation }: QRCodeScreenProps) {
   if (typeof code === 'string') {
     return <ListedCodeLoader childId={child.id} codeId={code} onFound={found} onGone={gone} />;
   }
-  return <ListedCode child={child} code={code} />;
+  return (
+    <ListedCode
+      child={child}
+      code={code}
+      subtitle={created ? resultSubtitle(code.is_surprise, code, null) : listedSubtitle(code)}
+      onStartOver={created ? () => navigation.replace('QRGenerator', { child }) : undefined}
+    />
+  );
 }
 
-function ListedCode({ child, code }: { child: Child; code: QrCode }) {
+type ListedCodeProps = {
+  child: Child;
+  code: QrCode;
+  subtitle: string;
+  onStartOver?: () => void;
+};
+
+function ListedCode({ child, code, subtitle, onStartOver }: ListedCodeProps) {
   const colors = useThemeColors();
   const qrShare = useQRCodeShare();
   return (
@@ -38,9 +53,10 @@ function ListedCode({ child, code }: { child: Child; code: QrCode }) {
           colors={colors}
           childName={child.name}
           code={code}
-          subtitle={listedSubtitle(code)}
+          subtitle={subtitle}
           onShare={() => qrShare.share(code, child.name)}
           shareOutcome={qrShare.outcome}
+          onStartOver={onStartOver}
         />
       </ScrollView>
     </View>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ApprovedContent, QrCode } from '../../api/records';
 import type { QRGeneratorScreenProps } from '../../app/routes';
@@ -17,7 +17,12 @@ import { useQRCodeShare } from '../../components/qr/useQRCodeShare';
 import { QRFormView } from './QRFormView';
 import { useMountedRef } from '../../components/useMountedRef';
 
-export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
+/**
+ * Makes a QR code for one of the child's approved items and shows it. In the browser the made
+ * code is shown at its own address (the code's screen, which replaces this one), so that a
+ * reload shows the code again rather than an empty form; phones show it here.
+ */
+export function QRGeneratorScreen({ route, navigation }: QRGeneratorScreenProps) {
   const { child } = route.params;
   const colors = useThemeColors();
   const contentStore = useContent();
@@ -62,7 +67,9 @@ export function QRGeneratorScreen({ route }: QRGeneratorScreenProps) {
       is_surprise: surprise,
     }).then(
       (code) => {
-        if (mounted.current) setGenerated(code);
+        if (!mounted.current) return;
+        if (Platform.OS === 'web') navigation.replace('QRCode', { child, code, created: true });
+        else setGenerated(code);
       },
       (failure: unknown) => {
         if (!mounted.current) return;

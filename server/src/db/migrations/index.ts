@@ -5,6 +5,7 @@ import { signupAttempts } from './003_signup_attempts';
 import { families } from './004_families';
 import { weekPlanWishes } from './005_week_plan_wishes';
 import { familyDepartures } from './006_family_departures';
+import { dayLimits } from './007_day_limits';
 import type { Migration } from './migration';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -14,4 +15,5 @@ export const MIGRATIONS: readonly Migration[] = [
   families,
   weekPlanWishes,
   familyDepartures,
+  dayLimits,
 ];

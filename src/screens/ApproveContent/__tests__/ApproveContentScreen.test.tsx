@@ -142,7 +142,8 @@ describe('results list', () => {
     fireEvent.changeText(field(), 'Sterne');
     expect(await screen.findByText('Spotify nicht erreichbar')).toBeVisible();
     expect(screen.getByText('Sternenhimmel')).toBeVisible();
-    expect(screen.getByText('Album - Rolf - 12 Tracks')).toBeVisible();
+    expect(screen.getByText('Rolf')).toBeVisible();
+    expect(screen.getByText('Album - 12 Tracks')).toBeVisible();
     expect(screen.getByText('Track - 3:05')).toBeVisible();
 
     fireEvent.press(screen.getByLabelText('Meldung schliessen'));

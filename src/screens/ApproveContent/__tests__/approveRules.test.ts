@@ -1,7 +1,7 @@
 import { ApiRequestError } from '../../../api/ApiRequestError';
 import type { SearchResult } from '../../../api/records';
 import { approvalFailureAlert, emptyList } from '../approval';
-import { searchResultMeta } from '../searchResultMeta';
+import { searchResultKind, searchResultMeta } from '../searchResultMeta';
 
 const hit = (over: Partial<SearchResult>): SearchResult => ({
   spotify_uri: 'spotify:x',
@@ -14,31 +14,36 @@ const hit = (over: Partial<SearchResult>): SearchResult => ({
   ...over,
 });
 
-describe('meta line of a hit', () => {
-  it.each<[string, Partial<SearchResult>, string]>([
+describe('texts of a hit', () => {
+  // the card shows the artist on a line of its own and `kind` under it; a wish reads `meta`
+  it.each<[string, Partial<SearchResult>, string, string]>([
     [
       'track with artist, 3 min 4.5 s',
       { artist_name: 'Rolf', duration_ms: 184500 },
       'Track - Rolf - 3:05',
+      'Track - 3:05',
     ],
-    ['59.5 s rounds up to a minute', { duration_ms: 59500 }, 'Track - 1:00'],
-    ['zero length', { duration_ms: 0 }, 'Track - 0:00'],
-    ['long track, no hour wrap', { duration_ms: 3_725_000 }, 'Track - 62:05'],
-    ['track ignores a track count', { total_tracks: 3 }, 'Track'],
+    ['59.5 s rounds up to a minute', { duration_ms: 59500 }, 'Track - 1:00', 'Track - 1:00'],
+    ['zero length', { duration_ms: 0 }, 'Track - 0:00', 'Track - 0:00'],
+    ['long track, no hour wrap', { duration_ms: 3_725_000 }, 'Track - 62:05', 'Track - 62:05'],
+    ['track ignores a track count', { total_tracks: 3 }, 'Track', 'Track'],
     [
       'album without artist, 12 tracks',
       { content_type: 'album', total_tracks: 12 },
       'Album - 12 Tracks',
+      'Album - 12 Tracks',
     ],
-    ['album ignores a length', { content_type: 'album', duration_ms: 5000 }, 'Album'],
-    ['playlist with neither', { content_type: 'playlist' }, 'Playlist'],
+    ['album ignores a length', { content_type: 'album', duration_ms: 5000 }, 'Album', 'Album'],
+    ['playlist with neither', { content_type: 'playlist' }, 'Playlist', 'Playlist'],
     [
       'unknown type: Playlist, no length, no count',
       { content_type: 'show', artist_name: 'Rolf', duration_ms: 5000, total_tracks: 4 },
       'Playlist - Rolf',
+      'Playlist',
     ],
-  ])('%s', (_case, over, expected) => {
-    expect(searchResultMeta(hit(over))).toBe(expected);
+  ])('%s', (_case, over, meta, kind) => {
+    expect(searchResultMeta(hit(over))).toBe(meta);
+    expect(searchResultKind(hit(over))).toBe(kind);
   });
 });
 

@@ -137,22 +137,42 @@ function refocus(navigation: ReturnType<typeof openPage>['navigation']) {
 }
 
 describe('sections and loading', () => {
-  it('shows spinner and both placeholders during the first fetch, with "+" only where items are added', async () => {
+  it('until each list first answers, its section says it loads, not "Noch keine ..."; "+" only where items are added', async () => {
     holdRoutes = new Set([CONTENT, QRS]);
     openPage();
     await waitFor(() => expect(held.length).toBeGreaterThanOrEqual(2));
 
-    expect(spinner()).toBeVisible();
-    expect(screen.getByText('Noch keine Inhalte freigegeben.')).toBeVisible();
-    expect(screen.getByText('Noch keine QR-Codes erstellt.')).toBeVisible();
+    const loadingContent = () => screen.queryByLabelText('Freigegebene Inhalte werden geladen');
+    const loadingQr = () => screen.queryByLabelText('QR-Codes werden geladen');
+    expect(loadingContent()).toBeVisible();
+    expect(loadingQr()).toBeVisible();
+    expect(screen.queryByText('Noch keine Inhalte freigegeben.')).toBeNull();
+    expect(screen.queryByText('Noch keine QR-Codes erstellt.')).toBeNull();
+    expect(spinner()).toBeNull();
     expect(screen.getByRole('button', { name: 'Freigegebene Inhalte hinzufuegen' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'QR-Codes hinzufuegen' })).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Statistiken hinzufuegen' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Hoor-Statistiken anzeigen' })).toBeVisible();
     expect(screen.getByLabelText('Inhalte und QR-Codes von Mia')).toBeVisible();
 
+    // the QR codes answer first: only their section knows it is empty
+    await act(async () => {
+      held
+        .splice(
+          held.findIndex((h) => h.req.url.startsWith('/api/qr')),
+          1,
+        )[0]!
+        .release();
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    });
+    expect(screen.getByText('Noch keine QR-Codes erstellt.')).toBeVisible();
+    expect(loadingContent()).toBeVisible();
+    expect(screen.queryByText('Noch keine Inhalte freigegeben.')).toBeNull();
+
     await releaseHeld();
     expect(spinner()).toBeNull();
+    expect(loadingContent()).toBeNull();
+    expect(screen.getByText('Noch keine Inhalte freigegeben.')).toBeVisible();
   });
 
   it('spins on each focus while the content list is empty, but not when both lists hold items', async () => {

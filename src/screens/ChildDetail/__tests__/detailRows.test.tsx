@@ -20,13 +20,29 @@ describe('QR row texts', () => {
       'counted uses with expiry',
       { uses_remaining: 3, expires_at: '2027-01-03T12:00:00Z' },
       'Schlaflied',
-      '3x - bis 3.1.2027',
+      'Noch 3 Einloesungen - bis 3.1.2027',
     ],
-    ['none left', { uses_remaining: 0 }, 'Schlaflied', '0x - Kein Ablauf'],
-    ['surprise hides the name', { is_surprise: true }, 'Ueberraschung', '3x - Kein Ablauf'],
-    ['no content name', { content_name: null }, 'Inhalt', '3x - Kein Ablauf'],
-    ['content name absent', { content_name: undefined }, 'Inhalt', '3x - Kein Ablauf'],
-    ['unreadable expiry is shown as sent', { expires_at: 'bald' }, 'Schlaflied', '3x - bis bald'],
+    ['one left', { uses_remaining: 1 }, 'Schlaflied', 'Noch 1 Einloesung - Kein Ablauf'],
+    ['none left', { uses_remaining: 0 }, 'Schlaflied', 'Keine Einloesung mehr - Kein Ablauf'],
+    [
+      'surprise hides the name',
+      { is_surprise: true },
+      'Ueberraschung',
+      'Noch 3 Einloesungen - Kein Ablauf',
+    ],
+    ['no content name', { content_name: null }, 'Inhalt', 'Noch 3 Einloesungen - Kein Ablauf'],
+    [
+      'content name absent',
+      { content_name: undefined },
+      'Inhalt',
+      'Noch 3 Einloesungen - Kein Ablauf',
+    ],
+    [
+      'unreadable expiry is shown as sent',
+      { expires_at: 'bald' },
+      'Schlaflied',
+      'Noch 3 Einloesungen - bis bald',
+    ],
   ])('%s', (_case, over, name, meta) => {
     expect(qrName(code(over))).toBe(name);
     expect(qrMetaLine(code(over))).toBe(meta);

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { apiClient } from '../../../api/client';
-import type { Child, PlaybackState } from '../../../api/records';
+import type { Child, DailyStats, HistoryEntry, PlaybackState } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
 
@@ -14,6 +14,25 @@ const child: Child = {
 };
 
 const playing: PlaybackState = { is_playing: true, track_name: 'Schlaflied', artist_name: 'Oma' };
+const silent: PlaybackState = { is_playing: false, track_name: null, artist_name: null };
+
+const minutes = (listened: number, limit: number): DailyStats => ({
+  listened_minutes: listened,
+  daily_limit_minutes: limit,
+  limit_reached: listened >= limit,
+  qr_codes_redeemed: 0,
+});
+/** The device's newest playback of today, stopped for `reason`. */
+const stoppedFor = (reason: string): HistoryEntry[] => [
+  {
+    id: 'h1',
+    display_name: 'Schlaflied',
+    spotify_uri: 'spotify:track:a',
+    started_at: new Date().toISOString(),
+    duration_seconds: 600,
+    stopped_reason: reason,
+  },
+];
 
 let server: TestServer;
 /** What the next poll answers: a state, or a status with an error body. */
@@ -22,6 +41,8 @@ let holdPolls: boolean;
 /** Held polls, oldest first; each answers with the state given, else the current one. */
 let heldPolls: ((state?: PlaybackState) => void)[];
 let playerAnswer: { status: number; body: unknown };
+let todayStats: DailyStats;
+let lastPlayed: HistoryEntry[];
 let heldActions: (() => void)[];
 
 beforeAll(async () => {
@@ -44,14 +65,8 @@ beforeAll(async () => {
       const paired = { id: 'd-1', name: 'Tablet', paired_at: '2026-03-01T08:00:00Z' };
       return sendJson(res, 200, [{ ...paired, last_seen_at: null, online: true }]);
     }
-    if (req.url.includes('/stats')) {
-      return sendJson(res, 200, {
-        listened_minutes: 0,
-        daily_limit_minutes: 60,
-        limit_reached: false,
-        qr_codes_redeemed: 0,
-      });
-    }
+    if (req.url.includes('/stats')) return sendJson(res, 200, todayStats);
+    if (req.url.includes('/history')) return sendJson(res, 200, lastPlayed);
     sendJson(res, 200, []);
   });
   apiClient.defaults.baseURL = server.url;
@@ -66,6 +81,8 @@ beforeEach(() => {
   heldPolls = [];
   heldActions = [];
   playerAnswer = { status: 200, body: {} };
+  todayStats = minutes(0, 60);
+  lastPlayed = [];
   // Network and promise callbacks stay real; the poll timer and the clock are fake.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
 });
@@ -241,5 +258,82 @@ describe('player bar', () => {
     await settle();
     expect(screen.getByText('Pausiert')).toBeVisible();
     expect(enabledButtons()).toEqual(['Weiter', 'Stop']);
+  });
+});
+
+describe('at the daily limit, and after "Stop"', () => {
+  const AT_LIMIT = 'Weiter (Tageslimit erreicht)';
+
+  it.each<[string, DailyStats, HistoryEntry[], PlaybackState, string | null]>([
+    ["today's minutes reach the limit", minutes(60, 60), [], silent, '60 von 60 Minuten gehoert'],
+    [
+      'the device stopped for the limit a part of a minute short of it',
+      minutes(59, 60),
+      stoppedFor('daily_limit'),
+      silent,
+      '59 von 60 Minuten gehoert',
+    ],
+    [
+      'a bonus since the device stopped for the limit',
+      minutes(60, 75),
+      stoppedFor('daily_limit'),
+      silent,
+      null,
+    ],
+    ['the player plays again', minutes(60, 60), stoppedFor('daily_limit'), playing, null],
+    ['stopped for another reason', minutes(59, 60), stoppedFor('sleep_timer'), silent, null],
+  ])('%s', async (_case, stats, history, state, line) => {
+    todayStats = stats;
+    lastPlayed = history;
+    playback = state;
+    openPage();
+    await settle();
+    if (line === null) {
+      expect(screen.queryByText('Tageslimit erreicht')).toBeNull();
+      expect(screen.queryByRole('button', { name: AT_LIMIT })).toBeNull();
+      return;
+    }
+    expect(screen.getByText('Tageslimit erreicht')).toBeVisible();
+    expect(screen.getByText(line)).toBeVisible();
+    expect(button(AT_LIMIT)).toBeDisabled();
+    expect(button('Stop')).toBeEnabled();
+  });
+
+  it('notices the limit when the device stops at it while the page is open', async () => {
+    todayStats = minutes(55, 60);
+    openPage();
+    await settle();
+    expect(screen.getByText('Spielt gerade')).toBeVisible();
+    const looked = () => server.requests.filter((r) => r.url.includes('/stats')).length;
+    const before = looked();
+
+    todayStats = minutes(60, 60);
+    playback = silent;
+    await advance(3000);
+    expect(looked()).toBe(before + 1);
+    expect(screen.getByText('Tageslimit erreicht')).toBeVisible();
+    expect(button(AT_LIMIT)).toBeDisabled();
+    // polls that change nothing look no further
+    await advance(6000);
+    expect(looked()).toBe(before + 1);
+  });
+
+  it('says "Gestoppt" with the stopped track until the player plays a track again', async () => {
+    openPage();
+    await settle();
+    fireEvent.press(button('Stop'));
+    playback = silent;
+    await release(heldActions);
+    expect(screen.getByText('Gestoppt')).toBeVisible();
+    expect(screen.getByText('Schlaflied')).toBeVisible();
+    await advance(3000);
+    expect(screen.getByText('Gestoppt')).toBeVisible();
+    expect(enabledButtons()).toEqual(['Weiter', 'Stop']);
+
+    playback = { is_playing: true, track_name: 'Regenlied', artist_name: null };
+    await advance(3000);
+    expect(screen.queryByText('Gestoppt')).toBeNull();
+    expect(screen.getByText('Spielt gerade')).toBeVisible();
+    expect(screen.getByText('Regenlied')).toBeVisible();
   });
 });

@@ -12,6 +12,7 @@ import {
   type RecordedRequest,
   type TestServer,
 } from '../../../testing/testServer';
+import { weekdayAndDate } from '../../../theme/germanDate';
 import { formatTime, toISO } from '../dashboardFormat';
 
 const child: Child = {
@@ -124,12 +125,13 @@ describe('statistics screen', () => {
     expect(dayRequests()).toHaveLength(2);
   });
 
-  it('loads a chosen day once, with the same title, and ignores the chip already chosen', async () => {
+  it('loads a chosen day once, titled with it, and ignores the chip already chosen', async () => {
     open();
     await screen.findByText('Schlaflied');
+    expect(screen.getByText('Hoerzeiten heute')).toBeVisible();
     fireEvent.press(screen.getByRole('radio', { name: 'Gestern' }));
     expect(await screen.findByText('Gestern-Lied')).toBeVisible();
-    expect(screen.getByText('Hoerzeiten heute')).toBeVisible();
+    expect(screen.getByText('Hoerzeiten gestern')).toBeVisible();
     expect(screen.getByText('75%')).toBeVisible();
     expect(screen.getByRole('radio', { name: 'Gestern' })).toBeSelected();
     fireEvent.press(screen.getByRole('radio', { name: 'Gestern' }));
@@ -140,6 +142,31 @@ describe('statistics screen', () => {
       `GET stats ${toISO(1)}`,
       `GET history ${toISO(1)}`,
     ]);
+  });
+
+  it('while another day loads on a slow network, its areas say so and show nothing of the day before', async () => {
+    open();
+    await screen.findByText('Schlaflied');
+    await screen.findByText('30 / 60 Min');
+    holdDays = new Set([toISO(2)]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Vorgestern' }));
+    await waitFor(() => expect(held).toHaveLength(2));
+    expect(screen.getByLabelText('Statistik wird geladen')).toBeVisible();
+    expect(screen.getByLabelText('Verlauf wird geladen')).toBeVisible();
+    for (const before of ['30 / 60 Min', '50%', 'Hoerzeiten heute', 'Schlaflied']) {
+      expect(screen.queryByText(before)).toBeNull();
+    }
+    expect(screen.queryByText('Noch nichts gehoert.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Hoerhistorie von Mia loeschen' })).toBeNull();
+
+    await act(async () => {
+      held.splice(0).forEach((h) => h.release());
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    });
+    expect(screen.getByText(`Hoerzeiten am ${weekdayAndDate(toISO(2))}`)).toBeVisible();
+    expect(screen.getByText('12 / 60 Min')).toBeVisible();
+    expect(screen.getByText('Vorgestern-Lied')).toBeVisible();
+    expect(screen.queryByLabelText(/wird geladen/)).toBeNull();
   });
 
   it('after quick switches shows the chosen day, even when an older answer comes last', async () => {

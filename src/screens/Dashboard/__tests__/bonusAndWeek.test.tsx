@@ -1,14 +1,15 @@
 /** @jest-environment node */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { apiClient } from '../../../api/client';
-import type { Child, DailyStats } from '../../../api/records';
+import type { Child, DailyStats, HistoryEntry } from '../../../api/records';
 import type { WeekDay } from '../../../api/weekStats';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
+import { pressAlertButton } from '../../../testing/alerts';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
 import { toISO } from '../dashboardFormat';
-import { barColor, weekRowText } from '../weekFormat';
+import { barColor, limitRuns, shortDate, weekdayShort, weekRowText } from '../weekFormat';
 
 const child: Child = {
   id: 'kid-1',
@@ -49,10 +50,38 @@ describe('week rules', () => {
   });
 
   it.each([
-    [day('2026-03-02', 30, 60), 'Montag 2.3.: 30 von 60 Minuten'],
-    [day('2027-01-03', 0, 45), 'Sonntag 3.1.: 0 von 45 Minuten'],
-  ])('reads %j as "%s"', (d, text) => {
+    [day('2026-03-02', 30, 60), 'Montag 2.3.: 30 von 60 Minuten', 'Mo', '2.3.'],
+    [day('2027-01-03', 0, 45), 'Sonntag 3.1.: 0 von 45 Minuten', 'So', '3.1.'],
+  ])('reads %j as "%s", under its bar %s %s', (d, text, weekday, date) => {
     expect(weekRowText(d)).toBe(text);
+    expect(weekdayShort(d.date)).toBe(weekday);
+    expect(shortDate(d.date)).toBe(date);
+  });
+
+  const limits = (...minutes: number[]) =>
+    minutes.map((limit, i) => day(`2026-03-0${i + 1}`, 0, limit));
+  it.each([
+    ['one limit all week', limits(60, 60, 60, 60, 60, 60, 60), [[0, 7, 60]]],
+    [
+      'a weekend of its own',
+      limits(60, 60, 60, 60, 120, 120, 60),
+      [
+        [0, 4, 60],
+        [4, 2, 120],
+        [6, 1, 60],
+      ],
+    ],
+    [
+      'a day without a limit parts the line',
+      limits(60, 0, 60),
+      [
+        [0, 1, 60],
+        [2, 1, 60],
+      ],
+    ],
+    ['no limit at all', limits(0, 0), []],
+  ])('labels the limit line once per stretch: %s', (_case, week, runs) => {
+    expect(limitRuns(week).map((r) => [r.first, r.count, r.minutes])).toEqual(runs);
   });
 });
 
@@ -61,6 +90,7 @@ let server: TestServer;
 let week: Answer;
 let bonus: Answer;
 let today: DailyStats;
+let history: HistoryEntry[];
 /** While set, answers of today's statistics wait here. */
 let heldToday: (() => void)[] | null;
 
@@ -69,6 +99,9 @@ beforeAll(async () => {
     const url = new URL(req.url, 'http://x');
     if (url.pathname.endsWith('/stats/week')) return sendJson(res, week.status, week.body);
     if (url.pathname.endsWith('/bonus')) return sendJson(res, bonus.status, bonus.body);
+    if (url.pathname.endsWith('/history') && req.method === 'GET') {
+      return sendJson(res, 200, history);
+    }
     if (url.pathname.endsWith('/stats')) {
       const date = url.searchParams.get('date');
       if (date !== toISO(0)) return sendJson(res, 200, stats(5));
@@ -97,6 +130,7 @@ let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   server.requests.length = 0;
   today = stats(60);
+  history = [];
   heldToday = null;
   week = { status: 200, body: thisWeek() };
   bonus = { status: 200, body: stats(60, 75) };
@@ -157,12 +191,22 @@ describe('bonus time', () => {
   });
 
   it('an older load of today answering after the bonus does not undo the raised limit', async () => {
+    history = [
+      {
+        id: 'h1',
+        display_name: 'Schlaflied',
+        spotify_uri: 'spotify:track:h1',
+        started_at: '2026-03-01T08:05:00Z',
+        duration_seconds: 60,
+        stopped_reason: null,
+      },
+    ];
     openStats();
     await screen.findByText('60 / 60 Min');
-    fireEvent.press(screen.getByText('Gestern'));
-    await screen.findByText('5 / 60 Min');
+    // the reload after deleting the history keeps today's card while it runs
+    fireEvent.press(await screen.findByRole('button', { name: 'Hoerhistorie von Mia loeschen' }));
     heldToday = [];
-    fireEvent.press(screen.getByText('Heute'));
+    await pressAlertButton(alertSpy, 'Loeschen');
     await waitFor(() => expect(heldToday).toHaveLength(1));
     fireEvent.press(bonusButton()!);
     expect(await screen.findByText('60 / 75 Min')).toBeVisible();
@@ -199,7 +243,16 @@ describe('last 7 days', () => {
     expect(list).toBeVisible();
     expect(screen.getAllByTestId('week-bar')).toHaveLength(7);
     expect(screen.getAllByTestId('week-limit')).toHaveLength(6);
-    for (const d of thisWeek()) expect(screen.getByLabelText(weekRowText(d))).toBeVisible();
+    // readable without a screen reader: minutes, weekday and date under each bar, the lines labelled
+    for (const d of thisWeek()) {
+      const row = screen.getByLabelText(weekRowText(d));
+      expect(row).toBeVisible();
+      for (const text of [String(d.listened_minutes), weekdayShort(d.date), shortDate(d.date)]) {
+        expect(within(row).getByText(text)).toBeVisible();
+      }
+    }
+    // (drawn for the eye: the rows tell the limits to assistive technology)
+    expect(screen.getAllByText('Limit 60 Min', { includeHiddenElements: true })).toHaveLength(2);
     expect(
       asked('/stats/week').map((r) => new URL(r.url, 'http://x').searchParams.get('end')),
     ).toEqual([toISO(0)]);

@@ -7,6 +7,7 @@ import {
   progressPercentage,
   reasonBadge,
   redeemedLine,
+  statsTitle,
   stoppedReasonLabel,
 } from '../dashboardFormat';
 
@@ -67,6 +68,17 @@ describe('texts', () => {
   ])('stop reason %p', (reason, label, color) => {
     expect(stoppedReasonLabel(reason)).toBe(label);
     expect(reasonBadge(reason)?.color ?? null).toBe(color);
+  });
+
+  it.each<[0 | 1 | 2, string, string]>([
+    [0, '2027-01-04', 'Hoerzeiten heute'],
+    [1, '2027-01-03', 'Hoerzeiten gestern'],
+    [2, '2027-01-04', 'Hoerzeiten am Mo, 4. Jan.'],
+    [2, '2026-03-01', 'Hoerzeiten am So, 1. Maerz'],
+    [2, '2025-12-31', 'Hoerzeiten am Mi, 31. Dez.'],
+    [2, 'kein Datum', 'Hoerzeiten am kein Datum'],
+  ])('the card of %i days back on %s is titled "%s"', (daysBack, date, title) => {
+    expect(statsTitle(daysBack, date)).toBe(title);
   });
 });
 
