@@ -23,6 +23,7 @@ import type { ChildRow } from '../db/children';
 import * as weekPlans from '../db/weekPlans';
 import type { WeekPlan, Weekend } from '../db/weekPlans';
 import { utcDay } from './schemas';
+import { weekdayIn } from './timeZones';
 
 export const BONUS_MIN_MINUTES = 5;
 export const BONUS_MAX_MINUTES = 120;
@@ -32,36 +33,10 @@ export const BONUS_MAX_MINUTES_PER_DAY = 240;
 /** The zone of a child whose devices told none. */
 export const DEFAULT_TIME_ZONE = 'UTC';
 
-const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
-
-function weekdayFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = weekdayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short' });
-    weekdayFormats.set(timeZone, format);
-  }
-  return format;
-}
-
-/** The zone's own name (`europe/berlin` is `Europe/Berlin`), or null when it is no zone. */
-export function canonicalTimeZone(name: string): string | null {
-  try {
-    return weekdayFormat(name).resolvedOptions().timeZone;
-  } catch {
-    return null;
-  }
-}
-
 /** Whether the UTC day `day` (YYYY-MM-DD) is a Saturday or Sunday for a child in `timeZone`. */
 export function isWeekendFor(day: string, timeZone: string, now: Date): boolean {
   const at = day === utcDay(now) ? now : new Date(`${day}T12:00:00.000Z`);
-  let weekday: string;
-  try {
-    weekday = weekdayFormat(timeZone).format(at);
-  } catch {
-    // a zone this machine no longer knows counts as none
-    weekday = weekdayFormat(DEFAULT_TIME_ZONE).format(at);
-  }
+  const weekday = weekdayIn(at, timeZone);
   return weekday === 'Sat' || weekday === 'Sun';
 }
 

@@ -23,7 +23,8 @@ import { hashToken } from '../tokenHash';
 import { makeDeviceGuard } from './deviceAuth';
 import { DEFAULT_DEVICE_NAME, DEVICE_NAME_MAX } from './parentDeviceRoutes';
 import { childRecord, contentRecord, deviceWishRecord } from './records';
-import { canonicalTimeZone, childDaysOf, rulesOn } from './dayLimit';
+import { childDaysOf, rulesOn } from './dayLimit';
+import { canonicalTimeZone } from './timeZones';
 import { ID, STOPPED_REASONS, utcDay } from './schemas';
 import type { Store } from './store';
 
