@@ -83,7 +83,7 @@ describe("the device's time zone in the stack's memory", () => {
 
   /** The stack process's resident memory, in MB. */
   const residentMb = () =>
-    Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${stack.pid}/status`, 'utf8'))![1]) / 1024;
+    Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${stack.pid!}/status`, 'utf8'))![1]) / 1024;
 
   /** `count` looks at the device's view, eight at a time, with the zone `zoneOf(i)`. */
   async function look(count: number, zoneOf: (i: number) => string) {
