@@ -6,20 +6,14 @@ import type { Child } from '../../api/records';
 import type { ChildSettingsScreenProps } from '../../app/routes';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
-import { ChoiceChipRow } from '../../components/ChoiceChipRow';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { useChildren } from '../../stores/useChildren';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { DevicesSection } from './DevicesSection';
 import { handBackSavedChild } from './handBackSavedChild';
 import { choiceOf, isPlanChanged, type PlanChoice } from './planChoices';
-import {
-  initialSettings,
-  isChanged,
-  LIMIT_CHOICES,
-  settingsToSave,
-  SLEEP_CHOICES,
-} from './settingsChoices';
+import { LimitChoice, SleepTimeChoice } from './LimitAndSleepChoices';
+import { initialSettings, isChanged, settingsToSave } from './settingsChoices';
 import { useMountedRef } from '../../components/useMountedRef';
 import { useWeekPlan } from './useWeekPlan';
 import { VolumeSection } from './VolumeSection';
@@ -27,7 +21,8 @@ import { WeekPlanSection } from './WeekPlanSection';
 
 /**
  * A child's daily limit and sleep time, its week plan and its device's highest volume, picked
- * from fixed choices and saved together: the settings first, then the plan.
+ * from fixed choices (the limit and the sleep time also from "Andere") and saved together: the
+ * settings first, then the plan.
  */
 export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenProps) {
   const { child: opened } = route.params;
@@ -112,13 +107,7 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
         <Text style={[styles.hint, { color: colors.textSecondary }]}>
           {`Wie viele Minuten darf ${child.name} pro Tag hoeren?`}
         </Text>
-        <ChoiceChipRow
-          name="Tageslimit"
-          choices={LIMIT_CHOICES}
-          selected={limit}
-          onSelect={setLimit}
-          colors={colors}
-        />
+        <LimitChoice name="Tageslimit" value={limit} onChange={setLimit} />
         <Text style={[styles.current, { color: colors.textSecondary }]}>
           {`Aktuell: ${limit} Minuten`}
         </Text>
@@ -129,13 +118,7 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
         <Text style={[styles.hint, { color: colors.textSecondary }]}>
           Ab wann soll die App keine Wiedergabe mehr starten?
         </Text>
-        <ChoiceChipRow
-          name="Schlafenszeit"
-          choices={SLEEP_CHOICES}
-          selected={sleepTime}
-          onSelect={setSleepTime}
-          colors={colors}
-        />
+        <SleepTimeChoice name="Schlafenszeit" value={sleepTime} onChange={setSleepTime} />
         <Text style={[styles.current, { color: colors.textSecondary }]}>
           {`Aktuell: ${sleepTime} Uhr`}
         </Text>
