@@ -6,9 +6,9 @@
  * time all read a day's rules from here.
  *
  * Days are UTC dates: a day's minutes and bonuses count for the UTC date they fall on. Which
- * weekday such a day is for a child is told by the time zone the child's device keeps its clock
- * in (it says so with every look at its view; the device that reported last decides, and a
- * child whose devices told none keeps UTC):
+ * weekday such a day is for a child is told by the time zone a parent fixed for the child, else
+ * by the one the child's device keeps its clock in (it says so with every look at its view; the
+ * device that reported last decides, and a child whose devices told none keeps UTC):
  * - today, the UTC date of now, is the child's local date now: what the device's clock shows
  *   when it asks, so the child's Saturday begins at its own midnight, also while the UTC date
  *   is still Friday (and a device ahead of UTC leaves its Sunday at its own midnight);
@@ -43,14 +43,20 @@ export function isWeekendFor(day: string, timeZone: string, now: Date): boolean 
 /** What decides a child's days: its week plan, and the time zone its days are told in. */
 export type ChildDays = { plan: WeekPlan; timeZone: string };
 
-/** `timeZone`: the asking device's own; else that of the device that reported last. */
+/**
+ * The zone a parent fixed for the child; else `timeZone`, the asking device's own; else that of
+ * the device that reported last; else UTC.
+ */
 export async function childDaysOf(
   q: Queryable,
   childId: string,
   timeZone?: string,
 ): Promise<ChildDays> {
   const known = await weekPlans.daysOf(q, childId);
-  return { plan: known.plan, timeZone: timeZone ?? known.timeZone ?? DEFAULT_TIME_ZONE };
+  return {
+    plan: known.plan,
+    timeZone: known.fixedTimeZone ?? timeZone ?? known.toldTimeZone ?? DEFAULT_TIME_ZONE,
+  };
 }
 
 /** The day's own limit (without bonus minutes) and sleep time. */

@@ -10,6 +10,8 @@
  * canonical zone, so at most one per zone the engine knows.
  */
 
+import { ApiError } from '../errors';
+
 /** What a zone's name may consist of (IANA names: letters, digits, `/`, `_`, `-`, `+`). */
 const ZONE_NAME = /^[A-Za-z0-9_+/-]{1,64}$/;
 
@@ -46,6 +48,19 @@ export function canonicalTimeZone(name: string): string | null {
   if (aliases < MAX_ALIASES) {
     table.set(key, zone);
     aliases += 1;
+  }
+  return zone;
+}
+
+/** The zone's canonical name, or a German 400 when it is no zone. */
+export function requireTimeZone(name: string): string {
+  const zone = canonicalTimeZone(name);
+  if (zone === null) {
+    throw new ApiError(
+      400,
+      'VALIDATION_ERROR',
+      'Ungültige Eingabe: Diese Zeitzone gibt es nicht (zum Beispiel Europe/Berlin).',
+    );
   }
   return zone;
 }

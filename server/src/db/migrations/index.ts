@@ -4,6 +4,7 @@ import { sharedState } from './002_shared_state';
 import { signupAttempts } from './003_signup_attempts';
 import { families } from './004_families';
 import { weekPlanWishes } from './005_week_plan_wishes';
+import { childTimeZone } from './006_child_time_zone';
 import type { Migration } from './migration';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -12,4 +13,5 @@ export const MIGRATIONS: readonly Migration[] = [
   signupAttempts,
   families,
   weekPlanWishes,
+  childTimeZone,
 ];
