@@ -111,8 +111,8 @@ suite.journey(
     await app.alert('Geraet trennen?').waitFor();
     await audit('unpair-device-alert');
     await app.answerAlert('Geraet trennen?', 'Abbrechen');
-    // "Andere" opens the steppers of the limit and the sleep time
-    for (const group of ['Tageslimit', 'Schlafenszeit']) {
+    // "Andere" opens the steppers of the limit and the sleep time, and the field of the zone
+    for (const group of ['Tageslimit', 'Schlafenszeit', 'Zeitzone']) {
       await app.page
         .getByRole('radiogroup', { name: group, exact: true })
         .getByRole('radio', { name: 'Andere', exact: true })

@@ -249,7 +249,7 @@ const SCREENS: LayoutScreen[] = [
     tab: 'family',
     open: async (app, setting) => {
       await openSettings(app, setting);
-      for (const group of ['Tageslimit', 'Schlafenszeit']) {
+      for (const group of ['Tageslimit', 'Schlafenszeit', 'Zeitzone']) {
         await app.page
           .getByRole('radiogroup', { name: group, exact: true })
           .getByRole('radio', { name: 'Andere', exact: true })

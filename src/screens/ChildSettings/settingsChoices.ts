@@ -1,4 +1,5 @@
 import type { Child, ChildSettings } from '../../api/records';
+import { sameZone } from './timeZoneChoice';
 
 export const LIMIT_CHOICES = [
   { label: '15 Min', value: 15 },
@@ -50,11 +51,18 @@ export function shortTime(time: string): string {
   return time.slice(0, 5);
 }
 
+/** The child's settings; its time zone only where the backend keeps one. */
 export function initialSettings(child: Child): ChildSettings {
   return {
     daily_limit_minutes: child.daily_limit_minutes,
     sleep_cutoff_time: shortTime(child.sleep_cutoff_time),
+    ...(child.time_zone !== undefined && { time_zone: child.time_zone }),
   };
+}
+
+/** The zones of two settings differ (compared by their canonical names). */
+function zoneChanged(a: ChildSettings, b: ChildSettings): boolean {
+  return a.time_zone !== undefined && !sameZone(a.time_zone, b.time_zone ?? null);
 }
 
 /** Whether the chosen values differ from the child as the screen received it. */
@@ -62,7 +70,8 @@ export function isChanged(child: Child, chosen: ChildSettings): boolean {
   const start = initialSettings(child);
   return (
     chosen.daily_limit_minutes !== start.daily_limit_minutes ||
-    chosen.sleep_cutoff_time !== start.sleep_cutoff_time
+    chosen.sleep_cutoff_time !== start.sleep_cutoff_time ||
+    zoneChanged(chosen, start)
   );
 }
 
@@ -80,7 +89,7 @@ export function settingsToSave(
   if (!current) return chosen;
   const start = initialSettings(base);
   const now = initialSettings(current);
-  return {
+  const settings: ChildSettings = {
     daily_limit_minutes:
       chosen.daily_limit_minutes !== start.daily_limit_minutes
         ? chosen.daily_limit_minutes
@@ -90,4 +99,9 @@ export function settingsToSave(
         ? chosen.sleep_cutoff_time
         : now.sleep_cutoff_time,
   };
+  if (chosen.time_zone !== undefined) {
+    settings.time_zone =
+      zoneChanged(chosen, start) || now.time_zone === undefined ? chosen.time_zone : now.time_zone;
+  }
+  return settings;
 }

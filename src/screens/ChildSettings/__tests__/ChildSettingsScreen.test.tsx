@@ -91,6 +91,8 @@ describe('starting values', () => {
       expect(screen.getByText(`Aktuell: ${time}`)).toBeVisible();
       expect(saveButton()).toBeDisabled();
       expect(screen.getByText('Speichern')).toBeVisible();
+      // a backend that keeps no zone: no zone to show or choose
+      expect(screen.queryByText('Zeitzone')).toBeNull();
     },
   );
 
@@ -194,6 +196,76 @@ describe('"Andere"', () => {
       }
       screen.unmount();
     }
+  });
+});
+
+describe('the time zone', () => {
+  // the phone's own zone is offered as a chip; the children here live elsewhere
+  const PHONE = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zoned = (time_zone: string | null, device_time_zone: string | null): Child => ({
+    ...makeChild(60, '20:00'),
+    time_zone,
+    device_time_zone,
+  });
+  const zoneChips = () => selectedChips().slice(2);
+
+  it.each<[string | null, string | null, string, string]>([
+    [null, 'Pacific/Kiritimati', 'Vom Geraet', 'Zeitzone: Pacific/Kiritimati (vom Geraet)'],
+    [null, null, 'Vom Geraet', 'Zeitzone: UTC (noch von keinem Geraet gemeldet)'],
+    ['Asia/Tokyo', 'Pacific/Kiritimati', 'Asia/Tokyo', 'Zeitzone: Asia/Tokyo (fest eingestellt)'],
+  ])('fixed %s, told %s: "%s" chosen, "%s"', (fixed, told, chosenChip, line) => {
+    openSettings(zoned(fixed, told));
+    expect(zoneChips()).toEqual([chosenChip]);
+    expect(screen.getByText(line)).toBeVisible();
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it("fixes the phone's zone, and lets the device's count again", async () => {
+    openSettings(zoned(null, 'Pacific/Kiritimati'));
+    fireEvent.press(chip(PHONE));
+    expect(screen.getByText(`Zeitzone: ${PHONE} (fest eingestellt)`)).toBeVisible();
+    fireEvent.press(chip('Vom Geraet'));
+    expect(saveButton()).toBeDisabled();
+    fireEvent.press(chip(PHONE));
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(JSON.parse(saves()[0]!.body)).toEqual({
+      daily_limit_minutes: 60,
+      sleep_cutoff_time: '20:00',
+      time_zone: PHONE,
+    });
+  });
+
+  it('"Andere" takes any zone in any case, and saves no name that is no zone', async () => {
+    openSettings(zoned('Asia/Tokyo', null));
+    fireEvent.press(screen.getAllByRole('radio', { name: 'Andere' })[2]!);
+    const field = screen.getByLabelText('Andere Zeitzone');
+    expect(field).toHaveDisplayValue('Asia/Tokyo');
+
+    fireEvent.changeText(field, 'Mars/Olympus');
+    expect(
+      screen.getByText('Diese Zeitzone gibt es nicht (zum Beispiel Europe/Berlin).'),
+    ).toBeVisible();
+    expect(saveButton()).toBeDisabled();
+    // the same zone typed in another case is no change
+    fireEvent.changeText(field, 'asia/TOKYO');
+    expect(screen.getByText('Zeitzone: Asia/Tokyo (fest eingestellt)')).toBeVisible();
+    expect(saveButton()).toBeDisabled();
+
+    fireEvent.changeText(field, ' america/argentina/buenos_aires ');
+    const canonical = 'America/Buenos_Aires';
+    expect(screen.getByText(`Zeitzone: ${canonical} (fest eingestellt)`)).toBeVisible();
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(JSON.parse(saves()[0]!.body).time_zone).toBe(canonical);
+  });
+
+  it('asks before leaving with a typed name that is no zone', () => {
+    const { navigation } = openSettings(zoned(null, null));
+    fireEvent.press(screen.getAllByRole('radio', { name: 'Andere' })[2]!);
+    fireEvent.changeText(screen.getByLabelText('Andere Zeitzone'), 'Europe/Berli');
+    act(() => navigation.goBack());
+    expect(lastAlert(alertSpy).title).toBe('Aenderungen verwerfen?');
   });
 });
 
