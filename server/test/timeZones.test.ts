@@ -103,7 +103,9 @@ describe("the device's time zone in the stack's memory", () => {
     const grown = residentMb() - start;
     assert.ok(grown < 20, `grew by ${grown.toFixed(1)} MB`);
 
-    // a name that is no zone is refused
+    // the device is kept with the zone's canonical name, and a name that is no zone is refused
+    const seen = await device.overview('aMERICA/aRGENTINA/bUENOS_aIRES');
+    assert.equal(seen.today.time_zone, 'America/Buenos_Aires');
     await assert.rejects(device.overview('America/Atlantis'), (error: unknown) => {
       assert.ok(error instanceof DeviceApiError);
       assert.deepEqual([error.status, error.code], [400, 'VALIDATION_ERROR']);
