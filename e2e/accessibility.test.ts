@@ -111,6 +111,15 @@ suite.journey(
     await app.alert('Geraet trennen?').waitFor();
     await audit('unpair-device-alert');
     await app.answerAlert('Geraet trennen?', 'Abbrechen');
+    // "Andere" opens the steppers of the limit and the sleep time, and the field of the zone
+    for (const group of ['Tageslimit', 'Schlafenszeit', 'Zeitzone']) {
+      await app.page
+        .getByRole('radiogroup', { name: group, exact: true })
+        .getByRole('radio', { name: 'Andere', exact: true })
+        .click();
+    }
+    await app.button('Schlafenszeit: 15 Minuten spaeter').waitFor();
+    await audit('child-settings-other');
     await app.goBack();
 
     await app.tap('Freigegebene Inhalte hinzufuegen');

@@ -9,7 +9,7 @@ import { signInThroughUi } from './support/login';
 const suite = e2eSuite({ autoConfirm: true });
 
 suite.journey(
-  'a parent adds a child, changes limit and sleep time, and the overview shows the new limit',
+  'a parent adds a child, changes limit ("Andere") and sleep time, and the overview shows the new limit',
   async ({ app }) => {
     const parent = await suite.parent();
     await signInThroughUi(app, parent);
@@ -28,13 +28,18 @@ suite.journey(
     await app.see('Noch keine QR-Codes erstellt.');
     const [before] = await parent.backend.children();
     assert.ok(before);
-    const limit = before.daily_limit_minutes === 90 ? 120 : 90;
+    // a limit of no chip, reached through "Andere" in steps of 5 minutes
+    const limit = before.daily_limit_minutes + 15;
     const sleep = before.sleep_cutoff_time.startsWith('20:30') ? '21:00' : '20:30';
 
     await app.tap('Einstellungen');
     await app.see('Mia \u2013 Einstellungen');
     await app.see(`Aktuell: ${before.daily_limit_minutes} Minuten`);
-    await app.radio(`${limit} Min`).click();
+    await app.page
+      .getByRole('radiogroup', { name: 'Tageslimit', exact: true })
+      .getByRole('radio', { name: 'Andere', exact: true })
+      .click();
+    for (let step = 0; step < 3; step += 1) await app.tap('Tageslimit: 5 Minuten mehr');
     await app.radio(sleep).click();
     await app.see(`Aktuell: ${limit} Minuten`);
     await app.see(`Aktuell: ${sleep} Uhr`);

@@ -245,6 +245,20 @@ const SCREENS: LayoutScreen[] = [
   },
   { name: 'child-settings', tab: 'family', open: openSettings },
   {
+    name: 'child-settings-other',
+    tab: 'family',
+    open: async (app, setting) => {
+      await openSettings(app, setting);
+      for (const group of ['Tageslimit', 'Schlafenszeit', 'Zeitzone']) {
+        await app.page
+          .getByRole('radiogroup', { name: group, exact: true })
+          .getByRole('radio', { name: 'Andere', exact: true })
+          .click();
+      }
+      await app.button('Schlafenszeit: 15 Minuten spaeter').waitFor();
+    },
+  },
+  {
     name: 'unpair-device-alert',
     tab: 'family',
     open: async (app, setting) => {

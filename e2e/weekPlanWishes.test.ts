@@ -24,7 +24,7 @@ const WEEK = [
 ] as const;
 
 suite.journey(
-  "the child wishes for an item, the parent allows it from the overview's mark, and gives the weekend a limit of its own",
+  "the child wishes for an item, the parent allows it from the overview's mark, fixes the child's time zone and gives the weekend a limit of its own",
   async ({ app, stack }) => {
     const parent = await suite.parent();
     const mia = await parent.backend.createChild('Mia');
@@ -68,8 +68,13 @@ suite.journey(
       await device.stop();
       device = null;
 
-      // the weekend with 120 minutes of its own
+      // the zone the device told (its clock runs in UTC), fixed to the phone's own
       await app.tap('Einstellungen');
+      await app.see('Zeitzone: UTC (vom Geraet)');
+      await app.radio('Europe/Berlin').click();
+      await app.see('Zeitzone: Europe/Berlin (fest eingestellt)');
+
+      // the weekend with 120 minutes of its own
       const weekend = app.page.getByRole('switch', { name: 'Am Wochenende anders', exact: true });
       await weekend.click();
       await app.see('Samstag und Sonntag');
@@ -79,6 +84,8 @@ suite.journey(
         .click();
       await app.tap('Einstellungen speichern');
       await app.answerAlert('Gespeichert', 'OK', 'Einstellungen fuer Mia wurden gespeichert.');
+      const [saved] = await parent.backend.children();
+      assert.deepEqual([saved?.time_zone, saved?.device_time_zone], ['Europe/Berlin', 'UTC']);
 
       // the week chart: the weekend's days with their own limit, and its line higher up
       await app.tap('Hoor-Statistiken anzeigen');

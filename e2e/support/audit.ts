@@ -52,7 +52,7 @@ const FIXED_LABELS = [
   /^.+ in Spotify oeffnen$/,
   /^.+ auswaehlen$/,
   /^Hoor-Statistiken anzeigen$/,
-  /^.+ heute 15 Minuten mehr geben$/,
+  /^.+ heute \d+ Minuten mehr geben$/,
 ];
 
 function ariaLabelOf(html: string): string | null {

@@ -4,6 +4,8 @@ export type Child = {
   name: string;
   daily_limit_minutes: number;
   sleep_cutoff_time: string;
+  time_zone: string | null;
+  device_time_zone: string | null;
 };
 export type QrCode = {
   id: string;

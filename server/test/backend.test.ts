@@ -66,9 +66,11 @@ for (const database of DATABASES) {
             (b) =>
               assert.deepEqual(Object.keys(b).sort(), [
                 'daily_limit_minutes',
+                'device_time_zone',
                 'id',
                 'name',
                 'sleep_cutoff_time',
+                'time_zone',
               ]),
           ],
           [
@@ -79,12 +81,38 @@ for (const database of DATABASES) {
             (b) =>
               assert.deepEqual(
                 b.find((c: any) => c.id === child.id),
-                { id: child.id, name: 'Lina', daily_limit_minutes: 60, sleep_cutoff_time: '20:00' },
+                {
+                  id: child.id,
+                  name: 'Lina',
+                  daily_limit_minutes: 60,
+                  sleep_cutoff_time: '20:00',
+                  time_zone: null,
+                  device_time_zone: null,
+                },
               ),
           ],
           ['POST', '/api/children', { name: '   ' }, 400],
           ['POST', '/api/children', {}, 400],
           ['POST', '/api/children', { name: 42 }, 400],
+          // the app's "Andere" reaches 5 to 300 minutes and 17:00 to 23:45; older values stay
+          ...(
+            [
+              [5, '17:00'],
+              [300, '23:45'],
+              [0, '00:00'],
+              [1440, '23:59:59'],
+            ] as const
+          ).map(([limit, time]): Case => [
+            'PUT',
+            `/api/children/${child.id}/settings`,
+            { daily_limit_minutes: limit, sleep_cutoff_time: time },
+            200,
+            (b) =>
+              assert.deepEqual(
+                [b.daily_limit_minutes, b.sleep_cutoff_time],
+                [limit, time.slice(0, 5)],
+              ),
+          ]),
           [
             'PUT',
             `/api/children/${child.id}/settings`,

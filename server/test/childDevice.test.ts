@@ -155,8 +155,8 @@ for (const database of DATABASES) {
         );
       });
 
-      test('judges the sleep time by the time zone it is given', async () => {
-        const { client } = await pairedDevice(120, '20:00');
+      test('judges the sleep time by the time zone it is given, or the one the parents fixed', async () => {
+        const { api, child, client } = await pairedDevice(120, '20:00');
         // 20:30 in Berlin (winter), 19:30 in UTC
         const now = () => new Date('2026-01-15T19:30:00Z');
         const lines: string[] = [];
@@ -169,10 +169,40 @@ for (const database of DATABASES) {
         await berlin.tick();
         assert.equal(berlin.status, 'sleep');
         assert.deepEqual(lines, ['Schlafenszeit bis 06:00 (Ortszeit 20:30): keine Wiedergabe']);
-        const london = new ChildDevice({ client, now, timeZone: 'Europe/London' });
+        const said: string[] = [];
+        const london = new ChildDevice({
+          client,
+          now,
+          timeZone: 'Europe/London',
+          log: (l) => said.push(l),
+        });
         await london.tick();
         assert.equal(london.status, 'playing');
         await london.stop();
+
+        // a zone the parents fixed counts instead of the device's own, until they let it go
+        const settings = (time_zone: string | null) =>
+          api('PUT', `/api/children/${child.id}/settings`, {
+            daily_limit_minutes: 120,
+            sleep_cutoff_time: '20:00',
+            time_zone,
+          });
+        await settings('europe/berlin');
+        await london.tick();
+        assert.equal(london.status, 'sleep');
+        assert.equal((await client.overview('Europe/London')).today.time_zone, 'Europe/Berlin');
+        await settings(null);
+        await london.tick();
+        assert.equal(london.status, 'playing');
+        await london.stop();
+        assert.deepEqual(
+          said.filter((l) => /^Zeitzone|^Schlafenszeit/.test(l)),
+          [
+            'Zeitzone der Regeln: Europe/Berlin',
+            'Schlafenszeit bis 06:00 (Ortszeit 20:30): Wiedergabe beendet',
+            'Zeitzone der Regeln: Europe/London',
+          ],
+        );
       });
 
       /** Runs the child device's command line until it prints `until`, then stops it. */

@@ -179,6 +179,74 @@ for (const database of DATABASES) {
         );
       });
 
+      test("a zone the parents fix counts instead of the device's, until they set it back", async () => {
+        const { child, device } = await pairedChild(WEEKEND);
+        const settings = `/api/children/${child.id}/settings`;
+        const listed = async () =>
+          (await api('GET', '/api/children')).body.find((c: { id: string }) => c.id === child.id);
+        const todayRules = async () => {
+          const { today } = await device.overview('Pacific/Kiritimati');
+          return [today.daily_limit_minutes, today.sleep_cutoff_time, today.time_zone];
+        };
+        // Monday 01:00 on the tablet
+        assert.deepEqual(await todayRules(), [60, '19:30', 'Pacific/Kiritimati']);
+        assert.deepEqual(
+          [(await listed()).time_zone, (await listed()).device_time_zone],
+          [null, 'Pacific/Kiritimati'],
+        );
+
+        // fixed to Berlin (Sunday 13:00), written in any case: the weekend's rules everywhere
+        const fixed = await api('PUT', settings, {
+          daily_limit_minutes: 60,
+          sleep_cutoff_time: '19:30',
+          time_zone: 'EUROPE/berlin',
+        });
+        assert.equal(fixed.status, 200, fixed.text);
+        assert.deepEqual(
+          [fixed.body.time_zone, fixed.body.device_time_zone],
+          ['Europe/Berlin', 'Pacific/Kiritimati'],
+        );
+        assert.deepEqual(await todayRules(), [120, '21:00', 'Europe/Berlin']);
+        const stats = (await api('GET', `/api/children/${child.id}/stats?date=${TODAY}`)).body;
+        assert.equal(stats.daily_limit_minutes, 120);
+        assert.deepEqual(await weekLimits(child.id), [60, 60, 60, 60, 60, 120, 120]);
+        // the device tells another zone: kept as its own, the fixed one stays
+        await device.overview('Etc/GMT+12');
+        assert.deepEqual(
+          [(await listed()).time_zone, (await listed()).device_time_zone],
+          ['Europe/Berlin', 'Etc/GMT+12'],
+        );
+
+        // an older app sends no zone: it stays; a name that is no zone changes nothing
+        const older = await api('PUT', settings, {
+          daily_limit_minutes: 45,
+          sleep_cutoff_time: '19:30',
+        });
+        assert.equal(older.body.time_zone, 'Europe/Berlin');
+        for (const time_zone of ['Mars/Olympus', 'Europe/Berlin ', 'x'.repeat(65), 7]) {
+          const refused = await api('PUT', settings, {
+            daily_limit_minutes: 90,
+            sleep_cutoff_time: '20:00',
+            time_zone,
+          });
+          assert.equal(refused.status, 400, String(time_zone));
+          assert.match(refused.body.error, /Ungültige Eingabe/);
+        }
+        assert.deepEqual(
+          [(await listed()).daily_limit_minutes, (await listed()).time_zone],
+          [45, 'Europe/Berlin'],
+        );
+
+        // null: the device's zone again
+        const released = await api('PUT', settings, {
+          daily_limit_minutes: 60,
+          sleep_cutoff_time: '19:30',
+          time_zone: null,
+        });
+        assert.equal(released.body.time_zone, null);
+        assert.deepEqual(await todayRules(), [60, '19:30', 'Pacific/Kiritimati']);
+      });
+
       test('wishes: one per item, at most ten open, approving allows and declining declines', async () => {
         const { child, device } = await pairedChild();
         const wishes = `/api/children/${child.id}/wishes`;

@@ -4,7 +4,8 @@ import { childPath, read } from './endpoints';
 import type { DailyStats } from './records';
 import { DailyStatsSchema } from './schemas';
 
-export const BONUS_MINUTES = 15;
+/** The amounts a parent can give at once (the backend takes 5 to 120, at most 240 a day). */
+export const BONUS_CHOICES = [15, 30, 60] as const;
 
 /** Answers today's statistics, whose limit includes the new bonus. */
 export function giveBonusMinutes(childId: string, minutes: number): Promise<DailyStats> {

@@ -84,6 +84,8 @@ export function updateChildSettings(childId: string, settings: ChildSettings): P
   const body = {
     daily_limit_minutes: settings.daily_limit_minutes,
     sleep_cutoff_time: settings.sleep_cutoff_time,
+    // an older backend refuses a field it does not know
+    ...(settings.time_zone !== undefined && { time_zone: settings.time_zone }),
   };
   return read(ChildSchema, apiClient.put(`${childPath(childId)}/settings`, body));
 }

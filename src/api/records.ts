@@ -10,6 +10,13 @@ export type Child = {
   name: string;
   daily_limit_minutes: number;
   sleep_cutoff_time: string;
+  /**
+   * The time zone a parent fixed for the child's weekday and sleep time (an IANA name), null
+   * where the zone of its devices counts; missing where the backend keeps no zone.
+   */
+  time_zone?: string | null;
+  /** The zone the child's devices told, null when none did; missing as `time_zone`. */
+  device_time_zone?: string | null;
 };
 
 export type ApprovedContent = {
@@ -74,7 +81,12 @@ export type ApiErrorBody = {
 };
 
 export type CreateChildBody = { name: string };
-export type ChildSettings = { daily_limit_minutes: number; sleep_cutoff_time: string };
+export type ChildSettings = {
+  daily_limit_minutes: number;
+  sleep_cutoff_time: string;
+  /** Sent only to a backend that keeps a zone (the child record carries `time_zone`). */
+  time_zone?: string | null;
+};
 export type ApproveContentBody = {
   child_id: string;
   spotify_uri: string;

@@ -27,6 +27,9 @@ export const ChildSchema = v.object({
   name: text,
   daily_limit_minutes: v.number(),
   sleep_cutoff_time: text,
+  // left out by older backends, and then not shown
+  time_zone: v.nullish(v.string()),
+  device_time_zone: v.nullish(v.string()),
 });
 
 export const ApprovedContentSchema = v.object({

@@ -1,4 +1,6 @@
+import { AuthFailure } from './authTypes';
 import { identityFailure } from './identityFailure';
+import { WRONG_CREDENTIALS } from './mapSupabaseError';
 import { reportSessionEnded } from './sessionEnded';
 import { loadIdentityClient } from './loadIdentityClient';
 
@@ -14,14 +16,21 @@ export async function requestPasswordReset(email: string): Promise<void> {
   if (error) throw identityFailure(error, 'AUTH_ERROR');
 }
 
+/** What a wrong current password says: the address is the parent's own, so only it can be wrong. */
+export const WRONG_CURRENT_PASSWORD = 'Das aktuelle Passwort ist falsch.';
+
 /**
  * Checks the signed-in parent's current password by signing in with it, before a change that a
  * borrowed phone must not make (a new password, deleting the account). A wrong one fails with
- * the login's German text; a right one renews this device's session for the same parent.
+ * `WRONG_CURRENT_PASSWORD`; a right one renews this device's session for the same parent.
  */
 export async function confirmPassword(email: string, password: string): Promise<void> {
   const { error } = await (await loadIdentityClient()).signInWithPassword({ email, password });
-  if (error) throw identityFailure(error, 'AUTH_ERROR');
+  if (!error) return;
+  const failure = identityFailure(error, 'AUTH_ERROR');
+  throw failure.error === WRONG_CREDENTIALS
+    ? new AuthFailure(WRONG_CURRENT_PASSWORD, failure.code)
+    : failure;
 }
 
 /** Gives the signed-in parent a new password; the service ends the parent's other sessions. */

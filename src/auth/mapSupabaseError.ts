@@ -1,9 +1,9 @@
+/** The login's text for an address and password that do not match. */
+export const WRONG_CREDENTIALS = 'E-Mail-Adresse oder Passwort ist falsch.';
+
 /** Rows are tested in order against the lower-cased message; the first match wins. */
 const MESSAGE_ROWS: readonly { contains: readonly string[]; text: string }[] = [
-  {
-    contains: ['invalid login credentials', 'invalid_grant'],
-    text: 'E-Mail-Adresse oder Passwort ist falsch.',
-  },
+  { contains: ['invalid login credentials', 'invalid_grant'], text: WRONG_CREDENTIALS },
   { contains: ['email not confirmed'], text: 'Bitte bestatige zuerst deine E-Mail-Adresse.' },
   { contains: ['user already registered'], text: 'Diese E-Mail-Adresse ist bereits registriert.' },
   {

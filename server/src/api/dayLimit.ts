@@ -6,9 +6,9 @@
  * time all read a day's rules from here.
  *
  * Days are UTC dates: a day's minutes and bonuses count for the UTC date they fall on. Which
- * weekday such a day is for a child is told by the time zone the child's device keeps its clock
- * in (it says so with every look at its view; the device that reported last decides, and a
- * child whose devices told none keeps UTC):
+ * weekday such a day is for a child is told by the time zone a parent fixed for the child, else
+ * by the one the child's device keeps its clock in (it says so with every look at its view; the
+ * device that reported last decides, and a child whose devices told none keeps UTC):
  * - today, the UTC date of now, is the child's local date now: what the device's clock shows
  *   when it asks, so the child's Saturday begins at its own midnight, also while the UTC date
  *   is still Friday (and a device ahead of UTC leaves its Sunday at its own midnight);
@@ -28,6 +28,7 @@ import type { ChildRow } from '../db/children';
 import * as weekPlans from '../db/weekPlans';
 import type { WeekPlan, Weekend } from '../db/weekPlans';
 import { utcDay } from './schemas';
+import { weekdayIn } from './timeZones';
 
 export const BONUS_MIN_MINUTES = 5;
 export const BONUS_MAX_MINUTES = 120;
@@ -37,50 +38,30 @@ export const BONUS_MAX_MINUTES_PER_DAY = 240;
 /** The zone of a child whose devices told none. */
 export const DEFAULT_TIME_ZONE = 'UTC';
 
-const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
-
-function weekdayFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = weekdayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short' });
-    weekdayFormats.set(timeZone, format);
-  }
-  return format;
-}
-
-/** The zone's own name (`europe/berlin` is `Europe/Berlin`), or null when it is no zone. */
-export function canonicalTimeZone(name: string): string | null {
-  try {
-    return weekdayFormat(name).resolvedOptions().timeZone;
-  } catch {
-    return null;
-  }
-}
-
 /** Whether the UTC day `day` (YYYY-MM-DD) is a Saturday or Sunday for a child in `timeZone`. */
 export function isWeekendFor(day: string, timeZone: string, now: Date): boolean {
   const at = day === utcDay(now) ? now : new Date(`${day}T12:00:00.000Z`);
-  let weekday: string;
-  try {
-    weekday = weekdayFormat(timeZone).format(at);
-  } catch {
-    // a zone this machine no longer knows counts as none
-    weekday = weekdayFormat(DEFAULT_TIME_ZONE).format(at);
-  }
+  const weekday = weekdayIn(at, timeZone);
   return weekday === 'Sat' || weekday === 'Sun';
 }
 
 /** What decides a child's days: its week plan, and the time zone its days are told in. */
 export type ChildDays = { plan: WeekPlan; timeZone: string };
 
-/** `timeZone`: the asking device's own; else that of the device that reported last. */
+/**
+ * The zone a parent fixed for the child; else `timeZone`, the asking device's own; else that of
+ * the device that reported last; else UTC.
+ */
 export async function childDaysOf(
   q: Queryable,
   childId: string,
   timeZone?: string,
 ): Promise<ChildDays> {
   const known = await weekPlans.daysOf(q, childId);
-  return { plan: known.plan, timeZone: timeZone ?? known.timeZone ?? DEFAULT_TIME_ZONE };
+  return {
+    plan: known.plan,
+    timeZone: known.fixedTimeZone ?? timeZone ?? known.toldTimeZone ?? DEFAULT_TIME_ZONE,
+  };
 }
 
 /** The day's own limit (without bonus minutes) and sleep time. */

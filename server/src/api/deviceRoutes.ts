@@ -22,8 +22,9 @@ import { throttleFor } from '../throttle';
 import { hashToken } from '../tokenHash';
 import { makeDeviceGuard } from './deviceAuth';
 import { DEFAULT_DEVICE_NAME, DEVICE_NAME_MAX } from './parentDeviceRoutes';
-import { childRecord, contentRecord, deviceWishRecord } from './records';
-import { canonicalTimeZone, childDaysOf, rulesOn } from './dayLimit';
+import { contentRecord, deviceChildRecord, deviceWishRecord } from './records';
+import { childDaysOf, rulesOn } from './dayLimit';
+import { requireTimeZone } from './timeZones';
 import { ID, STOPPED_REASONS, utcDay } from './schemas';
 import type { Store } from './store';
 
@@ -88,7 +89,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
             );
           }
           ctx.log(`Kind-Gerät gekoppelt: ${child.name}`);
-          return reply.status(201).send({ device_token: token, child: childRecord(child) });
+          return reply.status(201).send({ device_token: token, child: deviceChildRecord(child) });
         },
       );
 
@@ -99,7 +100,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
          * The child's settings, what it may play (with track lists), today's listening with the
          * day's limit and sleep time, the highest volume, and its wishes with their outcome.
          * `?time_zone=` names the zone the device keeps its clock in (kept with the device): it
-         * tells which weekday today is for the child.
+         * tells which weekday today is for the child, unless a parent fixed a zone for the child.
+         * `today.time_zone` is the zone the day's rules hold in: the device judges its sleep time
+         * by its clock in that zone.
          */
         authed.get(
           '/child',
@@ -113,16 +116,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
           },
           async (request) => {
             const { time_zone: asked } = request.query as { time_zone?: string };
-            const timeZone = asked === undefined ? undefined : canonicalTimeZone(asked);
-            if (timeZone === null) {
-              throw new ApiError(
-                400,
-                'VALIDATION_ERROR',
-                'Ungültige Eingabe: Diese Zeitzone gibt es nicht (zum Beispiel Europe/Berlin).',
-              );
-            }
+            const timeZone = asked === undefined ? undefined : requireTimeZone(asked);
             if (timeZone !== undefined && timeZone !== request.device.timeZone) {
-              await devices.setTimeZone(db, request.device.id, timeZone);
+              await devices.setTimeZone(db, request.device, timeZone);
             }
             const child = (await children.byId(db, request.device.childId))!;
             const now = ctx.now();
@@ -143,11 +139,13 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               ),
             ]);
             return {
-              child: childRecord(child),
+              child: deviceChildRecord(child),
               today: {
                 date: today,
                 ...stats,
                 sleep_cutoff_time: rulesOn(child, days, today, now).sleep_cutoff_time,
+                // the zone the sleep time is judged in: a parent's fixed one, else the device's
+                time_zone: days.timeZone,
               },
               listened_seconds_today: seconds,
               max_volume_percent: days.plan.max_volume_percent,

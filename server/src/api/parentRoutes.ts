@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { searchCatalogue } from '../catalogue/catalogue';
 import { SEARCH_QUERY, searchRecord, searchTypes } from '../catalogue/catalogueRoutes';
 import type { AppContext } from '../context';
-import { ApiError } from '../errors';
+import { ApiError, notFound } from '../errors';
 import { optionalText, parseInstant, requireText } from '../inputRules';
 import * as approvedContent from '../db/approvedContent';
 import type { ContentRow } from '../db/approvedContent';
@@ -24,6 +24,7 @@ import * as playerCommands from '../db/playerCommands';
 import * as qrCodes from '../db/qrCodes';
 import * as wishes from '../db/wishes';
 import { makeParentGuard } from './parentAuth';
+import { requireTimeZone } from './timeZones';
 import { childRecord, contentRecord, historyRecord, qrRecord } from './records';
 import {
   CATEGORIES,
@@ -139,7 +140,9 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             if (isUniqueViolation(error)) return add();
             throw error;
           });
-          return reply.status(201).send(childRecord(child));
+          return reply
+            .status(201)
+            .send(childRecord({ ...child, time_zone: null, device_time_zone: null }));
         },
       );
 
@@ -166,23 +169,35 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
               properties: {
                 daily_limit_minutes: { type: 'integer', minimum: 0, maximum: 1440 },
                 sleep_cutoff_time: TIME_OF_DAY,
+                // left out: as it is; null: the devices' zone again
+                time_zone: { type: ['string', 'null'], maxLength: 64 },
               },
             },
           },
         },
         async (request) => {
           const { childId } = request.params as { childId: string };
-          const body = request.body as { daily_limit_minutes: number; sleep_cutoff_time: string };
-          const child = await store.ownChild(request.parentId, childId);
+          const body = request.body as {
+            daily_limit_minutes: number;
+            sleep_cutoff_time: string;
+            time_zone?: string | null;
+          };
+          await store.ownChild(request.parentId, childId);
           const settings = {
             daily_limit_minutes: body.daily_limit_minutes,
             sleep_cutoff_time: body.sleep_cutoff_time.slice(0, 5),
+            time_zone:
+              body.time_zone === undefined || body.time_zone === null
+                ? body.time_zone
+                : requireTimeZone(body.time_zone),
           };
           await db.transaction(async (tx) => {
             await children.updateSettings(tx, childId, settings);
             await dayLimits.keep(tx, childId, utcDay(ctx.now()));
           });
-          return childRecord({ ...child, ...settings });
+          const saved = await children.listedById(db, childId);
+          if (!saved) throw notFound('Kind');
+          return childRecord(saved);
         },
       );
 

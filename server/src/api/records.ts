@@ -5,11 +5,23 @@ import type { ListeningRow } from '../db/listening';
 import type { QrRow } from '../db/qrCodes';
 import type { WishRow } from '../db/wishes';
 
-export const childRecord = (c: ChildListRow) => ({
+/** A child as its device sees it: its settings. */
+export const deviceChildRecord = (c: Omit<ChildListRow, 'time_zone' | 'device_time_zone'>) => ({
   id: c.id,
   name: c.name,
   daily_limit_minutes: c.daily_limit_minutes,
   sleep_cutoff_time: c.sleep_cutoff_time,
+});
+
+/**
+ * A child as the parents see it (the overview's list holds the same fields): its settings, the
+ * zone a parent fixed for its days (null: its devices' zone counts), and the zone its devices
+ * told (null: none did, the child's days count in UTC unless a zone is fixed).
+ */
+export const childRecord = (c: ChildListRow) => ({
+  ...deviceChildRecord(c),
+  time_zone: c.time_zone,
+  device_time_zone: c.device_time_zone,
 });
 export type ChildRecord = ReturnType<typeof childRecord>;
 

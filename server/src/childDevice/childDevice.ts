@@ -215,6 +215,26 @@ export class ChildDevice {
     if (unpaired) this.unpair();
   }
 
+  /**
+   * The zone whose local time decides the sleep time: the one the backend names (a zone the
+   * parents fixed), else the device's own. Said once whenever it becomes another than the
+   * device's own.
+   */
+  private rulesZone(overview: DeviceOverview): string | undefined {
+    // the device's own zone as the backend names it (`US/Pacific` is America/Los_Angeles)
+    const own = new Intl.DateTimeFormat('en-US', { timeZone: this.timeZone }).resolvedOptions()
+      .timeZone;
+    const zone = overview.today.time_zone ?? own;
+    if (zone !== this.toldZone) {
+      if (zone !== own || this.toldZone !== undefined) this.log(`Zeitzone der Regeln: ${zone}`);
+      this.toldZone = zone;
+    }
+    return zone;
+  }
+
+  /** The zone of the rules last said (or found to be the device's own). */
+  private toldZone: string | undefined;
+
   /** Plays at most at the parents' cap, and says so whenever the volume changes. */
   private followVolume(cap: number): void {
     const volume = Math.min(this.ownVolume, cap);
@@ -333,12 +353,8 @@ export class ChildDevice {
     const limitSeconds = overview.today.daily_limit_minutes * 60;
     const listened = overview.listened_seconds_today + (this.current?.playedMs ?? 0) / 1000;
     const now = this.now();
-    const sleeping = isSleepTime(
-      now,
-      overview.today.sleep_cutoff_time,
-      this.morningHour,
-      this.timeZone,
-    );
+    const zone = this.rulesZone(overview);
+    const sleeping = isSleepTime(now, overview.today.sleep_cutoff_time, this.morningHour, zone);
 
     // Whenever nothing plays because of a rule, the device says so once.
     if (listened >= limitSeconds) {
@@ -354,7 +370,7 @@ export class ChildDevice {
     }
     if (sleeping) {
       const morning = `${String(this.morningHour).padStart(2, '0')}:00`;
-      const why = `Schlafenszeit bis ${morning} (Ortszeit ${localTime(now, this.timeZone)})`;
+      const why = `Schlafenszeit bis ${morning} (Ortszeit ${localTime(now, zone)})`;
       if (this.current) {
         await this.end('sleep_timer', 'sleep');
         this.log(`${why}: Wiedergabe beendet`);

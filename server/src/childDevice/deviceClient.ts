@@ -39,6 +39,11 @@ export type DeviceOverview = {
     daily_limit_minutes: number;
     limit_reached: boolean;
     sleep_cutoff_time: string;
+    /**
+     * The zone the day's rules hold in (a parent's fixed one, else the device's); the device
+     * judges the sleep time by its clock in it. Older backends leave it out.
+     */
+    time_zone?: string;
   };
   listened_seconds_today: number;
   /** The highest volume the device may play at: 25, 50, 75 or 100. */

@@ -5,6 +5,7 @@
  */
 import type { Queryable } from './database';
 import * as dayLimits from './dayLimits';
+import { toldTimeZoneOf } from './devices';
 
 export type ChildRow = {
   id: string;
@@ -13,30 +14,42 @@ export type ChildRow = {
   name: string;
   daily_limit_minutes: number;
   sleep_cutoff_time: string;
+  /** The zone a parent fixed for the child's days (canonical IANA name); null: its devices'. */
+  time_zone: string | null;
 };
 
-/** What the overview lists of a child: only these columns, in the order they were added. */
+/**
+ * What the overview lists of a child: only these columns, in the order they were added, and the
+ * zone its devices told (that of the device that reported last among those that told one).
+ */
 export type ChildListRow = Pick<
   ChildRow,
-  'id' | 'name' | 'daily_limit_minutes' | 'sleep_cutoff_time'
->;
+  'id' | 'name' | 'daily_limit_minutes' | 'sleep_cutoff_time' | 'time_zone'
+> & { device_time_zone: string | null };
+
+const LIST_COLUMNS = `c.id, c.name, c.daily_limit_minutes, c.sleep_cutoff_time, c.time_zone,
+  ${toldTimeZoneOf('c.id')} AS device_time_zone`;
 
 /** The children of the parent's family, oldest first. */
 export const listOf = (q: Queryable, parentId: string) =>
   q.all<ChildListRow>(
-    `SELECT c.id, c.name, c.daily_limit_minutes, c.sleep_cutoff_time FROM family_members m
+    `SELECT ${LIST_COLUMNS} FROM family_members m
      JOIN children c ON c.family_id = m.family_id WHERE m.user_id = ?
      ORDER BY c.created_at, c.rowid`,
     [parentId],
   );
 
-const COLUMNS = 'id, parent_id, family_id, name, daily_limit_minutes, sleep_cutoff_time';
+/** One child as the overview lists it. */
+export const listedById = (q: Queryable, id: string) =>
+  q.get<ChildListRow>(`SELECT ${LIST_COLUMNS} FROM children c WHERE c.id = ?`, [id]);
+
+const COLUMNS = 'id, parent_id, family_id, name, daily_limit_minutes, sleep_cutoff_time, time_zone';
 
 /** The child, when it belongs to the parent's family. */
 export const ofParent = (q: Queryable, parentId: string, childId: string) =>
   q.get<ChildRow>(
-    `SELECT c.id, c.parent_id, c.family_id, c.name, c.daily_limit_minutes, c.sleep_cutoff_time
-     FROM children c JOIN family_members m ON m.family_id = c.family_id
+    `SELECT c.id, c.parent_id, c.family_id, c.name, c.daily_limit_minutes, c.sleep_cutoff_time,
+     c.time_zone FROM children c JOIN family_members m ON m.family_id = c.family_id
      WHERE c.id = ? AND m.user_id = ?`,
     [childId, parentId],
   );
@@ -57,7 +70,10 @@ export const lockedById = (q: Queryable, id: string) =>
 // Every change of a child's row is said (`changed`): processes remember the overview's list of
 // children, and the poll's row of a child (adding and removing one).
 
-export async function insert(q: Queryable, child: ChildRow & { created_at: string }) {
+export async function insert(
+  q: Queryable,
+  child: Omit<ChildRow, 'time_zone'> & { created_at: string },
+) {
   await q.run(
     `INSERT INTO children (id, parent_id, family_id, name, daily_limit_minutes,
      sleep_cutoff_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -77,15 +93,23 @@ export async function insert(q: Queryable, child: ChildRow & { created_at: strin
   await q.changed('children');
 }
 
+/** The settings; the time zone only where it is given (null: the devices' zone again). */
 export async function updateSettings(
   q: Queryable,
   id: string,
-  settings: { daily_limit_minutes: number; sleep_cutoff_time: string },
+  settings: { daily_limit_minutes: number; sleep_cutoff_time: string; time_zone?: string | null },
 ) {
-  const result = await q.run(
-    'UPDATE children SET daily_limit_minutes = ?, sleep_cutoff_time = ? WHERE id = ?',
-    [settings.daily_limit_minutes, settings.sleep_cutoff_time, id],
-  );
+  const result =
+    settings.time_zone === undefined
+      ? await q.run(
+          'UPDATE children SET daily_limit_minutes = ?, sleep_cutoff_time = ? WHERE id = ?',
+          [settings.daily_limit_minutes, settings.sleep_cutoff_time, id],
+        )
+      : await q.run(
+          `UPDATE children SET daily_limit_minutes = ?, sleep_cutoff_time = ?, time_zone = ?
+           WHERE id = ?`,
+          [settings.daily_limit_minutes, settings.sleep_cutoff_time, settings.time_zone, id],
+        );
   await q.changed('children');
   return result;
 }

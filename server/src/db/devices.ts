@@ -26,9 +26,26 @@ export const byTokenHash = (q: Queryable, tokenHash: string) =>
     [tokenHash],
   );
 
-/** The time zone the device keeps its clock in, as it last told (IANA name). */
-export const setTimeZone = (q: Queryable, deviceId: string, timeZone: string) =>
-  q.run('UPDATE devices SET time_zone = ? WHERE id = ?', [timeZone, deviceId]);
+/**
+ * The time zone the device keeps its clock in, as it last told (IANA name). The overview lists
+ * it with the child, so the change is said.
+ */
+export async function setTimeZone(
+  q: Queryable,
+  device: { id: string; childId: string },
+  timeZone: string,
+): Promise<void> {
+  await q.run('UPDATE devices SET time_zone = ? WHERE id = ?', [timeZone, device.id]);
+  await q.changed('children');
+}
+
+/**
+ * A subquery for the zone the child's devices told, where `childId` is a column of the outer
+ * query: that of the device that reported last among those that told one (null when none did).
+ */
+export const toldTimeZoneOf = (childId: string) =>
+  `(SELECT d.time_zone FROM devices d WHERE d.child_id = ${childId} AND d.time_zone IS NOT NULL
+    ORDER BY COALESCE(d.last_seen_at, d.created_at) DESC, d.rowid DESC LIMIT 1)`;
 
 /** When a device of the child last reported, or null. */
 export const lastSeen = async (q: Queryable, childId: string) =>
@@ -68,4 +85,6 @@ export async function touch(q: Queryable, device: { id: string }, at: Date): Pro
 export async function remove(q: Queryable, device: { id: string; child_id: string }) {
   await q.run('DELETE FROM devices WHERE id = ?', [device.id]);
   await q.changed('poll', device.child_id);
+  // the overview lists the zone the child's devices told
+  await q.changed('children');
 }

@@ -4,6 +4,7 @@
  * settings' limit and sleep time every day, and the full volume.
  */
 import type { Queryable } from './database';
+import { toldTimeZoneOf } from './devices';
 
 export type Weekend = { daily_limit_minutes: number; sleep_cutoff_time: string };
 
@@ -38,21 +39,20 @@ export const of = async (q: Queryable, childId: string): Promise<WeekPlan> =>
   );
 
 /**
- * What decides a child's days, in one read: its plan, and the time zone of the device that
- * reported last among those that told one (null when none did).
+ * What decides a child's days, in one read: its plan, the time zone a parent fixed for it, and
+ * that of the device that reported last among those that told one (each null when there is none).
  */
 export async function daysOf(
   q: Queryable,
   childId: string,
-): Promise<{ plan: WeekPlan; timeZone: string | null }> {
-  const row = await q.get<PlanRow & { time_zone: string | null }>(
+): Promise<{ plan: WeekPlan; fixedTimeZone: string | null; toldTimeZone: string | null }> {
+  const row = await q.get<PlanRow & { fixed: string | null; told: string | null }>(
     `SELECT p.weekend_daily_limit_minutes, p.weekend_sleep_cutoff_time, p.max_volume_percent,
-     (SELECT d.time_zone FROM devices d WHERE d.child_id = c.id AND d.time_zone IS NOT NULL
-      ORDER BY COALESCE(d.last_seen_at, d.created_at) DESC, d.rowid DESC LIMIT 1) AS time_zone
+     c.time_zone AS fixed, ${toldTimeZoneOf('c.id')} AS told
      FROM children c LEFT JOIN week_plans p ON p.child_id = c.id WHERE c.id = ?`,
     [childId],
   );
-  return { plan: planOf(row), timeZone: row?.time_zone ?? null };
+  return { plan: planOf(row), fixedTimeZone: row?.fixed ?? null, toldTimeZone: row?.told ?? null };
 }
 
 export const save = (q: Queryable, childId: string, plan: WeekPlan) =>

@@ -2,24 +2,20 @@ import { usePreventRemove } from '@react-navigation/native';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Child } from '../../api/records';
+import type { Child, ChildSettings } from '../../api/records';
 import type { ChildSettingsScreenProps } from '../../app/routes';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
-import { ChoiceChipRow } from '../../components/ChoiceChipRow';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { useChildren } from '../../stores/useChildren';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { DevicesSection } from './DevicesSection';
 import { handBackSavedChild } from './handBackSavedChild';
 import { choiceOf, isPlanChanged, type PlanChoice } from './planChoices';
-import {
-  initialSettings,
-  isChanged,
-  LIMIT_CHOICES,
-  settingsToSave,
-  SLEEP_CHOICES,
-} from './settingsChoices';
+import { LimitChoice, SleepTimeChoice } from './LimitAndSleepChoices';
+import { initialSettings, isChanged, settingsToSave } from './settingsChoices';
+import { canonicalZone } from './timeZoneChoice';
+import { TimeZoneSection } from './TimeZoneSection';
 import { useMountedRef } from '../../components/useMountedRef';
 import { useWeekPlan } from './useWeekPlan';
 import { VolumeSection } from './VolumeSection';
@@ -27,7 +23,8 @@ import { WeekPlanSection } from './WeekPlanSection';
 
 /**
  * A child's daily limit and sleep time, its week plan and its device's highest volume, picked
- * from fixed choices and saved together: the settings first, then the plan.
+ * from fixed choices (the limit and the sleep time also from "Andere"), and the time zone the
+ * child's days follow, saved together: the settings first, then the plan.
  */
 export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenProps) {
   const { child: opened } = route.params;
@@ -37,20 +34,29 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
   const { loading, error, updateChildSettings, clearError } = useChildren();
   const [limit, setLimit] = useState(() => initialSettings(child).daily_limit_minutes);
   const [sleepTime, setSleepTime] = useState(() => initialSettings(child).sleep_cutoff_time);
+  // undefined where the backend keeps no zone: the section stays hidden and nothing is sent
+  const [zone, setZone] = useState(() => initialSettings(child).time_zone);
   const [saved, setSaved] = useState(false);
   const mounted = useMountedRef();
   const weekPlan = useWeekPlan(child.id);
   // the plan's sections as chosen; none while they show the plan as loaded or saved
   const [planChosen, setPlanChosen] = useState<PlanChoice | null>(null);
 
-  const chosen = { daily_limit_minutes: limit, sleep_cutoff_time: sleepTime };
+  const chosen: ChildSettings = {
+    daily_limit_minutes: limit,
+    sleep_cutoff_time: sleepTime,
+    ...(zone !== undefined && { time_zone: zone }),
+  };
+  // a typed name that is no zone is not saved
+  const zoneKnown = zone === undefined || zone === null || canonicalZone(zone) !== null;
   const planChoice = planChosen ?? choiceOf(weekPlan.plan, chosen);
   const planChanged = weekPlan.phase === 'shown' && isPlanChanged(weekPlan.plan, planChoice);
   const busy = loading || weekPlan.saving;
-  const saveEnabled = (isChanged(child, chosen) || planChanged) && !busy;
+  const changed = isChanged(child, chosen) || planChanged;
+  const saveEnabled = changed && !busy && zoneKnown;
 
   // Leaving with a change not saved (header back, the browser's or the phone's back) asks first.
-  usePreventRemove(saveEnabled, ({ data }) => {
+  usePreventRemove(changed && !busy, ({ data }) => {
     showAlert('Aenderungen verwerfen?', 'Deine Aenderungen sind noch nicht gespeichert.', [
       { text: 'Bleiben', style: 'cancel' },
       { text: 'Verwerfen', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
@@ -78,6 +84,7 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
     setChild(updated);
     setLimit(initialSettings(updated).daily_limit_minutes);
     setSleepTime(initialSettings(updated).sleep_cutoff_time);
+    setZone(initialSettings(updated).time_zone);
     if (planChanged) {
       try {
         await weekPlan.save(planChoice);
@@ -112,13 +119,7 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
         <Text style={[styles.hint, { color: colors.textSecondary }]}>
           {`Wie viele Minuten darf ${child.name} pro Tag hoeren?`}
         </Text>
-        <ChoiceChipRow
-          name="Tageslimit"
-          choices={LIMIT_CHOICES}
-          selected={limit}
-          onSelect={setLimit}
-          colors={colors}
-        />
+        <LimitChoice name="Tageslimit" value={limit} onChange={setLimit} />
         <Text style={[styles.current, { color: colors.textSecondary }]}>
           {`Aktuell: ${limit} Minuten`}
         </Text>
@@ -129,16 +130,19 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
         <Text style={[styles.hint, { color: colors.textSecondary }]}>
           Ab wann soll die App keine Wiedergabe mehr starten?
         </Text>
-        <ChoiceChipRow
-          name="Schlafenszeit"
-          choices={SLEEP_CHOICES}
-          selected={sleepTime}
-          onSelect={setSleepTime}
-          colors={colors}
-        />
+        <SleepTimeChoice name="Schlafenszeit" value={sleepTime} onChange={setSleepTime} />
         <Text style={[styles.current, { color: colors.textSecondary }]}>
           {`Aktuell: ${sleepTime} Uhr`}
         </Text>
+
+        {zone !== undefined ? (
+          <TimeZoneSection
+            zone={zone}
+            savedZone={child.time_zone ?? null}
+            deviceZone={child.device_time_zone ?? null}
+            onChange={setZone}
+          />
+        ) : null}
 
         <WeekPlanSection phase={weekPlan.phase} choice={planChoice} onChange={setPlanChosen} />
         {weekPlan.phase === 'shown' ? (

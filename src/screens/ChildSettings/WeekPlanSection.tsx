@@ -1,11 +1,10 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { ChoiceChipRow } from '../../components/ChoiceChipRow';
 import { ToggleSwitch } from '../../components/ToggleSwitch';
 import type { OptionalLoadPhase } from '../../stores/useOptionalLoad';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import type { PlanChoice } from './planChoices';
-import { LIMIT_CHOICES, SLEEP_CHOICES } from './settingsChoices';
+import { LimitChoice, SleepTimeChoice } from './LimitAndSleepChoices';
 
 type Props = {
   phase: OptionalLoadPhase;
@@ -15,7 +14,7 @@ type Props = {
 
 /**
  * "Wochenplan": whether Saturday and Sunday have a limit and sleep time of their own, and
- * which, with the same chips as the weekday's. Hidden where the backend has no week plan.
+ * which, with the same choices as the weekday's. Hidden where the backend has no week plan.
  */
 export function WeekPlanSection({ phase, choice, onChange }: Props) {
   const colors = useThemeColors();
@@ -56,22 +55,18 @@ export function WeekPlanSection({ phase, choice, onChange }: Props) {
             <>
               <Text style={[styles.days, { color: colors.textPrimary }]}>Samstag und Sonntag</Text>
               <Text style={[styles.note, { color: colors.textSecondary }]}>Tageslimit</Text>
-              <ChoiceChipRow
+              <LimitChoice
                 name="Tageslimit am Wochenende"
-                choices={LIMIT_CHOICES}
-                selected={weekend.daily_limit_minutes}
-                onSelect={(daily_limit_minutes: number) => setWeekend({ daily_limit_minutes })}
-                colors={colors}
+                value={weekend.daily_limit_minutes}
+                onChange={(daily_limit_minutes) => setWeekend({ daily_limit_minutes })}
               />
               <Text style={[styles.note, styles.spaced, { color: colors.textSecondary }]}>
                 Schlafenszeit
               </Text>
-              <ChoiceChipRow
+              <SleepTimeChoice
                 name="Schlafenszeit am Wochenende"
-                choices={SLEEP_CHOICES}
-                selected={weekend.sleep_cutoff_time}
-                onSelect={(sleep_cutoff_time: string) => setWeekend({ sleep_cutoff_time })}
-                colors={colors}
+                value={weekend.sleep_cutoff_time}
+                onChange={(sleep_cutoff_time) => setWeekend({ sleep_cutoff_time })}
               />
               <Text style={[styles.current, { color: colors.textSecondary }]}>
                 {`Aktuell: ${weekend.daily_limit_minutes} Minuten, bis ${weekend.sleep_cutoff_time} Uhr`}

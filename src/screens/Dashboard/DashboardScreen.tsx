@@ -13,7 +13,7 @@ import { DAY_CHOICES, statsTitle } from './dashboardFormat';
 import { HistoryItem } from './HistoryItem';
 import { ProgressBar } from './ProgressBar';
 import { useShownDay } from './useShownDay';
-import { BonusButton } from './BonusButton';
+import { BonusButtons } from './BonusButtons';
 import { useBonus } from './useBonus';
 import { useWeek } from './useWeek';
 import { WeekSection } from './WeekSection';
@@ -78,13 +78,7 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
           />
         ) : null}
         {stats !== null && shown.chosenDay === 0 && bonus.available ? (
-          <BonusButton
-            childName={child.name}
-            busy={bonus.busy}
-            confirmed={bonus.confirmed}
-            onPress={bonus.give}
-            colors={colors}
-          />
+          <BonusButtons childName={child.name} bonus={bonus} colors={colors} />
         ) : null}
 
         <Text style={[styles.sectionTitle, { color: colors.textPrimary }]}>Zuletzt gehoert</Text>

@@ -6,6 +6,7 @@ import { families } from './004_families';
 import { weekPlanWishes } from './005_week_plan_wishes';
 import { familyDepartures } from './006_family_departures';
 import { dayLimits } from './007_day_limits';
+import { childTimeZone } from './008_child_time_zone';
 import type { Migration } from './migration';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -16,4 +17,5 @@ export const MIGRATIONS: readonly Migration[] = [
   weekPlanWishes,
   familyDepartures,
   dayLimits,
+  childTimeZone,
 ];

@@ -179,7 +179,7 @@ describe('Mein Konto', () => {
     // a borrowed phone: without the current password nothing changes
     expect(await change('neu-geheim', 'falsch-geraten')).toMatchObject({
       title: 'Fehler',
-      message: 'E-Mail-Adresse oder Passwort ist falsch.',
+      message: 'Das aktuelle Passwort ist falsch.',
     });
     expect(await signInStatus(who.email, 'neu-geheim')).toBe(400);
     identity.limitRate('/auth/v1/user');
@@ -242,7 +242,7 @@ describe('Mein Konto', () => {
     await waitFor(() =>
       expect(lastAlert(alertSpy)).toMatchObject({
         title: 'Fehler',
-        message: 'E-Mail-Adresse oder Passwort ist falsch.',
+        message: 'Das aktuelle Passwort ist falsch.',
       }),
     );
     expect(await (await children()).json()).toHaveLength(1);

@@ -68,4 +68,15 @@ describe('two devices saving the same child', () => {
     expect(tab.getByText(`Aktuell: ${limit} Minuten`)).toBeVisible();
     expect(tab.getByText(`Aktuell: ${sleep} Uhr`)).toBeVisible();
   });
+
+  it('keeps a time zone the other fixed when this one changes only the limit', async () => {
+    stored = { ...stored, time_zone: null, device_time_zone: 'Pacific/Kiritimati' };
+    const tab = openTab();
+    await updateChildSettings('kid-1', { ...stored, time_zone: 'Europe/Berlin' });
+
+    tab.choose('60 Min');
+    await tab.save();
+    expect(stored).toMatchObject({ daily_limit_minutes: 60, time_zone: 'Europe/Berlin' });
+    expect(tab.getByText('Zeitzone: Europe/Berlin (fest eingestellt)')).toBeVisible();
+  });
 });

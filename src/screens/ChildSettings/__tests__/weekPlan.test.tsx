@@ -165,6 +165,32 @@ describe('the week plan and the volume', () => {
     expect(sentPlan()).toEqual({ weekend: null, max_volume_percent: 25 });
   });
 
+  it('offers "Andere" on the weekend too, starting from a stored value of no chip', async () => {
+    plan = {
+      weekend: { daily_limit_minutes: 150, sleep_cutoff_time: '22:15:00' },
+      max_volume_percent: 100,
+    };
+    await openSettings();
+    await waitFor(() => expect(weekendSwitch()).toBeVisible());
+    expect(selectedIn('Tageslimit am Wochenende')).toEqual(['Andere']);
+    expect(selectedIn('Schlafenszeit am Wochenende')).toEqual(['Andere']);
+    expect(screen.getByText('Aktuell: 150 Minuten, bis 22:15 Uhr')).toBeVisible();
+    // the weekday's own stepper stays closed
+    expect(screen.queryByRole('button', { name: 'Tageslimit: 5 Minuten mehr' })).toBeNull();
+
+    const step = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+    step('Tageslimit am Wochenende: 5 Minuten mehr');
+    step('Schlafenszeit am Wochenende: 15 Minuten spaeter');
+    step('Schlafenszeit am Wochenende: 15 Minuten spaeter');
+    expect(screen.getByText('Aktuell: 155 Minuten, bis 22:45 Uhr')).toBeVisible();
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Gespeichert'));
+    expect(sentPlan()).toEqual({
+      weekend: { daily_limit_minutes: 155, sleep_cutoff_time: '22:45' },
+      max_volume_percent: 100,
+    });
+  });
+
   it.each<[string, () => void, string[]]>([
     [
       "the settings' save",

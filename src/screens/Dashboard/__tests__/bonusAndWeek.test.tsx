@@ -147,13 +147,15 @@ function openStats() {
 
 const asked = (suffix: string) =>
   server.requests.filter((r) => new URL(r.url, 'http://x').pathname.endsWith(suffix));
-const bonusButton = () => screen.queryByRole('button', { name: 'Mia heute 15 Minuten mehr geben' });
+const bonusButton = (minutes = 15) =>
+  screen.queryByRole('button', { name: `Mia heute ${minutes} Minuten mehr geben` });
 
 describe('bonus time', () => {
   it('on "Heute" only; the card shows the raised limit at once', async () => {
     openStats();
     expect(await screen.findByText('60 / 60 Min')).toBeVisible();
-    expect(screen.getByText('15 Minuten mehr fuer heute')).toBeVisible();
+    expect(screen.getByText('Mehr Zeit fuer heute')).toBeVisible();
+    expect(['+15 Min', '+30 Min', '+60 Min'].map((t) => screen.getByText(t))).toHaveLength(3);
 
     fireEvent.press(screen.getByText('Gestern'));
     expect(await screen.findByText('5 / 60 Min')).toBeVisible();
@@ -173,6 +175,25 @@ describe('bonus time', () => {
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
+  it.each([30, 60])('"+%i Min" gives its minutes; the day\'s cap is told', async (minutes) => {
+    bonus = { status: 200, body: stats(60, 60 + minutes) };
+    openStats();
+    await screen.findByText('60 / 60 Min');
+    fireEvent.press(bonusButton(minutes)!);
+    expect(await screen.findByText(`60 / ${60 + minutes} Min`)).toBeVisible();
+    expect(screen.getByText(`${minutes} Minuten fuer heute dazugegeben.`)).toBeVisible();
+    // every amount waits while the confirmation shows
+    expect(bonusButton(15)).toBeDisabled();
+    expect(asked('/bonus').map((r) => JSON.parse(r.body))).toEqual([{ minutes }]);
+
+    const cap = 'Mehr Bonuszeit geht heute nicht: hoechstens 240 Minuten am Tag.';
+    bonus = { status: 409, body: { error: cap, code: 'BONUS_LIMIT_REACHED' } };
+    await waitFor(() => expect(bonusButton(minutes)).toBeEnabled(), { timeout: 3000 });
+    fireEvent.press(bonusButton(minutes)!);
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Fehler', cap, [{ text: 'OK' }]));
+    expect(screen.getByText(`60 / ${60 + minutes} Min`)).toBeVisible();
+  });
+
   it('gives one bonus for a double tap and says so, then takes the next press', async () => {
     openStats();
     await screen.findByText('60 / 60 Min');
@@ -183,7 +204,7 @@ describe('bonus time', () => {
     fireEvent.press(bonusButton()!);
     expect(asked('/bonus')).toHaveLength(1);
 
-    await waitFor(() => expect(screen.getByText('15 Minuten mehr fuer heute')).toBeVisible(), {
+    await waitFor(() => expect(screen.getByText('Mehr Zeit fuer heute')).toBeVisible(), {
       timeout: 3000,
     });
     fireEvent.press(bonusButton()!);
