@@ -81,8 +81,9 @@ export async function buildApp(
       'x-supabase-api-version',
       'content-type',
       'x-device-token',
+      'if-match',
     ],
-    exposedHeaders: ['X-Supabase-Api-Version'],
+    exposedHeaders: ['X-Supabase-Api-Version', 'ETag'],
     maxAge: 600,
   });
 

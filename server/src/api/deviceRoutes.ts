@@ -20,6 +20,8 @@ import { ApiError } from '../errors';
 import { optionalText, parseInstant, requireText } from '../inputRules';
 import { throttleFor } from '../throttle';
 import { hashToken } from '../tokenHash';
+import { noteActivity } from './activity';
+import * as words from './activityWords';
 import { makeDeviceGuard } from './deviceAuth';
 import { DEFAULT_DEVICE_NAME, DEVICE_NAME_MAX } from './parentDeviceRoutes';
 import { contentRecord, deviceChildRecord, deviceWishRecord } from './records';
@@ -79,6 +81,15 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               name,
               at,
             });
+            // the pairing is the doing of the parent who made the code
+            if (pairing.made_by !== null) {
+              await noteActivity(tx, {
+                childId: pairing.child_id,
+                by: pairing.made_by,
+                words: words.devicePaired(name),
+                at,
+              });
+            }
             return children.byId(tx, pairing.child_id);
           });
           if (!child) {

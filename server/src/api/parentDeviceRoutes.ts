@@ -8,6 +8,8 @@ import type { AppContext } from '../context';
 import * as children from '../db/children';
 import * as devices from '../db/devices';
 import type { DeviceRow } from '../db/devices';
+import { noteActivity } from './activity';
+import * as words from './activityWords';
 import { makeParentGuard } from './parentAuth';
 import { idParams } from './schemas';
 import type { Store } from './store';
@@ -53,7 +55,17 @@ export function registerParentDeviceRoutes(
           const { deviceId } = request.params as { deviceId: string };
           const found = await store.ownDevice(request.parentId, deviceId);
           const child = await children.byId(ctx.db, found.child_id);
-          await devices.remove(ctx.db, found);
+          const at = store.nowIso();
+          await ctx.db.transaction(async (tx) => {
+            // two parents unpairing at once: the one who removed it is noted
+            if ((await devices.remove(tx, found)).changes === 0) return;
+            await noteActivity(tx, {
+              childId: found.child_id,
+              by: request.parentId,
+              words: words.deviceUnpaired(found.name ?? DEFAULT_DEVICE_NAME),
+              at,
+            });
+          });
           ctx.log(`Kind-Gerät getrennt: ${child?.name ?? ''}`);
           return reply.status(204).send();
         },

@@ -12,8 +12,9 @@ import { ApiError, notFound } from '../errors';
 import { optionalText, parseInstant, requireText } from '../inputRules';
 import * as approvedContent from '../db/approvedContent';
 import type { ContentRow } from '../db/approvedContent';
+import type { ActivityWords } from '../db/childActivity';
 import * as children from '../db/children';
-import type { ChildListRow } from '../db/children';
+import type { ChildListRow, ChildRow } from '../db/children';
 import * as dayLimits from '../db/dayLimits';
 import { isUniqueViolation, NOT_KEPT } from '../db/database';
 import * as listening from '../db/listening';
@@ -23,6 +24,8 @@ import type { PollRow } from '../db/playback';
 import * as playerCommands from '../db/playerCommands';
 import * as qrCodes from '../db/qrCodes';
 import * as wishes from '../db/wishes';
+import { noteActivity } from './activity';
+import * as words from './activityWords';
 import { makeParentGuard } from './parentAuth';
 import { requireTimeZone } from './timeZones';
 import { childRecord, contentRecord, historyRecord, qrRecord } from './records';
@@ -34,10 +37,12 @@ import {
   idParams,
   isCalendarDate,
   PLAYER_ACTIONS,
+  type PlayerAction,
   TIME_OF_DAY,
   utcDay,
 } from './schemas';
 import type { Store } from './store';
+import { expectedVersion, refuseIfChanged, tagVersion } from './versions';
 
 /** The longest child's name: what the app's field takes. */
 export const CHILD_NAME_MAX = 100;
@@ -52,6 +57,24 @@ function dayOrToday(ctx: AppContext, date: string | undefined): string {
     throw new ApiError(400, 'VALIDATION_ERROR', 'Ungültige Eingabe: Das Datum gibt es nicht.');
   }
   return date;
+}
+
+/** The words of each setting a save changes (the limit last: the newest entry leads). */
+function settingsChanges(
+  before: ChildRow,
+  after: { daily_limit_minutes: number; sleep_cutoff_time: string; time_zone?: string | null },
+): ActivityWords[] {
+  const changes: ActivityWords[] = [];
+  if (after.time_zone !== undefined && after.time_zone !== before.time_zone) {
+    changes.push(words.timeZoneChanged(after.time_zone));
+  }
+  if (after.sleep_cutoff_time !== before.sleep_cutoff_time.slice(0, 5)) {
+    changes.push(words.sleepTimeChanged(after.sleep_cutoff_time));
+  }
+  if (after.daily_limit_minutes !== before.daily_limit_minutes) {
+    changes.push(words.dailyLimitChanged(after.daily_limit_minutes));
+  }
+  return changes;
 }
 
 export function newPairingCode(): string {
@@ -142,7 +165,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           });
           return reply
             .status(201)
-            .send(childRecord({ ...child, time_zone: null, device_time_zone: null }));
+            .send(childRecord({ ...child, time_zone: null, device_time_zone: null, version: 1 }));
         },
       );
 
@@ -175,8 +198,9 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             },
           },
         },
-        async (request) => {
+        async (request, reply) => {
           const { childId } = request.params as { childId: string };
+          const expected = expectedVersion(request.headers['if-match']);
           const body = request.body as {
             daily_limit_minutes: number;
             sleep_cutoff_time: string;
@@ -191,12 +215,24 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
                 ? body.time_zone
                 : requireTimeZone(body.time_zone),
           };
-          await db.transaction(async (tx) => {
+          const at = store.nowIso();
+          const saved = await db.transaction(async (tx) => {
+            const before = await children.lockedById(tx, childId);
+            if (!before) throw notFound('Kind');
+            await refuseIfChanged(tx, before, expected);
             await children.updateSettings(tx, childId, settings);
             await dayLimits.keep(tx, childId, utcDay(ctx.now()));
+            const changes = settingsChanges(before, settings);
+            if (changes.length > 0) {
+              const version = await children.moveVersion(tx, childId);
+              for (const words of changes) {
+                await noteActivity(tx, { childId, by: request.parentId, words, at, version });
+              }
+            }
+            return children.listedById(tx, childId);
           });
-          const saved = await children.listedById(db, childId);
           if (!saved) throw notFound('Kind');
+          tagVersion(reply, saved.version);
           return childRecord(saved);
         },
       );
@@ -244,7 +280,16 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         async (request, reply) => {
           const { childId } = request.params as { childId: string };
           await store.ownChild(request.parentId, childId);
-          await listening.removeHistory(db, childId);
+          const at = store.nowIso();
+          await db.transaction(async (tx) => {
+            await listening.removeHistory(tx, childId);
+            await noteActivity(tx, {
+              childId,
+              by: request.parentId,
+              words: words.historyDeleted(),
+              at,
+            });
+          });
           return reply.status(204).send();
         },
       );
@@ -295,7 +340,13 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           // the child's open wish of the item is allowed with it
           const added = await db.transaction(async (tx) => {
             if (!(await approvedContent.insert(tx, { ...content, created_at: at }))) return false;
-            await wishes.allowItem(tx, content.child_id, content.spotify_uri, at);
+            const allowed = await wishes.allowItem(tx, content.child_id, content.spotify_uri, at);
+            await noteActivity(tx, {
+              childId: content.child_id,
+              by: request.parentId,
+              words: words.approved(content.display_name, allowed.changes > 0),
+              at,
+            });
             return true;
           });
           if (!added) {
@@ -310,8 +361,18 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         { schema: { params: idParams('contentId') } },
         async (request, reply) => {
           const { contentId } = request.params as { contentId: string };
-          await store.ownContent(request.parentId, contentId);
-          await approvedContent.remove(db, contentId);
+          const content = await store.ownContent(request.parentId, contentId);
+          const at = store.nowIso();
+          await db.transaction(async (tx) => {
+            // two parents revoking at once: the one who removed it is noted
+            if ((await approvedContent.remove(tx, contentId)).changes === 0) return;
+            await noteActivity(tx, {
+              childId: content.child_id,
+              by: request.parentId,
+              words: words.revoked(content.display_name),
+              at,
+            });
+          });
           return reply.status(204).send();
         },
       );
@@ -389,15 +450,33 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             expires_at: expiresAt,
             is_surprise: body.is_surprise ? 1 : 0,
           };
-          await qrCodes.insert(db, { ...qr, created_at: store.nowIso() });
+          const at = store.nowIso();
+          await db.transaction(async (tx) => {
+            await qrCodes.insert(tx, { ...qr, created_at: at });
+            await noteActivity(tx, {
+              childId: qr.child_id,
+              by: request.parentId,
+              words: words.qrMade(content.display_name),
+              at,
+            });
+          });
           return reply.status(201).send(qrRecord({ ...qr, content_name: content.display_name }));
         },
       );
 
       api.delete('/qr/:qrId', { schema: { params: idParams('qrId') } }, async (request, reply) => {
         const { qrId } = request.params as { qrId: string };
-        await store.ownQr(request.parentId, qrId);
-        await qrCodes.remove(db, qrId);
+        const qr = await store.ownQr(request.parentId, qrId);
+        const at = store.nowIso();
+        await db.transaction(async (tx) => {
+          if ((await qrCodes.remove(tx, qrId)).changes === 0) return;
+          await noteActivity(tx, {
+            childId: qr.child_id,
+            by: request.parentId,
+            words: words.qrDeleted(qr.content_name ?? 'Inhalt'),
+            at,
+          });
+        });
         return reply.status(204).send();
       });
 
@@ -423,7 +502,13 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           // one transaction: the child's earlier code goes only when the new one is in place
           while (
             !(await db.transaction((tx) =>
-              pairingCodes.replace(tx, code, childId, expiresAt, now.toISOString()),
+              pairingCodes.replace(tx, {
+                code,
+                childId,
+                madeBy: request.parentId,
+                expiresAt,
+                now: now.toISOString(),
+              }),
             ))
           ) {
             code = newPairingCode();
@@ -464,6 +549,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
               await playback.setPlaying(tx, childId, action === 'resume', at);
             }
             await playerCommands.insert(tx, childId, action, at);
+            await noteActivity(tx, {
+              childId,
+              by: request.parentId,
+              words: words.playerCommand(action as PlayerAction),
+              at,
+            });
           });
           return { success: true, action };
         },

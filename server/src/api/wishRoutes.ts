@@ -16,6 +16,8 @@ import * as children from '../db/children';
 import * as wishes from '../db/wishes';
 import type { WishRow } from '../db/wishes';
 import { ApiError } from '../errors';
+import { noteActivity } from './activity';
+import * as words from './activityWords';
 import { bonusCapReached } from './bonusRoutes';
 import { addBonusWithin, BONUS_MAX_MINUTES, BONUS_MIN_MINUTES, childDaysOf } from './dayLimit';
 import { makeDeviceGuard } from './deviceAuth';
@@ -160,8 +162,17 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
         { schema: { params: idParams('wishId') } },
         async (request, reply) => {
           const { wishId } = request.params as { wishId: string };
-          await store.ownWish(request.parentId, wishId);
-          if (!(await wishes.decide(db, wishId, 'declined', store.nowIso()))) throw decided();
+          const wish = await store.ownWish(request.parentId, wishId);
+          const at = store.nowIso();
+          await db.transaction(async (tx) => {
+            if (!(await wishes.decide(tx, wishId, 'declined', at))) throw decided();
+            await noteActivity(tx, {
+              childId: wish.child_id,
+              by: request.parentId,
+              words: words.wishAnswered(wish, 'declined'),
+              at,
+            });
+          });
           return reply.status(204).send();
         },
       );
@@ -188,8 +199,14 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
             .transaction(async (tx) => {
               await children.lockedById(tx, child.id);
               if (!(await wishes.decide(tx, wishId, 'allowed', at))) throw decided();
-              if (await addBonusWithin(tx, child.id, today, minutes, at)) return true;
-              throw CAP_REACHED;
+              if (!(await addBonusWithin(tx, child.id, today, minutes, at))) throw CAP_REACHED;
+              await noteActivity(tx, {
+                childId: child.id,
+                by: request.parentId,
+                words: words.wishAnswered(wish, 'allowed'),
+                at,
+              });
+              return true;
             })
             .catch((error: unknown) => {
               if (error === CAP_REACHED) return false;
