@@ -45,7 +45,7 @@ export async function buildApp(
     // Unknown body fields are refused, not silently dropped (schemas with additionalProperties).
     ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
     // Bad percent-encoding and over-long ids get the German error bodies too.
-    frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
+    frameworkErrors: (error, request, reply) => void errorHandler(error, request, reply),
     clientErrorHandler,
   });
   limitConnections(app.server, ctx.config);
