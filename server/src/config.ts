@@ -82,6 +82,8 @@ export type ServerConfig = {
   maxConnections: number;
   /** The instant the stack's clock reads at start (ms since the epoch); null: the real time. */
   clockStart: number | null;
+  /** One line per request on standard output (requestLog.ts). */
+  logRequests: boolean;
 };
 
 type FlagSpec = { flag: string; env: string; kind: 'number' | 'string' | 'bool' };
@@ -156,6 +158,7 @@ const SPECS = {
   },
   maxConnections: { flag: 'max-connections', env: 'SONABEE_MAX_CONNECTIONS', kind: 'number' },
   clockStart: { flag: 'clock-start', env: 'SONABEE_CLOCK_START', kind: 'string' },
+  logRequests: { flag: 'log-requests', env: 'SONABEE_LOG_REQUESTS', kind: 'bool' },
 } satisfies Record<string, FlagSpec>;
 
 type Raw = Partial<Record<keyof typeof SPECS, string>>;
@@ -301,6 +304,7 @@ export function parseConfig(
       toNumber('max-connections', raw.maxConnections, defaultMaxConnections(), 1),
     ),
     clockStart: toInstant('clock-start', raw.clockStart),
+    logRequests: toBool(raw.logRequests),
   };
 }
 
