@@ -210,27 +210,21 @@ describe('REST client under any answer', () => {
     // 407 asks for a proxy's credentials: fetch makes it a network failure, as browsers do
     const errorStatus = fc.integer({ min: 400, max: 599 }).filter((status) => status !== 407);
     await fc.assert(
-      fc.asyncProperty(
-        errorStatus,
-        said,
-        said,
-        contentType,
-        async (status, error, code, type) => {
-          server.setHandler((_req, res) => {
-            const text = JSON.stringify({ error, code, extra: [1] });
-            res.writeHead(status, { 'Content-Type': type });
-            res.end(text);
-          });
-          const { failure } = (await outcomeOf(apiClient.get('/api/x'))) as { failure: unknown };
-          expect(failure).toMatchObject({
-            name: 'ApiRequestError',
-            message: error,
-            code,
-            status,
-            body: { error, code, extra: [1] },
-          });
-        },
-      ),
+      fc.asyncProperty(errorStatus, said, said, contentType, async (status, error, code, type) => {
+        server.setHandler((_req, res) => {
+          const text = JSON.stringify({ error, code, extra: [1] });
+          res.writeHead(status, { 'Content-Type': type });
+          res.end(text);
+        });
+        const { failure } = (await outcomeOf(apiClient.get('/api/x'))) as { failure: unknown };
+        expect(failure).toMatchObject({
+          name: 'ApiRequestError',
+          message: error,
+          code,
+          status,
+          body: { error, code, extra: [1] },
+        });
+      }),
       { numRuns: 100 },
     );
   });
