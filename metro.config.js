@@ -17,8 +17,8 @@ const schemaChecksCopy = cutDownModule(
   path.join(__dirname, 'node_modules', '.cache', 'sonabee'),
 ).filePath;
 
-// Inside the QR library: the logo module draws logos from SVG files and addresses (on phones
-// with a whole CSS engine), and the app passes no logo, so it resolves to a stand-in; and the
+// Inside the QR library (phones only): the logo module draws logos from SVG files and addresses
+// (with a whole CSS engine), and the app passes no logo, so it resolves to a stand-in; and the
 // library calls only the QR encoder's `create`, so `qrcode` resolves to the encoder without the
 // package entry's canvas and SVG-text renderers. The modules, and so the image, stay the same.
 const QR_LIBRARY = `${path.sep}react-native-qrcode-svg${path.sep}`;
@@ -27,8 +27,8 @@ const QR_ENCODER = 'qrcode/lib/core/qrcode';
 
 // On phones `react-native-svg` (which only the QR library uses) resolves to the elements the
 // library draws (metro/svgElements.js) instead of the package entry with every element, the
-// filters and the XML parser. The browser build keeps the entry: there the package draws through
-// the browser's own SVG.
+// filters and the XML parser. The browser build takes neither library: it draws the QR code's
+// modules as a plain <svg> of the page (src/components/qr/QRCodeImage.web.tsx).
 const SVG_ELEMENTS = path.join(__dirname, 'metro', 'svgElements.js');
 
 const resolveRequest = config.resolver.resolveRequest;

@@ -9,7 +9,7 @@ import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import type { ApprovedContent, Child, QrCode } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
-import { UNREADABLE_QR_TEXT } from '../../../components/qr/QRCodeImage';
+import { UNREADABLE_QR_TEXT } from '../../../components/qr/OnDemandQRCodeImage';
 
 const child: Child = {
   id: 'kid-1',
