@@ -31,12 +31,22 @@ const QR_ENCODER = 'qrcode/lib/core/qrcode';
 // modules as a plain <svg> of the page (src/components/qr/QRCodeImage.web.tsx).
 const SVG_ELEMENTS = path.join(__dirname, 'metro', 'svgElements.js');
 
+// The identity library's builds import three of tslib's helpers (its module build, which the
+// browser takes, only one), so `tslib` resolves there to metro/tslibHelpers.js with just those
+// instead of the package's entry with every helper; src/app/__tests__/metroConfig.test.ts fails
+// when the library starts importing another one. Nothing else in the bundles imports tslib.
+const IDENTITY_LIBRARY = `${path.sep}@supabase${path.sep}auth-js${path.sep}`;
+const TSLIB_HELPERS = path.join(__dirname, 'metro', 'tslibHelpers.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
   if (context.originModulePath.includes(QR_LIBRARY)) {
     if (moduleName === './LogoSVG') return { type: 'sourceFile', filePath: QR_LOGO_STAND_IN };
     if (moduleName === 'qrcode') return resolve(context, QR_ENCODER, platform);
+  }
+  if (moduleName === 'tslib' && context.originModulePath.includes(IDENTITY_LIBRARY)) {
+    return { type: 'sourceFile', filePath: TSLIB_HELPERS };
   }
   if (moduleName === 'react-native-svg' && platform !== 'web') {
     return { type: 'sourceFile', filePath: SVG_ELEMENTS };
