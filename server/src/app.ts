@@ -10,6 +10,7 @@ import { ApiError, clientErrorHandler, errorHandler } from './errors';
 import { htmlPage } from './html';
 import { registerIdentityRoutes } from './identity/identityRoutes';
 import { registerPasswordResetPage } from './identity/passwordResetPage';
+import { registerLive } from './live/liveRoutes';
 import { registerLocalOnlyOrigins } from './localOnly';
 import { registerMailboxRoutes } from './mailboxRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -81,11 +82,13 @@ export async function buildApp(
       'x-supabase-api-version',
       'content-type',
       'x-device-token',
+      'if-match',
     ],
-    exposedHeaders: ['X-Supabase-Api-Version'],
+    exposedHeaders: ['X-Supabase-Api-Version', 'ETag'],
     maxAge: 600,
   });
 
+  await registerLive(app, ctx);
   registerIdentityRoutes(app, ctx);
   registerMailboxRoutes(app, ctx);
   registerPasswordResetPage(app, ctx);

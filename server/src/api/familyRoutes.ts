@@ -17,6 +17,7 @@ import * as users from '../db/users';
 import { ApiError, notFound } from '../errors';
 import { isValidAddress, normaliseAddress } from '../identity/credentials';
 import { sendMail } from '../identity/mail';
+import { liveBus } from '../live/liveBus';
 import { throttleFor } from '../throttle';
 import { makeParentGuard } from './parentAuth';
 import { idParams } from './schemas';
@@ -65,6 +66,7 @@ const invitationRecord = (i: families.InvitationRow) => ({
 export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
   const { db } = ctx;
   const throttle = throttleFor(ctx);
+  const live = liveBus(ctx);
   const nowIso = () => ctx.now().toISOString();
   const byParent = throttle.guard('invite', (request) => [`parent:${request.parentId}`], {
     perCaller: false,
@@ -141,6 +143,8 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
               expires_at: new Date(at.getTime() + INVITATION_DAYS * 86_400_000).toISOString(),
             };
             await families.invite(tx, made);
+            await live.publishAfterCommit(tx, { type: 'family', to: { family: familyId } });
+            await live.publishAfterCommit(tx, { type: 'invitations', email });
             await sendMail(ctx, tx, {
               to: email,
               subject: 'Einladung in eine Familie bei Sonabee',
@@ -171,6 +175,11 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
             }
             if (membership.is_manager !== 1) throw notManager();
             await families.removeInvitation(tx, invitationId);
+            await live.publishAfterCommit(tx, {
+              type: 'family',
+              to: { family: invitation.family_id },
+            });
+            await live.publishAfterCommit(tx, { type: 'invitations', email: invitation.email });
           });
           return reply.status(204).send();
         },
@@ -213,6 +222,10 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
                 // a parent among others leaves; the children stay with those others
                 const manager = others.find((m) => m.is_manager === 1) ?? others[0]!;
                 await families.removeMember(tx, own.family_id, parentId, manager.id);
+                await live.publishAfterCommit(tx, {
+                  type: 'family',
+                  to: { family: own.family_id },
+                });
               } else {
                 // alone: the parent's children come along
                 await families.moveChildren(tx, own.family_id, target);
@@ -230,6 +243,10 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
               await families.addMember(tx, target, parentId, false, nowIso());
             }
             await families.removeInvitationsTo(tx, target, email);
+            for (const type of ['family', 'children'] as const) {
+              await live.publishAfterCommit(tx, { type, to: { family: target } });
+            }
+            await live.publishAfterCommit(tx, { type: 'invitations', email });
             tx.onCommit(() => ctx.log(`${email} gehört jetzt zu einer Familie.`));
             return familyAnswer(tx, parentId, nowIso());
           });
@@ -242,8 +259,17 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
         async (request, reply) => {
           const { invitationId } = request.params as { invitationId: string };
           await db.transaction(async (tx) => {
-            await receivedInvitation(tx, request.parentId, invitationId);
+            const { email, invitation } = await receivedInvitation(
+              tx,
+              request.parentId,
+              invitationId,
+            );
             await families.removeInvitation(tx, invitationId);
+            await live.publishAfterCommit(tx, {
+              type: 'family',
+              to: { family: invitation.family_id },
+            });
+            await live.publishAfterCommit(tx, { type: 'invitations', email });
           });
           return reply.status(204).send();
         },
@@ -276,6 +302,17 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
               throw notManager();
             }
             await families.removeMember(tx, own.family_id, memberId, manager?.id ?? parentId);
+            if (memberId !== parentId) {
+              await live.publishAfterCommit(tx, {
+                type: 'removed',
+                parent: memberId,
+                manager_email: manager?.email ?? '',
+              });
+            }
+            for (const type of ['family', 'children'] as const) {
+              await live.publishAfterCommit(tx, { type, to: { family: own.family_id } });
+              await live.publishAfterCommit(tx, { type, to: { parent: memberId } });
+            }
           });
           return reply.status(204).send();
         },

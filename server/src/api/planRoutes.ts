@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import * as weekPlans from '../db/weekPlans';
+import { liveBus } from '../live/liveBus';
 import type { WeekPlan } from '../db/weekPlans';
 import { makeParentGuard } from './parentAuth';
 import { idParams, TIME_OF_DAY } from './schemas';
@@ -63,6 +64,12 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store:
             max_volume_percent: body.max_volume_percent,
           };
           await weekPlans.save(ctx.db, childId, plan);
+          liveBus(ctx).publish({
+            type: 'changed',
+            child_id: childId,
+            what: ['plan'],
+            by: request.parentId,
+          });
           return plan;
         },
       );
