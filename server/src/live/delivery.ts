@@ -1,11 +1,9 @@
 /**
- * Turning a notice into the events of this process's live connections. Whom it reaches is read
- * when it is sent, not when a connection began: the parents of the child's family now, of the
- * family now, the one parent, or the parent whose confirmed address an invitation names. So a
- * parent who left, was removed or joined another family hears that family from the next event
- * on. Notices are delivered one after the other, in the order this process got them; a
- * `playback` event reads the child's player as it is at that moment, so two of them in quick
- * succession end with what holds now whatever order they took.
+ * Sending what reaches this process (liveBus.ts says whom it reaches) to its own live
+ * connections: nothing is read unless one of them is this process's. Events go out one after the
+ * other, in the order this process got them; a `playback` event reads the child's player as it
+ * is when it is sent, so two of them in quick succession end with what holds now, whatever order
+ * they took between processes.
  *
  * Going quiet: a device that stops reporting tells nobody, so each process keeps, for every
  * child whose connected device it has told its own connections about, the moment that device
@@ -21,19 +19,15 @@ import type { AppContext } from '../context';
 import * as children from '../db/children';
 import * as live from '../db/live';
 import * as playback from '../db/playback';
-import type { LiveEvent, Notice } from './events';
+import type { Addressed, LiveEvent } from './events';
 import type { LiveHub } from './liveHub';
 import type { LiveSocket } from './liveSocket';
 import { playbackState } from './playbackState';
-
-/** Addresses kept per process (they never change; a deleted account's is merely not asked again). */
-const EMAILS_KEPT = 10_000;
 
 export class Delivery {
   private queue: Promise<void> = Promise.resolve();
   /** Children with a connected device that this process told its connections of, and until when. */
   private readonly watched = new Map<string, number>();
-  private readonly emails = new Map<string, string>();
   private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
@@ -51,8 +45,9 @@ export class Delivery {
     clearInterval(this.sweeper);
   }
 
-  deliver(notice: Notice): void {
-    this.then(() => this.deliverNow(notice));
+  deliver(addressed: Addressed): void {
+    if (!addressed.to.some((id) => this.hub.ofParent(id))) return;
+    this.then(() => this.deliverNow(addressed));
   }
 
   /** What a parent's first `ready` is followed by: the family's connected devices. */
@@ -70,48 +65,21 @@ export class Delivery {
     for (const [childId, until] of this.watched) {
       if (until > now) continue;
       this.watched.delete(childId);
-      this.deliver({ type: 'playback', child_id: childId });
+      // who hears it is read again: this process's own, at this moment
+      this.then(async () => {
+        const to = await live.parentsOfChild(this.ctx.db, childId);
+        if (to.some((id) => this.hub.ofParent(id))) await this.sendPlayback(to, childId);
+      });
     }
   }
 
-  private async deliverNow(notice: Notice): Promise<void> {
-    if (!this.hub.hasParents()) {
-      this.watched.clear();
-      return;
-    }
-    const { db } = this.ctx;
-    switch (notice.type) {
-      case 'changed': {
-        const parents = await live.parentsOfChild(db, notice.child_id);
-        if (!parents.some((id) => this.hub.ofParent(id))) return;
-        const by =
-          notice.by === null ? null : { id: notice.by, email: await this.emailOf(notice.by) };
-        this.send(parents, { type: 'changed', child_id: notice.child_id, what: notice.what, by });
-        return;
-      }
-      case 'playback':
-        return this.sendPlayback(notice.child_id);
-      case 'children':
-      case 'family': {
-        const to = notice.to;
-        const parents = 'family' in to ? await live.parentsOfFamily(db, to.family) : [to.parent];
-        this.send(parents, { type: notice.type });
-        if (notice.type === 'children') {
-          for (const parentId of parents) {
-            const sockets = this.hub.ofParent(parentId);
-            if (sockets) await this.sendDevicesTo(parentId, [...sockets]);
-          }
-        }
-        return;
-      }
-      case 'invitations': {
-        const parentId = await live.parentWithAddress(db, notice.email);
-        if (parentId !== undefined) this.send([parentId], { type: 'invitations' });
-        return;
-      }
-      case 'removed':
-        this.send([notice.parent], { type: 'removed', manager_email: notice.manager_email });
-        return;
+  private async deliverNow({ to, event }: Addressed): Promise<void> {
+    if (event.type === 'playback') return this.sendPlayback(to, event.child_id);
+    this.send(to, event);
+    if (event.type !== 'children') return;
+    for (const parentId of to) {
+      const sockets = this.hub.ofParent(parentId);
+      if (sockets) await this.sendDevicesTo(parentId, [...sockets]);
     }
   }
 
@@ -128,10 +96,9 @@ export class Delivery {
     return sent;
   }
 
-  private async sendPlayback(childId: string): Promise<void> {
+  private async sendPlayback(parents: readonly string[], childId: string): Promise<void> {
     const { db, config } = this.ctx;
     const row = await playback.poll(db, childId);
-    const parents = row?.family_id ? await live.parentsOfFamily(db, row.family_id) : [];
     const state = playbackState(row, this.ctx.now().getTime(), config.deviceOnlineSeconds);
     const sent = this.send(parents, { type: 'playback', child_id: childId, state });
     this.watch(childId, sent > 0 ? state.online_until : null);
@@ -155,14 +122,5 @@ export class Delivery {
   private watch(childId: string, until: string | null): void {
     if (until === null) this.watched.delete(childId);
     else this.watched.set(childId, Date.parse(until));
-  }
-
-  private async emailOf(parentId: string): Promise<string> {
-    const known = this.emails.get(parentId);
-    if (known !== undefined) return known;
-    const email = (await live.emailOf(this.ctx.db, parentId)) ?? '';
-    if (this.emails.size >= EMAILS_KEPT) this.emails.clear();
-    if (email !== '') this.emails.set(parentId, email);
-    return email;
   }
 }

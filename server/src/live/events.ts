@@ -53,6 +53,17 @@ export type LiveEvent =
   | { type: 'invitations' }
   | { type: 'removed'; manager_email: string };
 
+/**
+ * A notice on its way to the processes: the parents it reaches, read in the publishing
+ * transaction (so decided at the commit that sends it), and their event. A `playback` event's
+ * state is read by each process that holds a connection of one of them, when it sends it.
+ */
+export type Addressed = {
+  to: string[];
+  event:
+    Exclude<LiveEvent, { type: 'playback' | 'ready' }> | { type: 'playback'; child_id: string };
+};
+
 /** Why the stack closes a live connection (the WebSocket close codes the app acts on). */
 export const CLOSE = {
   /** The session behind the connection ended (signed out, password changed, account deleted,

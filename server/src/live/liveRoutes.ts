@@ -104,5 +104,5 @@ export async function registerLive(app: FastifyInstance, ctx: AppContext): Promi
   hub.start();
   delivery.start();
   bus.onSessionsChanged((key) => hub.sessionsChanged(key));
-  await bus.deliverTo((notice) => delivery.deliver(notice));
+  await bus.deliverTo((addressed) => delivery.deliver(addressed));
 }
