@@ -83,6 +83,7 @@ export async function registerLive(app: FastifyInstance, ctx: AppContext): Promi
       preClose: async () => {
         delivery.stop();
         await hub.stop();
+        scope.websocketServer.close();
       },
     });
     scope.route({
