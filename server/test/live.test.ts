@@ -651,7 +651,7 @@ for (const database of DATABASES) {
   });
 
   describe(`${database}: --live`, () => {
-    test('on: the page policy allows the live address; off: /api/live answers 404', async () => {
+    test('on: the page policy allows the live address, CORS the app’s headers; off: /api/live answers 404', async () => {
       const [on, off] = await Promise.all([
         spawnStack({ database }),
         spawnStack({ database, env: { SONABEE_LIVE: 'off' } }),
@@ -664,6 +664,20 @@ for (const database of DATABASES) {
           new RegExp(`connect-src [^;]*${on.url.replace('http', 'ws')}`),
         );
         assert.doesNotMatch(await policy(off), /ws:/);
+        // the app's conflict checks (If-Match, ETag) may cross origins like its other headers
+        const preflight = await fetch(`${on.url}/api/children`, {
+          method: 'OPTIONS',
+          headers: {
+            origin: 'http://localhost:19006',
+            'access-control-request-method': 'PUT',
+            'access-control-request-headers': 'if-match',
+          },
+        });
+        assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /if-match/);
+        const read = await fetch(`${on.url}/api/children`, {
+          headers: { origin: 'http://localhost:19006' },
+        });
+        assert.match(read.headers.get('access-control-expose-headers') ?? '', /ETag/);
         assert.equal((await fetch(`${on.url}/api/live`)).status, 426);
         assert.equal((await fetch(`${off.url}/api/live`)).status, 404);
         await assert.rejects(LiveClient.open(off), /answered 404/);
