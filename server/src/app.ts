@@ -11,6 +11,7 @@ import { registerHealthRoutes } from './healthRoutes';
 import { htmlPage } from './html';
 import { registerIdentityRoutes } from './identity/identityRoutes';
 import { registerPasswordResetPage } from './identity/passwordResetPage';
+import { registerLive } from './live/liveRoutes';
 import { registerLocalOnlyOrigins } from './localOnly';
 import { registerMailboxRoutes } from './mailboxRoutes';
 import { registerRequestLog } from './requestLog';
@@ -84,12 +85,14 @@ export async function buildApp(
       'x-supabase-api-version',
       'content-type',
       'x-device-token',
+      'if-match',
     ],
-    exposedHeaders: ['X-Supabase-Api-Version'],
+    exposedHeaders: ['X-Supabase-Api-Version', 'ETag'],
     maxAge: 600,
   });
 
   registerHealthRoutes(app, ctx);
+  await registerLive(app, ctx);
   registerIdentityRoutes(app, ctx);
   registerMailboxRoutes(app, ctx);
   registerPasswordResetPage(app, ctx);

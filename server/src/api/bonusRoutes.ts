@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
+import { liveBus } from '../live/liveBus';
 import {
   addBonus,
   BONUS_MAX_MINUTES,
@@ -61,6 +62,12 @@ export function registerBonusRoutes(app: FastifyInstance, ctx: AppContext, store
           if (!(await addBonus(ctx.db, child.id, today, minutes, store.nowIso()))) {
             throw await bonusCapReached(ctx, child.id, today);
           }
+          liveBus(ctx).publish({
+            type: 'changed',
+            child_id: child.id,
+            what: ['stats'],
+            by: request.parentId,
+          });
           return store.dailyStats(child, today);
         },
       );

@@ -8,6 +8,7 @@ import type { AppContext } from '../context';
 import * as children from '../db/children';
 import * as devices from '../db/devices';
 import type { DeviceRow } from '../db/devices';
+import { liveBus } from '../live/liveBus';
 import { makeParentGuard } from './parentAuth';
 import { idParams } from './schemas';
 import type { Store } from './store';
@@ -54,6 +55,14 @@ export function registerParentDeviceRoutes(
           const found = await store.ownDevice(request.parentId, deviceId);
           const child = await children.byId(ctx.db, found.child_id);
           await devices.remove(ctx.db, found);
+          const live = liveBus(ctx);
+          live.publish({
+            type: 'changed',
+            child_id: found.child_id,
+            what: ['devices'],
+            by: request.parentId,
+          });
+          live.publish({ type: 'playback', child_id: found.child_id });
           ctx.log(`Kind-Gerät getrennt: ${child?.name ?? ''}`);
           return reply.status(204).send();
         },

@@ -16,6 +16,7 @@ import * as children from '../db/children';
 import type { ChildListRow } from '../db/children';
 import * as dayLimits from '../db/dayLimits';
 import { isUniqueViolation, NOT_KEPT } from '../db/database';
+import { liveBus } from '../live/liveBus';
 import * as listening from '../db/listening';
 import * as pairingCodes from '../db/pairingCodes';
 import * as playback from '../db/playback';
@@ -25,7 +26,7 @@ import * as qrCodes from '../db/qrCodes';
 import * as wishes from '../db/wishes';
 import { makeParentGuard } from './parentAuth';
 import { requireTimeZone } from './timeZones';
-import { childRecord, contentRecord, historyRecord, qrRecord } from './records';
+import { childRecord, contentRecord, historyRecord, pollAnswer, qrRecord } from './records';
 import {
   CATEGORIES,
   CONTENT_TYPES,
@@ -60,13 +61,6 @@ export function newPairingCode(): string {
   );
 }
 
-/** The poll's answer for what the parent sees of the player (nothing playing when undefined). */
-const pollAnswer = (state: PollRow | undefined) => ({
-  is_playing: state?.is_playing === 1 && state.track_name !== null,
-  track_name: state?.track_name ?? null,
-  artist_name: state?.artist_name ?? null,
-});
-
 const JSON_TYPE = 'application/json; charset=utf-8';
 const NOTHING_PLAYING = JSON.stringify(pollAnswer(undefined));
 /** The poll's answer as JSON, written once per row read (a row is kept while it is unchanged). */
@@ -82,6 +76,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
   const { db } = ctx;
   const listJson = new WeakMap<ChildListRow[], string>();
   const guard = makeParentGuard(ctx);
+  const live = liveBus(ctx);
 
   app.register(
     async (api) => {
@@ -133,6 +128,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
                 sleep_cutoff_time: DEFAULT_SLEEP_TIME,
               };
               await children.insert(tx, { ...made, created_at: at });
+              await live.publishAfterCommit(tx, { type: 'children', to: { family: familyId } });
               return made;
             });
           // two first children at once: the other request made the family a moment ago
@@ -151,8 +147,9 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         { schema: { params: idParams('childId') } },
         async (request, reply) => {
           const { childId } = request.params as { childId: string };
-          await store.ownChild(request.parentId, childId);
+          const child = await store.ownChild(request.parentId, childId);
           await children.remove(db, childId);
+          if (child.family_id) live.publish({ type: 'children', to: { family: child.family_id } });
           return reply.status(204).send();
         },
       );
@@ -194,6 +191,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           await db.transaction(async (tx) => {
             await children.updateSettings(tx, childId, settings);
             await dayLimits.keep(tx, childId, utcDay(ctx.now()));
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: childId,
+              what: ['settings'],
+              by: request.parentId,
+            });
           });
           const saved = await children.listedById(db, childId);
           if (!saved) throw notFound('Kind');
@@ -245,6 +248,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           const { childId } = request.params as { childId: string };
           await store.ownChild(request.parentId, childId);
           await listening.removeHistory(db, childId);
+          live.publish({
+            type: 'changed',
+            child_id: childId,
+            what: ['stats'],
+            by: request.parentId,
+          });
           return reply.status(204).send();
         },
       );
@@ -295,7 +304,13 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           // the child's open wish of the item is allowed with it
           const added = await db.transaction(async (tx) => {
             if (!(await approvedContent.insert(tx, { ...content, created_at: at }))) return false;
-            await wishes.allowItem(tx, content.child_id, content.spotify_uri, at);
+            const allowed = await wishes.allowItem(tx, content.child_id, content.spotify_uri, at);
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: content.child_id,
+              what: allowed.changes > 0 ? ['content', 'wishes'] : ['content'],
+              by: request.parentId,
+            });
             return true;
           });
           if (!added) {
@@ -310,8 +325,15 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         { schema: { params: idParams('contentId') } },
         async (request, reply) => {
           const { contentId } = request.params as { contentId: string };
-          await store.ownContent(request.parentId, contentId);
+          const content = await store.ownContent(request.parentId, contentId);
           await approvedContent.remove(db, contentId);
+          // its QR codes go with it
+          live.publish({
+            type: 'changed',
+            child_id: content.child_id,
+            what: ['content', 'qr'],
+            by: request.parentId,
+          });
           return reply.status(204).send();
         },
       );
@@ -390,14 +412,26 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             is_surprise: body.is_surprise ? 1 : 0,
           };
           await qrCodes.insert(db, { ...qr, created_at: store.nowIso() });
+          live.publish({
+            type: 'changed',
+            child_id: qr.child_id,
+            what: ['qr'],
+            by: request.parentId,
+          });
           return reply.status(201).send(qrRecord({ ...qr, content_name: content.display_name }));
         },
       );
 
       api.delete('/qr/:qrId', { schema: { params: idParams('qrId') } }, async (request, reply) => {
         const { qrId } = request.params as { qrId: string };
-        await store.ownQr(request.parentId, qrId);
+        const qr = await store.ownQr(request.parentId, qrId);
         await qrCodes.remove(db, qrId);
+        live.publish({
+          type: 'changed',
+          child_id: qr.child_id,
+          what: ['qr'],
+          by: request.parentId,
+        });
         return reply.status(204).send();
       });
 
@@ -464,6 +498,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
               await playback.setPlaying(tx, childId, action === 'resume', at);
             }
             await playerCommands.insert(tx, childId, action, at);
+            await live.publishAfterCommit(tx, { type: 'playback', child_id: childId });
           });
           return { success: true, action };
         },

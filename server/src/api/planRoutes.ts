@@ -10,6 +10,7 @@ import type { AppContext } from '../context';
 import * as children from '../db/children';
 import * as dayLimits from '../db/dayLimits';
 import * as weekPlans from '../db/weekPlans';
+import { liveBus } from '../live/liveBus';
 import type { WeekPlan } from '../db/weekPlans';
 import { makeParentGuard } from './parentAuth';
 import { idParams, TIME_OF_DAY, utcDay } from './schemas';
@@ -69,6 +70,12 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store:
             await children.lockedById(tx, childId);
             await weekPlans.save(tx, childId, plan);
             await dayLimits.keep(tx, childId, utcDay(ctx.now()));
+            await liveBus(ctx).publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: childId,
+              what: ['plan'],
+              by: request.parentId,
+            });
           });
           return plan;
         },

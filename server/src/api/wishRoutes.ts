@@ -16,6 +16,7 @@ import * as children from '../db/children';
 import * as wishes from '../db/wishes';
 import type { WishRow } from '../db/wishes';
 import { ApiError } from '../errors';
+import { liveBus } from '../live/liveBus';
 import { bonusCapReached } from './bonusRoutes';
 import { addBonusWithin, BONUS_MAX_MINUTES, BONUS_MIN_MINUTES, childDaysOf } from './dayLimit';
 import { makeDeviceGuard } from './deviceAuth';
@@ -31,6 +32,7 @@ const SPOTIFY_URI = { type: 'string', pattern: '^spotify:[a-z]+:[A-Za-z0-9]+$', 
 
 export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
   const { db } = ctx;
+  const live = liveBus(ctx);
 
   /** The wish of an item (fields from the catalogue) or of more time. */
   function newWish(childId: string, body: { spotify_uri?: string; minutes?: number }): WishRow {
@@ -122,7 +124,16 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
                   'Eltern welche beantwortet haben.',
               );
             }
-            return wishes.insert(tx, wish);
+            const inserted = await wishes.insert(tx, wish);
+            if (inserted) {
+              await live.publishAfterCommit(tx, {
+                type: 'changed',
+                child_id: childId,
+                what: ['wishes'],
+                by: null,
+              });
+            }
+            return inserted;
           });
           if (!added) {
             throw new ApiError(
@@ -160,8 +171,14 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
         { schema: { params: idParams('wishId') } },
         async (request, reply) => {
           const { wishId } = request.params as { wishId: string };
-          await store.ownWish(request.parentId, wishId);
+          const wish = await store.ownWish(request.parentId, wishId);
           if (!(await wishes.decide(db, wishId, 'declined', store.nowIso()))) throw decided();
+          live.publish({
+            type: 'changed',
+            child_id: wish.child_id,
+            what: ['wishes'],
+            by: request.parentId,
+          });
           return reply.status(204).send();
         },
       );
@@ -188,6 +205,12 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
             .transaction(async (tx) => {
               await children.lockedById(tx, child.id);
               if (!(await wishes.decide(tx, wishId, 'allowed', at))) throw decided();
+              await live.publishAfterCommit(tx, {
+                type: 'changed',
+                child_id: child.id,
+                what: ['wishes', 'stats'],
+                by: request.parentId,
+              });
               if (await addBonusWithin(tx, child.id, today, minutes, at)) return true;
               throw CAP_REACHED;
             })
