@@ -28,4 +28,25 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The server's code with its types: a promise nobody awaits or handles is a failure that
+    // goes unseen (or ends the process), and one handed where a plain callback belongs is never
+    // waited for.
+    files: ['server/**/*.ts', 'testing/**/*.ts'],
+    languageOptions: {
+      // each file with the tsconfig.json nearest to it (server/, testing/)
+      parserOptions: { projectService: true },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 ]);

@@ -17,8 +17,8 @@ const schemaChecksCopy = cutDownModule(
   path.join(__dirname, 'node_modules', '.cache', 'sonabee'),
 ).filePath;
 
-// Inside the QR library: the logo module draws logos from SVG files and addresses (on phones
-// with a whole CSS engine), and the app passes no logo, so it resolves to a stand-in; and the
+// Inside the QR library (phones only): the logo module draws logos from SVG files and addresses
+// (with a whole CSS engine), and the app passes no logo, so it resolves to a stand-in; and the
 // library calls only the QR encoder's `create`, so `qrcode` resolves to the encoder without the
 // package entry's canvas and SVG-text renderers. The modules, and so the image, stay the same.
 const QR_LIBRARY = `${path.sep}react-native-qrcode-svg${path.sep}`;
@@ -27,9 +27,16 @@ const QR_ENCODER = 'qrcode/lib/core/qrcode';
 
 // On phones `react-native-svg` (which only the QR library uses) resolves to the elements the
 // library draws (metro/svgElements.js) instead of the package entry with every element, the
-// filters and the XML parser. The browser build keeps the entry: there the package draws through
-// the browser's own SVG.
+// filters and the XML parser. The browser build takes neither library: it draws the QR code's
+// modules as a plain <svg> of the page (src/components/qr/QRCodeImage.web.tsx).
 const SVG_ELEMENTS = path.join(__dirname, 'metro', 'svgElements.js');
+
+// The identity library's builds import three of tslib's helpers (its module build, which the
+// browser takes, only one), so `tslib` resolves there to metro/tslibHelpers.js with just those
+// instead of the package's entry with every helper; src/app/__tests__/metroConfig.test.ts fails
+// when the library starts importing another one. Nothing else in the bundles imports tslib.
+const IDENTITY_LIBRARY = `${path.sep}@supabase${path.sep}auth-js${path.sep}`;
+const TSLIB_HELPERS = path.join(__dirname, 'metro', 'tslibHelpers.js');
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -37,6 +44,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (context.originModulePath.includes(QR_LIBRARY)) {
     if (moduleName === './LogoSVG') return { type: 'sourceFile', filePath: QR_LOGO_STAND_IN };
     if (moduleName === 'qrcode') return resolve(context, QR_ENCODER, platform);
+  }
+  if (moduleName === 'tslib' && context.originModulePath.includes(IDENTITY_LIBRARY)) {
+    return { type: 'sourceFile', filePath: TSLIB_HELPERS };
   }
   if (moduleName === 'react-native-svg' && platform !== 'web') {
     return { type: 'sourceFile', filePath: SVG_ELEMENTS };

@@ -18,6 +18,8 @@ import { startTlsProxy } from './lib/tlsProxy';
 import { androidBundleRows, type AndroidBuilds } from './rows/androidBundle';
 import { childrenLoadRows, pollLoadRows } from './rows/backendLoad';
 import { coldStartRows, phoneColdStartRows } from './rows/coldStart';
+import { liveConnectionRows } from './rows/liveConnections';
+import { liveLatencyRows } from './rows/liveLatency';
 import { longSessionRows } from './rows/longSession';
 import { postgresRows } from './rows/postgresLoad';
 import { signInFloodRows } from './rows/signInFlood';
@@ -88,6 +90,12 @@ const SECTIONS: Section[] = [
     measure: async (s) => postgresRows(await s.settings()),
   },
   { rows: ['7d'], needs: 'settings', measure: async (s) => stalledBodyRows(await s.settings()) },
+  { rows: ['10a'], needs: 'settings', measure: async (s) => liveLatencyRows(await s.settings()) },
+  {
+    rows: ['10c'],
+    needs: 'settings',
+    measure: async (s) => liveConnectionRows(await s.settings()),
+  },
 ];
 
 /**

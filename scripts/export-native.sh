@@ -29,5 +29,7 @@ for platform in android ios; do
   for file in $bundles; do
     printf '%s bundle: %s (%s bytes)\n' "$platform" "$(basename "$file")" "$(wc -c <"$file" | tr -d ' ')"
   done
-  printf '%s export in total: %s bytes\n' "$platform" "$(du -sb "$work/$platform" | cut -f1)"
+  # the bytes of every file (du -sb is GNU's; macOS's du has no byte count)
+  total=$(find "$work/$platform" -type f -exec cat {} + | wc -c | tr -d ' ')
+  printf '%s export in total: %s bytes\n' "$platform" "$total"
 done

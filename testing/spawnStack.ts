@@ -45,6 +45,11 @@ export type SpawnStackOptions = {
   onLine?: (line: string) => void;
   /** How long to wait for the ready line (default 30 s). */
   startTimeoutMs?: number;
+  /**
+   * The open-file limit to start the server with (`ulimit -n`; where the hard limit is lower and
+   * may not be raised, the hard limit): for benchmarks holding thousands of connections.
+   */
+  openFiles?: number;
 };
 
 export type RunningStack = {
@@ -101,7 +106,20 @@ export async function spawnStack(opts: SpawnStackOptions = {}): Promise<RunningS
   if (databaseUrl !== undefined) args.push('--database-url', databaseUrl);
   if (opts.workers !== undefined) args.push('--workers', String(opts.workers));
 
-  const child = spawn(process.execPath, args, {
+  // with a raised limit, through a shell that sets it and then becomes the server (same pid)
+  const [command, commandArgs] =
+    opts.openFiles === undefined
+      ? [process.execPath, args]
+      : [
+          '/bin/sh',
+          [
+            '-c',
+            `ulimit -n ${Math.floor(opts.openFiles)} 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$0" "$@"`,
+            process.execPath,
+            ...args,
+          ],
+        ];
+  const child = spawn(command, commandArgs, {
     cwd: REPO_ROOT,
     env: { ...process.env, ...opts.env, NODE_OPTIONS: '' },
     stdio: ['pipe', 'pipe', 'pipe'],

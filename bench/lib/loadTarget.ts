@@ -31,7 +31,10 @@ async function answerOf(stack: RunningStack, parent: Parent, path: string): Prom
 
 /** The stack on SQLite in one process, unless `options` name a PostgreSQL database or workers. */
 export async function startLoadTarget(
-  options: Pick<SpawnStackOptions, 'databaseUrl' | 'workers'> = {},
+  options: Pick<
+    SpawnStackOptions,
+    'databaseUrl' | 'workers' | 'env' | 'rateLimits' | 'openFiles'
+  > = {},
 ): Promise<LoadTarget> {
   // the device stays connected for the whole run, so every poll reads its playback
   const stack = await spawnStack({

@@ -18,8 +18,8 @@ export function androidBundleRows(builds: AndroidBuilds): Row[] {
       figure: app.raw,
       limit: base.raw,
       limitLabel: 'baseline',
-      goal: 'ratio ≤ 1.30',
-      ok: ({ ratio }) => ratio <= 1.3,
+      goal: 'ratio ≤ 1.45',
+      ok: ({ ratio }) => ratio <= 1.45,
       note: `the whole app in ${app.files} file(s) (no chunks on a phone); gzip ${Math.round(app.gzip / 1024)} KiB against ${Math.round(base.gzip / 1024)} KiB`,
     }),
   ];

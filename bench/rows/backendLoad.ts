@@ -14,7 +14,8 @@ const SECONDS = 10;
 const ROUNDS = 3;
 const WARM_UP_SECONDS = 2;
 
-async function throughput(target: LoadTarget, route: Route) {
+/** Runs of the stack and the bare route in turn, after a warm-up of each. */
+export async function throughput(target: LoadTarget, route: Route) {
   const load = (origin: string, seconds: number): Promise<LoadResult> =>
     runLoad({
       url: `${origin}${route.path}`,
@@ -41,7 +42,11 @@ async function throughput(target: LoadTarget, route: Route) {
   return { stack, bare };
 }
 
-function loadRow(id: string, title: string, runs: Awaited<ReturnType<typeof throughput>>): Row {
+export function loadRow(
+  id: string,
+  title: string,
+  runs: Awaited<ReturnType<typeof throughput>>,
+): Row {
   const stack = summarize(runs.stack.map((r) => r.perSecond));
   const bare = summarize(runs.bare.map((r) => r.perSecond));
   const p = (results: LoadResult[], key: 'latencyP50' | 'latencyP99') =>

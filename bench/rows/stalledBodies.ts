@@ -14,6 +14,7 @@ import { Worker } from 'node:worker_threads';
 
 import { parseConfig } from '../../server/src/config';
 import { openFileLimit } from '../../server/src/connections';
+import { skipWithoutLoopback } from '../../testing/loopback';
 import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { childrenTimes, measuringAgent, signUp } from '../lib/childrenTimes';
 import type { BenchContext } from '../lib/context';
@@ -145,8 +146,10 @@ export async function stalledBodyRows(ctx: StalledContext): Promise<Row[]> {
         `files (ulimit -Hn); this process may open ${limit}`,
     );
   }
-  const one = await measure(ctx, ['127.0.0.2'], 'one caller');
   const spreadCallers = Array.from({ length: 50 }, (_, i) => `127.0.1.${i + 1}`);
+  const lacking = skipWithoutLoopback(['127.0.0.2', ...spreadCallers]);
+  if (lacking) throw new Error(`row 7d ${lacking}`);
+  const one = await measure(ctx, ['127.0.0.2'], 'one caller');
   const many = await measure(ctx, spreadCallers, '50 callers');
   const stalled = summarize(one.stalled);
   const quiet = median(one.quiet);

@@ -7,11 +7,14 @@ import { join } from 'node:path';
 import { connectionOptions, limitConnections } from './connections';
 import type { AppContext } from './context';
 import { ApiError, clientErrorHandler, errorHandler } from './errors';
+import { registerHealthRoutes } from './healthRoutes';
 import { htmlPage } from './html';
 import { registerIdentityRoutes } from './identity/identityRoutes';
 import { registerPasswordResetPage } from './identity/passwordResetPage';
+import { registerLive } from './live/liveRoutes';
 import { registerLocalOnlyOrigins } from './localOnly';
 import { registerMailboxRoutes } from './mailboxRoutes';
+import { registerRequestLog } from './requestLog';
 import { registerSecurityHeaders } from './securityHeaders';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -43,7 +46,7 @@ export async function buildApp(
     // Unknown body fields are refused, not silently dropped (schemas with additionalProperties).
     ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
     // Bad percent-encoding and over-long ids get the German error bodies too.
-    frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
+    frameworkErrors: (error, request, reply) => void errorHandler(error, request, reply),
     clientErrorHandler,
   });
   limitConnections(app.server, ctx.config);
@@ -68,6 +71,7 @@ export async function buildApp(
   );
 
   app.setErrorHandler(errorHandler);
+  registerRequestLog(app, ctx);
   registerSecurityHeaders(app, ctx);
   registerLocalOnlyOrigins(app, ctx);
 
@@ -87,6 +91,8 @@ export async function buildApp(
     maxAge: 600,
   });
 
+  registerHealthRoutes(app, ctx);
+  await registerLive(app, ctx);
   registerIdentityRoutes(app, ctx);
   registerMailboxRoutes(app, ctx);
   registerPasswordResetPage(app, ctx);

@@ -82,6 +82,14 @@ export type ServerConfig = {
   maxConnections: number;
   /** The instant the stack's clock reads at start (ms since the epoch); null: the real time. */
   clockStart: number | null;
+  /** One line per request on standard output (requestLog.ts). */
+  logRequests: boolean;
+  /** Whether `/api/live` serves live connections (else it answers 404). */
+  live: boolean;
+  /** Seconds a new live connection has for its first valid `auth`. */
+  liveAuthSeconds: number;
+  /** Seconds between two pings on a live connection; a connection that misses two is closed. */
+  livePingSeconds: number;
 };
 
 type FlagSpec = { flag: string; env: string; kind: 'number' | 'string' | 'bool' };
@@ -156,6 +164,10 @@ const SPECS = {
   },
   maxConnections: { flag: 'max-connections', env: 'SONABEE_MAX_CONNECTIONS', kind: 'number' },
   clockStart: { flag: 'clock-start', env: 'SONABEE_CLOCK_START', kind: 'string' },
+  logRequests: { flag: 'log-requests', env: 'SONABEE_LOG_REQUESTS', kind: 'bool' },
+  live: { flag: 'live', env: 'SONABEE_LIVE', kind: 'string' },
+  liveAuthSeconds: { flag: 'live-auth-seconds', env: 'SONABEE_LIVE_AUTH_SECONDS', kind: 'number' },
+  livePingSeconds: { flag: 'live-ping-seconds', env: 'SONABEE_LIVE_PING_SECONDS', kind: 'number' },
 } satisfies Record<string, FlagSpec>;
 
 type Raw = Partial<Record<keyof typeof SPECS, string>>;
@@ -301,7 +313,20 @@ export function parseConfig(
       toNumber('max-connections', raw.maxConnections, defaultMaxConnections(), 1),
     ),
     clockStart: toInstant('clock-start', raw.clockStart),
+    logRequests: toBool(raw.logRequests),
+    live: toOnOff('live', raw.live, true),
+    liveAuthSeconds: toNumber('live-auth-seconds', raw.liveAuthSeconds, 10, 0.1),
+    livePingSeconds: toNumber('live-ping-seconds', raw.livePingSeconds, 25, 0.1),
   };
+}
+
+/** "on" or "off" (also 1/0, true/false, yes/no). */
+function toOnOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  const text = value.trim().toLowerCase();
+  if (['on', '1', 'true', 'yes'].includes(text)) return true;
+  if (isOff(text)) return false;
+  throw new Error(`Ungültiger Wert für ${name}: ${value} (on oder off)`);
 }
 
 /** An ISO 8601 instant with its zone, as milliseconds since the epoch. */

@@ -13,6 +13,7 @@
  *   caller's longest-open connection is closed for it. So a caller at its own cap cannot keep
  *   others out, and a flood spread over many addresses only crowds out its own connections.
  */
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
@@ -27,24 +28,49 @@ type ConnectionSettings = Pick<
 /** Files the server keeps for itself beside its connections (database, workers, pages). */
 const OWN_FILES = 128;
 
-/** The process's limit on open files (Node raises it to the hard limit at start), if known. */
-export function openFileLimit(): number | null {
+/** Where the limit is read: Linux's view of the process, and a shell for systems without /proc. */
+export type LimitSources = { procFile: string; shell: string };
+const LIMIT_SOURCES: LimitSources = { procFile: '/proc/self/limits', shell: '/bin/sh' };
+
+/** The soft limit from Linux's /proc/self/limits ("unlimited" counts as none), if it is there. */
+function limitFromProc(procFile: string): number | null {
   try {
-    const line = readFileSync('/proc/self/limits', 'utf8')
+    const line = readFileSync(procFile, 'utf8')
       .split('\n')
       .find((l) => l.startsWith('Max open files'));
-    const soft = Number(line?.split(/\s{2,}/)[1]);
-    return Number.isFinite(soft) ? soft : null;
+    const soft = line?.split(/\s{2,}/)[1];
+    if (soft === 'unlimited') return Infinity;
+    return soft !== undefined && Number.isFinite(Number(soft)) ? Number(soft) : null;
   } catch {
     return null;
   }
 }
 
+/** The soft limit a child shell inherits from this process (`ulimit -n`), where there is no /proc. */
+function limitFromShell(shell: string): number | null {
+  const answer = spawnSync(shell, ['-c', 'ulimit -n'], { encoding: 'utf8', timeout: 5000 });
+  const text = answer.status === 0 ? answer.stdout.trim() : '';
+  if (text === 'unlimited') return Infinity;
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * The process's limit on open files (Node raises it to the hard limit at start): from /proc on
+ * Linux, else from `ulimit -n` (macOS and other systems); null when neither tells.
+ */
+export function openFileLimit(sources: LimitSources = LIMIT_SOURCES): number | null {
+  return limitFromProc(sources.procFile) ?? limitFromShell(sources.shell);
+}
+
 /** 1,000 open connections, or fewer when the process may not open that many files and more. */
-export function defaultMaxConnections(): number {
-  const limit = openFileLimit();
+export function defaultMaxConnections(limit: number | null = openFileLimit()): number {
   return limit === null ? 1000 : Math.max(1, Math.min(1000, limit - OWN_FILES));
 }
+
+/** What the server says at start when it could not learn its open-file limit. */
+export const unknownFileLimitNote = (maxConnections: number) =>
+  `Die Grenze für offene Dateien ließ sich nicht lesen (weder /proc/self/limits noch ulimit -n): ` +
+  `höchstens ${maxConnections} offene Verbindungen, ohne Abgleich mit ihr (--max-connections stellt sie ein).`;
 
 /** How long a refused connection may take to read its answer before it is cut. */
 const REFUSAL_GRACE_MS = 2000;

@@ -11,6 +11,7 @@
  */
 import cluster from 'node:cluster';
 import { parseConfig, type ServerConfig } from './config';
+import { openFileLimit, unknownFileLimitNote } from './connections';
 import { hasAccounts, type DemoResult } from './demo';
 import { writeLine } from './log';
 import { contextOf, openStorage, serveStack } from './stack';
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
     process.stdout.write(`${JSON.stringify({ anonKey: keys.anonKey, dataDir: config.dataDir })}\n`);
     return;
   }
+  if (openFileLimit() === null)
+    writeLine(process.stdout, unknownFileLimitNote(config.maxConnections));
 
   if (config.workers > 1) {
     const { keys, demo, accounts } = await prepare(config);

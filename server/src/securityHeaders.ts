@@ -3,8 +3,8 @@
  * `Referrer-Policy: no-referrer`. Every HTML page: a content security policy and
  * `X-Frame-Options: DENY`. The policy lets scripts come only from this server (an inline script
  * of the web build only by its hash, never 'unsafe-inline'), lets the page talk only to this
- * server and the addresses the build was made for, and forbids framing: the parent's session
- * sits in the page's storage.
+ * server and the addresses the build was made for (and their live connection, `ws:`/`wss:` of
+ * the same host), and forbids framing: the parent's session sits in the page's storage.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -34,6 +34,9 @@ function originOf(address: unknown): string | null {
     return null;
   }
 }
+
+/** The WebSocket origin of an http(s) origin: ws: for http:, wss: for https:. */
+const socketOriginOf = (origin: string) => origin.replace(/^http/, 'ws');
 
 function readJson(file: string): Record<string, unknown> {
   try {
@@ -66,7 +69,11 @@ export function makePagePolicy(ctx: AppContext): () => string {
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:', ...(own ? [own] : [])],
       'font-src': ["'self'", 'data:'],
-      'connect-src': ["'self'", ...new Set(servers)],
+      'connect-src': [
+        "'self'",
+        ...new Set(servers),
+        ...(ctx.config.live ? new Set(servers.map(socketOriginOf)) : []),
+      ],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
       'form-action': ["'self'"],

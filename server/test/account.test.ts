@@ -19,9 +19,9 @@ function client() {
     url: `${stack.url}/auth/v1`,
     headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}` },
     storage: {
-      getItem: (key) => items.get(key) ?? null,
-      setItem: (key, value) => void items.set(key, value),
-      removeItem: (key) => void items.delete(key),
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
     },
     storageKey: 'sonabee-test',
     autoRefreshToken: false,

@@ -2,13 +2,15 @@
 // deadlines close them with a German answer, and caps per caller and in total keep one caller
 // from holding the server. Played with raw sockets from several loopback addresses.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { skipWithoutLoopback } from '../../testing/loopback';
 import { spawnStack, type RunningStack } from '../../testing/spawnStack';
+import { defaultMaxConnections, openFileLimit } from '../src/connections';
 import { rawRequest, sleep } from './helpers';
 
 type Ending = { text: string; closed: boolean; ms: number };
@@ -84,7 +86,9 @@ describe('deadlines', () => {
   }
 });
 
-describe('caps on open connections', () => {
+const CAPPED_CALLERS = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+
+describe('caps on open connections', { skip: skipWithoutLoopback(CAPPED_CALLERS) }, () => {
   let stack: RunningStack;
   before(async () => {
     stack = await spawnStack({
@@ -189,15 +193,17 @@ async function stackWithFileLimit(files: number): Promise<RunningStack> {
   };
 }
 
+const FLOODING_CALLERS = Array.from({ length: 20 }, (_, i) => `127.0.2.${i + 1}`);
+
 test(
   'under a low limit of open files, stalled bodies from many callers leave room for another',
-  { skip: process.platform !== 'linux' && 'needs a shell limit and /proc', timeout: 30_000 },
+  { skip: skipWithoutLoopback([...FLOODING_CALLERS, '127.0.0.7']), timeout: 30_000 },
   async () => {
     const stack = await stackWithFileLimit(300);
     const held: Open[] = [];
     try {
       for (let i = 0; i < 400; i += 1) {
-        held.push(await open(stack, `127.0.2.${(i % 20) + 1}`, stalledBody(stack)));
+        held.push(await open(stack, FLOODING_CALLERS[i % 20]!, stalledBody(stack)));
       }
       await sleep(200);
       const refused = held.filter((h) => statusOf(h.received()) === 503).length;
@@ -213,3 +219,32 @@ test(
     }
   },
 );
+
+describe('the open-file limit', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sonabee-limits-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const procFile = join(dir, 'limits');
+  writeFileSync(
+    procFile,
+    'Limit                     Soft Limit           Hard Limit           Units     \n' +
+      'Max open files            300                  4096                 files     \n',
+  );
+  const nothing = join(dir, 'missing');
+
+  test('comes from /proc, else from the shell, else is unknown and leaves 1,000', () => {
+    assert.equal(openFileLimit({ procFile, shell: nothing }), 300);
+    assert.equal(openFileLimit({ procFile: nothing, shell: nothing }), null);
+    assert.equal(defaultMaxConnections(300), 172);
+    assert.equal(defaultMaxConnections(null), 1000);
+  });
+
+  test('from the shell, where there is no /proc, is the limit the process runs under', () => {
+    const script = `console.log(require('./server/src/connections').openFileLimit({ procFile: ${JSON.stringify(nothing)}, shell: '/bin/sh' }))`;
+    const child = spawnSync(
+      'bash',
+      ['-c', 'ulimit -n 300 && exec "$0" --import tsx -e "$1"', process.execPath, script],
+      { cwd: resolve(__dirname, '..', '..'), encoding: 'utf8' },
+    );
+    assert.equal(child.stdout.trim(), '300', child.stderr);
+  });
+});

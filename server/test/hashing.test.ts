@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { skippedWithoutLoopback } from '../../testing/loopback';
 import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { identity, registerParent, request, sleep } from './helpers';
 
@@ -106,7 +107,8 @@ for (const database of DATABASES) {
       }
     });
 
-    test('a full queue refuses after a second, and one caller’s flood leaves room for another’s sign-in', async () => {
+    test('a full queue refuses after a second, and one caller’s flood leaves room for another’s sign-in', async (t) => {
+      if (skippedWithoutLoopback(t, ['127.0.0.2', '127.0.0.3'])) return;
       const stack = await spawnStack({
         database,
         autoConfirm: true,

@@ -62,7 +62,7 @@ for (const database of DATABASES) {
         const wrong = await auth.signInWithPassword({ email, password: 'falsch123' });
         assert.equal(wrong.error?.message, 'Invalid login credentials');
 
-        const mails: Mail[] = await (await fetch(`${stack.url}/mailbox/messages.json`)).json();
+        const mails = (await (await fetch(`${stack.url}/mailbox/messages.json`)).json()) as Mail[];
         const mail = mails.find((m) => m.to === email);
         assert.ok(mail, 'confirmation mail listed');
         const page = await confirmWithLink(stack.url, mail.confirmUrl, 'geheim123');

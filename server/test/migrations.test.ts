@@ -204,7 +204,7 @@ describe('versioned migrations', () => {
           [at(1)],
         );
 
-        assert.deepEqual(await migrate(db), [before + 1]);
+        assert.deepEqual(await migrate(db, MIGRATIONS.slice(0, before + 1)), [before + 1]);
         assert.deepEqual(await db.all('SELECT id, brought_by FROM children ORDER BY id'), [
           { id: 'ben', brought_by: 'bernd' },
           { id: 'emil', brought_by: null },

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { skippedWithoutLoopback } from '../../testing/loopback';
 import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { callerOf, ipv6Network } from '../src/throttle';
 import { identity, mailsTo, rawRequest, sleep } from './helpers';
@@ -21,7 +22,10 @@ for (const database of DATABASES) {
     });
     after(() => stack.stop());
 
-    test("strangers' guesses slow the address but never refuse its owner", async () => {
+    test("strangers' guesses slow the address but never refuse its owner", async (t) => {
+      const strangers = Array.from({ length: 30 }, (_, i) => `127.42.0.${i + 2}`);
+      if (skippedWithoutLoopback(t, ['127.40.0.1', '127.41.0.1', '127.43.0.1', ...strangers]))
+        return;
       const owner = { email: address(), password: 'richtig-123' };
       await identity(stack, '/signup', owner, { from: '127.40.0.1' });
       // one stranger guessing on and on, and thirty more guessing once each
@@ -44,7 +48,9 @@ for (const database of DATABASES) {
       assert.equal(wrong.body.code, 'invalid_credentials', 'the owner is not refused');
     });
 
-    test("a flood of recovery requests leaves the owner's own request and mailbox alone", async () => {
+    test("a flood of recovery requests leaves the owner's own request and mailbox alone", async (t) => {
+      const flooders = Array.from({ length: 31 }, (_, i) => `127.51.0.${i + 2}`);
+      if (skippedWithoutLoopback(t, ['127.50.0.1', '127.52.0.1', ...flooders])) return;
       const email = address();
       await identity(stack, '/signup', { email, password: 'richtig-123' }, { from: '127.50.0.1' });
       const before = (await mailsTo(stack, email)).length;
@@ -76,7 +82,9 @@ for (const database of DATABASES) {
     });
     after(() => stack.stop());
 
-    test('refuses keys it does not know rather than forget a busy one', async () => {
+    test('refuses keys it does not know rather than forget a busy one', async (t) => {
+      const fresh = Array.from({ length: 60 }, (_, i) => `127.61.0.${i + 2}`);
+      if (skippedWithoutLoopback(t, ['127.60.0.1', ...fresh])) return;
       const victim = address();
       for (let i = 0; i < 30; i += 1) await guess(stack, victim, '127.60.0.1');
       assert.equal((await guess(stack, victim, '127.60.0.1')).status, 429);

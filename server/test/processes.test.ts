@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createDatabase, dropDatabase, sharedTestPostgres } from '../../testing/postgres';
+import { skippedWithoutLoopback } from '../../testing/loopback';
 import { spawnStack, type RunningStack } from '../../testing/spawnStack';
 import type { DeviceApiError } from '../src/childDevice/deviceClient';
 import { DeviceClient } from '../src/childDevice/deviceClient';
@@ -130,7 +131,8 @@ describe('a change in one process holds in every other from the next request', (
 });
 
 describe('what the processes share counts once for all', () => {
-  test('60 wrong sign-ins over three processes are throttled as on one', async () => {
+  test('60 wrong sign-ins over three processes are throttled as on one', async (t) => {
+    if (skippedWithoutLoopback(t, ['127.0.0.60'])) return;
     const target = await registerParent(a());
     const answers = await Promise.all(
       Array.from({ length: 60 }, (_, i) =>

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { skippedWithoutLoopback } from '../../testing/loopback';
 import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { identity, rawRequest, type RawAnswer } from './helpers';
 
@@ -120,11 +121,13 @@ describe('rate limits', { concurrency: true }, () => {
         after(() => stack.stop());
 
         CASES.forEach((c, index) => {
-          test(`${c.name}: ${c.limit} tries, then 429`, async () => {
+          test(`${c.name}: ${c.limit} tries, then 429`, async (t) => {
             const from = (i: number) =>
               c.callers === 'one'
                 ? `127.${index + 1}.0.1`
                 : `127.${index + 1}.${Math.floor(i / 200)}.${(i % 200) + 2}`;
+            const callers = Array.from({ length: c.limit + 1 }, (_, i) => from(i));
+            if (skippedWithoutLoopback(t, callers)) return;
             for (let i = 0; i < c.limit; i += 1) {
               const answer = await c.attempt(stack, from(i), i);
               assert.notEqual(answer.status, 429, `${c.name}, try ${i + 1}: ${answer.text}`);

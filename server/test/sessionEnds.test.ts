@@ -3,6 +3,7 @@
 // when the session ended (a sign-out everywhere, the account deleted) sets nothing.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { skippedWithoutLoopback } from '../../testing/loopback';
 import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { identity, rawRequest, registerParent, request, signIn, sleep } from './helpers';
 
@@ -57,7 +58,8 @@ for (const database of DATABASES) {
       },
     ];
     for (const { name, endIt } of cases) {
-      test(`sets nothing ${name}`, async () => {
+      test(`sets nothing ${name}`, async (t) => {
+        if (skippedWithoutLoopback(t, ['127.0.0.31'])) return;
         const owner = await registerParent(stack);
         // a second session of the same account, as a borrowed phone would hold it
         const borrowed = (await signIn(stack, owner.email, owner.password)).access_token;

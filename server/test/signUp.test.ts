@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { confirmWithLink } from '../../testing/confirmAddress';
+import { skippedWithoutLoopback } from '../../testing/loopback';
 import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
 import { identity, mailsTo, sleep } from './helpers';
 import { tableNames, withStackDatabase } from './stackDatabase';
@@ -117,7 +118,8 @@ for (const database of DATABASES) {
     });
     after(() => stack.stop());
 
-    test('a wrong password on the page confirms nothing and counts like a wrong sign-in', async () => {
+    test('a wrong password on the page confirms nothing and counts like a wrong sign-in', async (t) => {
+      if (skippedWithoutLoopback(t, ['127.71.0.1'])) return;
       const email = freshEmail();
       await signUp(stack, email, 'richtig-123');
       const [mail] = await mailsTo(stack, email);

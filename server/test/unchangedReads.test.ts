@@ -20,7 +20,7 @@ let stack: RunningStack;
  * Runs `write` as another process of the stack would: on a connection of its own, through the
  * data layer (which on PostgreSQL tells the other processes what changed).
  */
-async function writeFromOutside(write: (db: Database) => Promise<void>) {
+async function writeFromOutside(write: (db: Database) => Promise<unknown>) {
   await withStackDatabase(stack, write);
 }
 

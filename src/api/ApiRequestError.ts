@@ -3,12 +3,18 @@ export class ApiRequestError extends Error {
   readonly code: string;
   /** HTTP status of the answer, 0 when no answer came. */
   readonly status: number;
+  /**
+   * The answer's body as decoded (JSON, else its text), for callers that read more than the
+   * message (such as the details of a refused change); undefined when no answer came.
+   */
+  readonly body: unknown;
 
-  constructor(error: string, code: string, status: number) {
+  constructor(error: string, code: string, status: number, body?: unknown) {
     super(error);
     this.name = 'ApiRequestError';
     this.code = code;
     this.status = status;
+    this.body = body;
     // Keeps instanceof working where classes extending Error are compiled down.
     Object.setPrototypeOf(this, ApiRequestError.prototype);
   }

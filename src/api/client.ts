@@ -1,70 +1,109 @@
-import { create } from 'axios';
-
 import { reportSessionEnded } from '../auth/sessionEnded';
 import { getAuthToken } from '../auth/tokenHolder';
-import { isApiRequestError } from './ApiRequestError';
 import { config } from '../config';
+import { isApiRequestError } from './ApiRequestError';
+import { fetchAnswer, type Answer } from './fetchAnswer';
 import { toRequestFailure } from './requestFailure';
 import { REQUEST_TIMEOUT_MS } from './requestTimeout';
 
 export { ApiRequestError, isApiRequestError } from './ApiRequestError';
+export { CanceledError, isCanceled } from './CanceledError';
 export { REQUEST_TIMEOUT_MS };
 
+/** A successful answer: a status from 200 to 299, its headers and its decoded body. */
+export type ApiResponse = Answer;
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export type RequestOptions = {
+  /** Headers of this request besides the client's own, such as "If-Match". */
+  headers?: Record<string, string>;
+  /** The caller's cancellation handle; a cancelled request ends with CanceledError. */
+  signal?: AbortSignal;
+  /** Milliseconds from sending until the whole answer must have arrived; 15 s by default. */
+  timeout?: number;
+};
+
+/** Options of a request of any method: DELETE, POST, PUT and PATCH may carry a JSON body. */
+export type BodyOptions = RequestOptions & { body?: unknown };
+
+export type ApiClientSettings = {
+  /** The backend's origin, without a trailing slash; paths are appended to it. */
+  baseUrl: string;
+  /** The HTTP function to use; by default the platform's fetch as it is when a request leaves. */
+  fetch?: typeof fetch;
+};
+
+let settings: ApiClientSettings = { baseUrl: config.apiBaseUrl };
+
 /**
- * The one HTTP client of the app, created once for the whole run.
- *
- * Tests point it at their own server by setting `apiClient.defaults.baseURL = server.url`
- * (and `apiClient.defaults.timeout` for a short timeout); requests read both when sent. Such
- * tests run in jest's node environment (an `@jest-environment node` docblock): the
- * react-native environment replaces XMLHttpRequest and fetch, so no real request leaves it.
+ * Points the client at another backend from the next request on. The app itself takes the build
+ * setting; tests use their own server and Node's fetch (see src/testing/pointApiClientAt.ts).
  */
-export const apiClient = create({
-  baseURL: config.apiBaseUrl,
-  timeout: REQUEST_TIMEOUT_MS,
-  headers: { 'Content-Type': 'application/json' },
-  // Timeouts then end with ETIMEDOUT, so they can be told apart from aborted connections.
-  transitional: { clarifyTimeoutError: true },
-  // The backend takes a bearer token and sets no XSRF cookie. Looking for one would make a
-  // browser with the asynchronous cookie store (Chromium) send every request only after a round
-  // trip to that store, behind whatever else the page is busy with.
-  withXSRFToken: false,
-});
-
-// The token is read just before sending, so a renewed token applies to the next request. The
-// step is synchronous, so a request leaves the moment it is made rather than a microtask later,
-// when a start-up script may still be running (see src/app/startOverviewRequests.web.ts).
-apiClient.interceptors.request.use(
-  (request) => {
-    const token = getAuthToken();
-    if (token) request.headers.set('Authorization', `Bearer ${token}`);
-    else request.headers.delete('Authorization');
-    return request;
-  },
-  null,
-  { synchronous: true },
-);
-
-/** The token a failed request was sent with, if any. */
-function tokenOf(failure: unknown): string {
-  const header = (failure as { config?: { headers?: Record<string, unknown> } }).config?.headers
-    ?.Authorization;
-  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+export function configureApiClient(next: ApiClientSettings): void {
+  settings = next;
 }
 
-apiClient.interceptors.response.use(
-  (response) => response,
-  (failure: unknown) => {
-    const mapped = toRequestFailure(failure);
-    // The backend says the session is gone: the session gate signs out on this device and the
-    // login screen says why. The screen that asked is closed with the signed-in screens, so its
-    // request is left to end unseen rather than raising the same message over the login screen.
-    if (
-      isApiRequestError(mapped) &&
-      mapped.status === 401 &&
-      reportSessionEnded(tokenOf(failure))
-    ) {
-      return new Promise<never>(() => {});
-    }
-    return Promise.reject(mapped);
-  },
-);
+/**
+ * The request's headers: the caller's, the JSON content type when there is a body, and the bearer
+ * token held right now (a renewed token applies to the next request), or no "Authorization"
+ * header at all while none is held.
+ */
+function headersFor(extra: Record<string, string> | undefined, hasBody: boolean, token: string) {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    if (name.toLowerCase() !== 'authorization') headers[name.toLowerCase()] = value;
+  }
+  if (hasBody) headers['content-type'] ??= 'application/json';
+  if (token !== '') headers.authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/**
+ * Sends a request to the backend. It leaves before this returns rather than a microtask later,
+ * while a start-up script may still be running (see src/app/startOverviewRequests.web.ts). The
+ * promise settles once the whole answer has arrived: with the answer for a status from 200 to
+ * 299, else with an ApiRequestError, or with CanceledError when the caller cancelled it.
+ */
+function request(
+  method: Method,
+  path: string,
+  { body, headers, signal, timeout = REQUEST_TIMEOUT_MS }: BodyOptions = {},
+): Promise<ApiResponse> {
+  if (method === 'GET' && body !== undefined) {
+    return Promise.reject(new TypeError('A GET request carries no body.'));
+  }
+  const token = getAuthToken() ?? '';
+  const { baseUrl, fetch: send = globalThis.fetch } = settings;
+  const init: RequestInit = {
+    method,
+    headers: headersFor(headers, body !== undefined, token),
+    body: body === undefined ? undefined : JSON.stringify(body),
+    // The backend takes the bearer token; cookies have nothing to say to it.
+    credentials: 'omit',
+  };
+  return fetchAnswer(send, `${baseUrl}${path}`, init, { signal, timeoutMs: timeout }).then(
+    (outcome) => {
+      if (outcome.ok) return outcome.answer;
+      const failure = toRequestFailure(outcome.failure);
+      // The backend says the session is gone: the session gate signs out on this device and the
+      // login screen says why. The screen that asked is closed with the signed-in screens, so its
+      // request is left to end unseen rather than raising the same message over the login screen.
+      if (isApiRequestError(failure) && failure.status === 401 && reportSessionEnded(token)) {
+        return new Promise<never>(() => {});
+      }
+      throw failure;
+    },
+  );
+}
+
+/** The one HTTP client of the app, for the whole run. */
+export const apiClient = {
+  request,
+  get: (path: string, options?: RequestOptions) => request('GET', path, options),
+  post: (path: string, body?: unknown, options?: RequestOptions) =>
+    request('POST', path, { ...options, body }),
+  put: (path: string, body?: unknown, options?: RequestOptions) =>
+    request('PUT', path, { ...options, body }),
+  delete: (path: string, options?: BodyOptions) => request('DELETE', path, options),
+};

@@ -1,9 +1,8 @@
 /** One function per backend endpoint; each answer the app reads is checked before use. */
-import type { AxiosResponse } from 'axios';
 import * as v from './schemaChecks';
 
 import { ApiRequestError, NETWORK_ERROR } from './ApiRequestError';
-import { apiClient } from './client';
+import { apiClient, type ApiResponse } from './client';
 import { encodeId, formQuery } from './encode';
 import { CHILDREN_PATH, childPath, dailyStatsPath } from './overviewPaths';
 import type {
@@ -50,7 +49,7 @@ function parseAnswer<S extends v.GenericSchema>(
 
 export async function read<S extends v.GenericSchema>(
   schema: S,
-  request: Promise<AxiosResponse<unknown>>,
+  request: Promise<ApiResponse>,
 ): Promise<v.InferOutput<S>> {
   const response = await request;
   return parseAnswer(schema, response.data, response.status);

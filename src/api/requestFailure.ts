@@ -1,6 +1,6 @@
-import { isAxiosError, isCancel } from 'axios';
-
 import { ApiRequestError, NETWORK_ERROR } from './ApiRequestError';
+import { CanceledError } from './CanceledError';
+import type { TransportFailure } from './fetchAnswer';
 import { TIMEOUT_MESSAGE } from './requestTimeout';
 
 export { TIMEOUT_MESSAGE };
@@ -44,32 +44,32 @@ function asErrorBody(data: unknown, status: number): ErrorBody | null {
   return null;
 }
 
-function isTimeout(code: string | undefined, message: string): boolean {
-  return code === 'ETIMEDOUT' || (code === 'ECONNABORTED' && /timeout/i.test(message));
-}
-
 /**
- * Turns a failed request into what its caller sees: a cancellation stays axios' CanceledError,
- * everything else becomes an ApiRequestError (the backend's code when its error body has one,
- * with its message or our German status text; else our own description with NETWORK_ERROR).
+ * Turns a failed request into what its caller sees: a cancellation becomes a CanceledError,
+ * everything else an ApiRequestError (the backend's code when its error body has one, with its
+ * message or our German status text; else our own description with NETWORK_ERROR). An answer's
+ * body goes with it.
  */
-export function toRequestFailure(failure: unknown): unknown {
-  if (isCancel(failure)) return failure;
-  if (failure instanceof ApiRequestError) return failure;
-  if (!isAxiosError(failure)) {
-    return new ApiRequestError(NO_CONNECTION_MESSAGE, NETWORK_ERROR, 0);
-  }
-  const response = failure.response;
-  if (response) {
-    const body = asErrorBody(response.data, response.status);
-    if (body) {
-      const message = body.error ?? errorStatusMessage(response.status);
-      return new ApiRequestError(message, body.code, response.status);
+export function toRequestFailure(failure: TransportFailure): ApiRequestError | CanceledError {
+  switch (failure.kind) {
+    case 'canceled':
+      return new CanceledError();
+    case 'timeout':
+      return new ApiRequestError(TIMEOUT_MESSAGE, NETWORK_ERROR, 0);
+    case 'unreachable':
+      return new ApiRequestError(NO_CONNECTION_MESSAGE, NETWORK_ERROR, 0);
+    case 'status': {
+      const { status, data } = failure;
+      const body = asErrorBody(data, status);
+      if (body) {
+        return new ApiRequestError(
+          body.error ?? errorStatusMessage(status),
+          body.code,
+          status,
+          data,
+        );
+      }
+      return new ApiRequestError(errorStatusMessage(status), NETWORK_ERROR, status, data);
     }
-    return new ApiRequestError(errorStatusMessage(response.status), NETWORK_ERROR, response.status);
   }
-  if (isTimeout(failure.code, failure.message)) {
-    return new ApiRequestError(TIMEOUT_MESSAGE, NETWORK_ERROR, 0);
-  }
-  return new ApiRequestError(NO_CONNECTION_MESSAGE, NETWORK_ERROR, 0);
 }

@@ -1,6 +1,6 @@
-import { isCancel } from 'axios';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isCanceled } from '../api/CanceledError';
 import { searchCatalogue } from '../api/endpoints';
 import { failureMessage } from '../api/failureMessage';
 import type { ContentType, SearchResult } from '../api/records';
@@ -65,7 +65,7 @@ export function useSearch(): UseSearchResult {
       if (request.signal.aborted || !mounted.current) return;
       setState({ results, loading: false, error: null, query, loadFailed: false });
     } catch (failure) {
-      if (isCancel(failure) || request.signal.aborted || !mounted.current) return;
+      if (isCanceled(failure) || request.signal.aborted || !mounted.current) return;
       setState((s) => ({
         ...s,
         loading: false,

@@ -20,6 +20,8 @@ import type { Queryable } from '../db/database';
 import * as families from '../db/families';
 import * as mailbox from '../db/mailbox';
 import * as users from '../db/users';
+import { accountDeletionNotices } from '../live/accountNotices';
+import { liveBus } from '../live/liveBus';
 import { makeParentGuard } from './parentAuth';
 
 /**
@@ -48,11 +50,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   const deleteAccount = (parentId: string) =>
     ctx.db.transaction(async (tx) => {
       const user = await users.lockedById(tx, parentId);
+      const notices = await accountDeletionNotices(tx, parentId, ctx.now().toISOString());
       await leaveFamilyForGood(tx, parentId);
       // children of no family (added before families existed and never moved) go with their parent
       await children.removeOfParentWithoutFamily(tx, parentId);
       if (user) await mailbox.removeOf(tx, parentId, user.email);
       await users.remove(tx, parentId);
+      for (const notice of notices) await liveBus(ctx).publishAfterCommit(tx, notice);
     });
 
   app.delete('/api/account', { onRequest: guard }, async (request, reply) => {

@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
+import { liveBus } from '../live/liveBus';
 import { noteActivity } from './activity';
 import * as words from './activityWords';
 import {
@@ -68,6 +69,12 @@ export function registerBonusRoutes(app: FastifyInstance, ctx: AppContext, store
               by: request.parentId,
               words: words.bonusGiven(minutes),
               at,
+            });
+            await liveBus(ctx).publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: child.id,
+              what: ['stats'],
+              by: request.parentId,
             });
             return true;
           });

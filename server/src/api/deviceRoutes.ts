@@ -17,6 +17,7 @@ import * as playerCommands from '../db/playerCommands';
 import * as qrCodes from '../db/qrCodes';
 import * as wishes from '../db/wishes';
 import { ApiError } from '../errors';
+import { liveBus } from '../live/liveBus';
 import { optionalText, parseInstant, requireText } from '../inputRules';
 import { throttleFor } from '../throttle';
 import { hashToken } from '../tokenHash';
@@ -35,6 +36,7 @@ const NULLABLE_TEXT = { type: ['string', 'null'], maxLength: 300 } as const;
 export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
   const { db } = ctx;
   const throttle = throttleFor(ctx);
+  const live = liveBus(ctx);
   /** Tries per caller, and per code from all callers together. */
   const pairingLimit = throttle.guard('pairing');
   const codeLimit = throttle.guard(
@@ -81,7 +83,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               name,
               at,
             });
-            // the pairing is the doing of the parent who made the code
+            // the pairing is noted as the doing of the parent who made the code
             if (pairing.made_by !== null) {
               await noteActivity(tx, {
                 childId: pairing.child_id,
@@ -90,6 +92,13 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
                 at,
               });
             }
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: pairing.child_id,
+              what: ['devices'],
+              by: null,
+            });
+            await live.publishAfterCommit(tx, { type: 'playback', child_id: pairing.child_id });
             return children.byId(tx, pairing.child_id);
           });
           if (!child) {
@@ -209,13 +218,14 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
             // While a parent's command waits for the device, the state the parent set stands.
             const pending = await playerCommands.hasPending(db, childId);
             if (!pending) {
-              await playback.save(db, childId, {
+              const moved = await playback.save(db, childId, {
                 is_playing: body.is_playing && trackName !== null ? 1 : 0,
                 track_name: trackName,
                 artist_name: trackName === null ? null : artistName,
                 spotify_uri: body.spotify_uri ?? null,
                 at: store.nowIso(),
               });
+              if (moved) live.publish({ type: 'playback', child_id: childId });
             }
             return { success: true, pending_commands: pending };
           },
@@ -271,7 +281,19 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               duration_seconds: body.duration_seconds,
               stopped_reason: body.stopped_reason ?? null,
             };
-            await store.recordListening(event);
+            const seconds = await store.recordListening(event);
+            // today's minutes moved: the statistics of today say so
+            if (
+              event.started_at.slice(0, 10) === utcDay(ctx.now()) &&
+              Math.floor(seconds.before / 60) !== Math.floor(seconds.after / 60)
+            ) {
+              live.publish({
+                type: 'changed',
+                child_id: event.child_id,
+                what: ['stats'],
+                by: null,
+              });
+            }
             return reply.status(201).send({ id });
           },
         );
@@ -301,6 +323,12 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
             const after = await db.transaction(async (tx) => {
               if (qr.uses_remaining !== -1 && !(await qrCodes.useOnce(tx, qr.id))) return undefined;
               await qrCodes.recordRedemption(tx, qr.child_id, qr.id, store.nowIso());
+              await live.publishAfterCommit(tx, {
+                type: 'changed',
+                child_id: qr.child_id,
+                what: ['qr', 'stats'],
+                by: null,
+              });
               return qrCodes.byId(tx, qr.id);
             });
             if (!after) throw new ApiError(410, 'QR_USED_UP', 'Dieser QR-Code ist aufgebraucht.');

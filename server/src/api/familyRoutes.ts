@@ -26,6 +26,7 @@ import * as users from '../db/users';
 import { ApiError, notFound } from '../errors';
 import { isValidAddress, normaliseAddress } from '../identity/credentials';
 import { sendMail } from '../identity/mail';
+import { liveBus } from '../live/liveBus';
 import { throttleFor } from '../throttle';
 import { makeParentGuard } from './parentAuth';
 import { leaveWithChildren } from './familyDeparture';
@@ -102,6 +103,7 @@ const invitationRecord = (i: families.InvitationRow) => ({
 export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
   const { db } = ctx;
   const throttle = throttleFor(ctx);
+  const live = liveBus(ctx);
   const nowIso = () => ctx.now().toISOString();
   const byParent = throttle.guard('invite', (request) => [`parent:${request.parentId}`], {
     perCaller: false,
@@ -198,6 +200,8 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
               expires_at: new Date(at.getTime() + INVITATION_DAYS * 86_400_000).toISOString(),
             };
             await families.invite(tx, made);
+            await live.publishAfterCommit(tx, { type: 'family', to: { family: familyId } });
+            await live.publishAfterCommit(tx, { type: 'invitations', email });
             await sendMail(ctx, tx, {
               to: email,
               subject: 'Einladung in eine Familie bei Sonabee',
@@ -232,6 +236,11 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
             }
             if (membership.is_manager !== 1) throw notManager();
             await families.removeInvitation(tx, invitationId);
+            await live.publishAfterCommit(tx, {
+              type: 'family',
+              to: { family: invitation.family_id },
+            });
+            await live.publishAfterCommit(tx, { type: 'invitations', email: invitation.email });
           });
           return reply.status(204).send();
         },
@@ -296,6 +305,9 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
                   },
                   store.newId,
                 );
+                for (const type of ['family', 'children'] as const) {
+                  await live.publishAfterCommit(tx, { type, to: { family: own.family_id } });
+                }
               } else if (own) {
                 // alone: the parent's children come along
                 await families.moveChildren(tx, own.family_id, target, parentId);
@@ -306,6 +318,10 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
               await notices.forgetRemoval(tx, parentId);
             }
             await families.removeInvitationsTo(tx, target, email);
+            for (const type of ['family', 'children'] as const) {
+              await live.publishAfterCommit(tx, { type, to: { family: target } });
+            }
+            await live.publishAfterCommit(tx, { type: 'invitations', email });
             tx.onCommit(() => ctx.log(`${email} gehört jetzt zu einer Familie.`));
             return familyAnswer(tx, parentId, at);
           });
@@ -318,8 +334,17 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
         async (request, reply) => {
           const { invitationId } = request.params as { invitationId: string };
           await db.transaction(async (tx) => {
-            await receivedInvitation(tx, request.parentId, invitationId);
+            const { email, invitation } = await receivedInvitation(
+              tx,
+              request.parentId,
+              invitationId,
+            );
             await families.removeInvitation(tx, invitationId);
+            await live.publishAfterCommit(tx, {
+              type: 'family',
+              to: { family: invitation.family_id },
+            });
+            await live.publishAfterCommit(tx, { type: 'invitations', email });
           });
           return reply.status(204).send();
         },
@@ -372,6 +397,15 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
                 by: parentId,
                 at,
               });
+              await live.publishAfterCommit(tx, {
+                type: 'removed',
+                parent: memberId,
+                manager_email: manager?.email ?? '',
+              });
+            }
+            for (const type of ['family', 'children'] as const) {
+              await live.publishAfterCommit(tx, { type, to: { family: own.family_id } });
+              await live.publishAfterCommit(tx, { type, to: { parent: memberId } });
             }
           });
           return reply.status(204).send();

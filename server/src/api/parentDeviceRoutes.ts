@@ -8,6 +8,7 @@ import type { AppContext } from '../context';
 import * as children from '../db/children';
 import * as devices from '../db/devices';
 import type { DeviceRow } from '../db/devices';
+import { liveBus } from '../live/liveBus';
 import { noteActivity } from './activity';
 import * as words from './activityWords';
 import { makeParentGuard } from './parentAuth';
@@ -56,6 +57,7 @@ export function registerParentDeviceRoutes(
           const found = await store.ownDevice(request.parentId, deviceId);
           const child = await children.byId(ctx.db, found.child_id);
           const at = store.nowIso();
+          const live = liveBus(ctx);
           await ctx.db.transaction(async (tx) => {
             // two parents unpairing at once: the one who removed it is noted
             if ((await devices.remove(tx, found)).changes === 0) return;
@@ -65,6 +67,13 @@ export function registerParentDeviceRoutes(
               words: words.deviceUnpaired(found.name ?? DEFAULT_DEVICE_NAME),
               at,
             });
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: found.child_id,
+              what: ['devices'],
+              by: request.parentId,
+            });
+            await live.publishAfterCommit(tx, { type: 'playback', child_id: found.child_id });
           });
           ctx.log(`Kind-Gerät getrennt: ${child?.name ?? ''}`);
           return reply.status(204).send();

@@ -17,6 +17,7 @@ import * as children from '../db/children';
 import type { ChildListRow, ChildRow } from '../db/children';
 import * as dayLimits from '../db/dayLimits';
 import { isUniqueViolation, NOT_KEPT } from '../db/database';
+import { liveBus } from '../live/liveBus';
 import * as listening from '../db/listening';
 import * as pairingCodes from '../db/pairingCodes';
 import * as playback from '../db/playback';
@@ -28,7 +29,7 @@ import { noteActivity } from './activity';
 import * as words from './activityWords';
 import { makeParentGuard } from './parentAuth';
 import { requireTimeZone } from './timeZones';
-import { childRecord, contentRecord, historyRecord, qrRecord } from './records';
+import { childRecord, contentRecord, historyRecord, pollAnswer, qrRecord } from './records';
 import {
   CATEGORIES,
   CONTENT_TYPES,
@@ -83,13 +84,6 @@ export function newPairingCode(): string {
   );
 }
 
-/** The poll's answer for what the parent sees of the player (nothing playing when undefined). */
-const pollAnswer = (state: PollRow | undefined) => ({
-  is_playing: state?.is_playing === 1 && state.track_name !== null,
-  track_name: state?.track_name ?? null,
-  artist_name: state?.artist_name ?? null,
-});
-
 const JSON_TYPE = 'application/json; charset=utf-8';
 const NOTHING_PLAYING = JSON.stringify(pollAnswer(undefined));
 /** The poll's answer as JSON, written once per row read (a row is kept while it is unchanged). */
@@ -105,6 +99,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
   const { db } = ctx;
   const listJson = new WeakMap<ChildListRow[], string>();
   const guard = makeParentGuard(ctx);
+  const live = liveBus(ctx);
 
   app.register(
     async (api) => {
@@ -156,6 +151,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
                 sleep_cutoff_time: DEFAULT_SLEEP_TIME,
               };
               await children.insert(tx, { ...made, created_at: at });
+              await live.publishAfterCommit(tx, { type: 'children', to: { family: familyId } });
               return made;
             });
           // two first children at once: the other request made the family a moment ago
@@ -174,8 +170,9 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         { schema: { params: idParams('childId') } },
         async (request, reply) => {
           const { childId } = request.params as { childId: string };
-          await store.ownChild(request.parentId, childId);
+          const child = await store.ownChild(request.parentId, childId);
           await children.remove(db, childId);
+          if (child.family_id) live.publish({ type: 'children', to: { family: child.family_id } });
           return reply.status(204).send();
         },
       );
@@ -222,6 +219,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             await refuseIfChanged(tx, before, expected);
             await children.updateSettings(tx, childId, settings);
             await dayLimits.keep(tx, childId, utcDay(ctx.now()));
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: childId,
+              what: ['settings'],
+              by: request.parentId,
+            });
             const changes = settingsChanges(before, settings);
             if (changes.length > 0) {
               const version = await children.moveVersion(tx, childId);
@@ -289,6 +292,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
               words: words.historyDeleted(),
               at,
             });
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: childId,
+              what: ['stats'],
+              by: request.parentId,
+            });
           });
           return reply.status(204).send();
         },
@@ -347,6 +356,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
               words: words.approved(content.display_name, allowed.changes > 0),
               at,
             });
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: content.child_id,
+              what: allowed.changes > 0 ? ['content', 'wishes'] : ['content'],
+              by: request.parentId,
+            });
             return true;
           });
           if (!added) {
@@ -364,13 +379,20 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           const content = await store.ownContent(request.parentId, contentId);
           const at = store.nowIso();
           await db.transaction(async (tx) => {
-            // two parents revoking at once: the one who removed it is noted
+            // two parents revoking at once: the one who removed it is noted and told
             if ((await approvedContent.remove(tx, contentId)).changes === 0) return;
             await noteActivity(tx, {
               childId: content.child_id,
               by: request.parentId,
               words: words.revoked(content.display_name),
               at,
+            });
+            // its QR codes go with it
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: content.child_id,
+              what: ['content', 'qr'],
+              by: request.parentId,
             });
           });
           return reply.status(204).send();
@@ -459,6 +481,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
               words: words.qrMade(content.display_name),
               at,
             });
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: qr.child_id,
+              what: ['qr'],
+              by: request.parentId,
+            });
           });
           return reply.status(201).send(qrRecord({ ...qr, content_name: content.display_name }));
         },
@@ -475,6 +503,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             by: request.parentId,
             words: words.qrDeleted(qr.content_name ?? 'Inhalt'),
             at,
+          });
+          await live.publishAfterCommit(tx, {
+            type: 'changed',
+            child_id: qr.child_id,
+            what: ['qr'],
+            by: request.parentId,
           });
         });
         return reply.status(204).send();
@@ -555,6 +589,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
               words: words.playerCommand(action as PlayerAction),
               at,
             });
+            await live.publishAfterCommit(tx, { type: 'playback', child_id: childId });
           });
           return { success: true, action };
         },

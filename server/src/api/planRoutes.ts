@@ -15,6 +15,7 @@ import * as dayLimits from '../db/dayLimits';
 import * as weekPlans from '../db/weekPlans';
 import type { WeekPlan, Weekend } from '../db/weekPlans';
 import { notFound } from '../errors';
+import { liveBus } from '../live/liveBus';
 import { noteActivity } from './activity';
 import * as words from './activityWords';
 import { makeParentGuard } from './parentAuth';
@@ -102,6 +103,12 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store:
             const before = await weekPlans.of(tx, childId);
             await weekPlans.save(tx, childId, plan);
             await dayLimits.keep(tx, childId, utcDay(ctx.now()));
+            await liveBus(ctx).publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: childId,
+              what: ['plan'],
+              by: request.parentId,
+            });
             const changes = planChanges(before, plan);
             if (changes.length === 0) return child.version;
             const moved = await children.moveVersion(tx, childId);

@@ -2,6 +2,7 @@
 import type { ContentRow } from '../db/approvedContent';
 import type { ChildListRow } from '../db/children';
 import type { ListeningRow } from '../db/listening';
+import type { PollRow } from '../db/playback';
 import type { QrRow } from '../db/qrCodes';
 import type { WishRow } from '../db/wishes';
 
@@ -50,6 +51,13 @@ export const qrRecord = (q: QrRow) => ({
   is_surprise: q.is_surprise === 1,
   content_name: q.content_name ?? null,
   qr_payload: qrPayload(q.id),
+});
+
+/** The poll's answer for what the parent sees of the player (nothing playing when undefined). */
+export const pollAnswer = (state: PollRow | undefined) => ({
+  is_playing: state?.is_playing === 1 && state.track_name !== null,
+  track_name: state?.track_name ?? null,
+  artist_name: state?.artist_name ?? null,
 });
 
 export const historyRecord = (h: ListeningRow) => ({

@@ -132,11 +132,12 @@ export function makeStore(ctx: AppContext) {
     /**
      * A listening event: one history entry, and its seconds added to the day it started; 409
      * when the day would hold more seconds than it has. The child's row is held meanwhile, so
-     * that reports at the same moment cannot overfill the day together.
+     * that reports at the same moment cannot overfill the day together. Answers the day's
+     * seconds before and after.
      */
-    async recordListening(event: ListeningEvent): Promise<void> {
+    async recordListening(event: ListeningEvent): Promise<{ before: number; after: number }> {
       const day = event.started_at.slice(0, 10);
-      await db.transaction(async (tx) => {
+      return db.transaction(async (tx) => {
         await children.lockedById(tx, event.child_id);
         const listened = await listening.secondsOn(tx, event.child_id, day);
         if (listened + event.duration_seconds > SECONDS_PER_DAY) {
@@ -147,6 +148,7 @@ export function makeStore(ctx: AppContext) {
           );
         }
         await listening.record(tx, event);
+        return { before: listened, after: listened + event.duration_seconds };
       });
     },
     /** `days`: the child's plan and time zone where the caller read them already. */

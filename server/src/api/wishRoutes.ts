@@ -16,6 +16,7 @@ import * as children from '../db/children';
 import * as wishes from '../db/wishes';
 import type { WishRow } from '../db/wishes';
 import { ApiError } from '../errors';
+import { liveBus } from '../live/liveBus';
 import { noteActivity } from './activity';
 import * as words from './activityWords';
 import { bonusCapReached } from './bonusRoutes';
@@ -33,6 +34,7 @@ const SPOTIFY_URI = { type: 'string', pattern: '^spotify:[a-z]+:[A-Za-z0-9]+$', 
 
 export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
   const { db } = ctx;
+  const live = liveBus(ctx);
 
   /** The wish of an item (fields from the catalogue) or of more time. */
   function newWish(childId: string, body: { spotify_uri?: string; minutes?: number }): WishRow {
@@ -124,7 +126,16 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
                   'Eltern welche beantwortet haben.',
               );
             }
-            return wishes.insert(tx, wish);
+            const inserted = await wishes.insert(tx, wish);
+            if (inserted) {
+              await live.publishAfterCommit(tx, {
+                type: 'changed',
+                child_id: childId,
+                what: ['wishes'],
+                by: null,
+              });
+            }
+            return inserted;
           });
           if (!added) {
             throw new ApiError(
@@ -172,6 +183,12 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
               words: words.wishAnswered(wish, 'declined'),
               at,
             });
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: wish.child_id,
+              what: ['wishes'],
+              by: request.parentId,
+            });
           });
           return reply.status(204).send();
         },
@@ -205,6 +222,12 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
                 by: request.parentId,
                 words: words.wishAnswered(wish, 'allowed'),
                 at,
+              });
+              await live.publishAfterCommit(tx, {
+                type: 'changed',
+                child_id: child.id,
+                what: ['wishes', 'stats'],
+                by: request.parentId,
               });
               return true;
             })

@@ -62,7 +62,34 @@ export interface Database extends Queryable {
    * in any process; while the process cannot listen for those, it keeps nothing.
    */
   remembered<T>(topic: Topic, read: (key: string) => Promise<T>): RememberedRead<T>;
+  /**
+   * Calls `listener` with every change said (`changed`, its key or '*') once it counts: on
+   * SQLite those of this process, after their commit; on PostgreSQL those of every process, as
+   * they are heard (and every topic with '*' when the process listens again after a gap). For
+   * work that must follow a change at once, such as closing the live connections of an ended
+   * session.
+   */
+  onChanged(listener: ChangeListener): void;
+  /**
+   * PostgreSQL: `listener` hears the payload of every notice on `channel` that any process
+   * sends (`pg_notify`, delivered with the commit of its transaction). SQLite carries nothing
+   * between processes and never calls it.
+   */
+  onNotice(channel: string, listener: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
+}
+
+export type ChangeListener = (topic: Topic, key: string) => void;
+
+/** Calls every listener; one that throws neither stops the others nor the caller. */
+export function tellListeners(listeners: readonly ChangeListener[], topic: Topic, key: string) {
+  for (const listener of listeners) {
+    try {
+      listener(topic, key);
+    } catch {
+      // a listener's own failure is its own
+    }
+  }
 }
 
 /** What `kept` answers for a key whose answer is not kept (or cannot be trusted now). */

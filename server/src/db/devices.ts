@@ -21,8 +21,8 @@ export const byId = (q: Queryable, id: string) =>
   q.get<DeviceRow>(`SELECT ${COLUMNS} FROM devices WHERE id = ?`, [id]);
 
 export const byTokenHash = (q: Queryable, tokenHash: string) =>
-  q.get<{ id: string; child_id: string; time_zone: string | null }>(
-    'SELECT id, child_id, time_zone FROM devices WHERE token_hash = ?',
+  q.get<{ id: string; child_id: string; time_zone: string | null; last_seen_at: string | null }>(
+    'SELECT id, child_id, time_zone, last_seen_at FROM devices WHERE token_hash = ?',
     [tokenHash],
   );
 

@@ -20,7 +20,7 @@ export const poll = (q: Queryable, childId: string) =>
 
 // Every change of the player is said (`changed`): it is part of the poll's row of its child. A
 // report that repeats what is stored changes nothing (and tells nobody); `updated_at` is the
-// time of the last change.
+// time of the last change. `save` answers whether it changed anything.
 
 export async function save(
   q: Queryable,
@@ -32,7 +32,7 @@ export async function save(
     spotify_uri: string | null;
     at: string;
   },
-): Promise<void> {
+): Promise<boolean> {
   const { changes } = await q.run(
     `INSERT INTO playback (child_id, is_playing, track_name, artist_name, spotify_uri, updated_at)
      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (child_id) DO UPDATE SET is_playing = excluded.is_playing,
@@ -45,6 +45,7 @@ export async function save(
     [childId, state.is_playing, state.track_name, state.artist_name, state.spotify_uri, state.at],
   );
   if (changes > 0) await q.changed('poll', childId);
+  return changes > 0;
 }
 
 export async function setPlaying(q: Queryable, childId: string, playing: boolean, at: string) {

@@ -245,6 +245,8 @@ export async function openPostgres(url: string, poolSize = POOL_SIZE): Promise<D
       }
     },
     remembered: (topic, read) => feed.remembered(topic, read),
+    onChanged: (listener) => feed.onChanged(listener),
+    onNotice: (channel, listener) => feed.onNotice(channel, listener),
     async close() {
       await feed.close();
       await pool.end().catch(() => undefined);

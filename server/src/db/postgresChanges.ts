@@ -12,9 +12,18 @@
  * Each process listens on a connection of its own. While that connection is down, the process
  * keeps nothing (every read goes to the database) and, once it listens again, starts from an
  * empty memory: a change it could not hear never outlives the gap.
+ *
+ * The same connection listens on further channels for whoever asks (`onNotice`: the live
+ * connections' events), and tells listeners of every change heard (`onChanged`).
  */
 import pg from 'pg';
-import { NOT_KEPT, type RememberedRead, type Topic } from './database';
+import {
+  NOT_KEPT,
+  tellListeners,
+  type ChangeListener,
+  type RememberedRead,
+  type Topic,
+} from './database';
 
 export const CHANGES_CHANNEL = 'sonabee_changes';
 const RELISTEN_MS = 1000;
@@ -34,6 +43,10 @@ export type ChangeFeed = {
   forget(topic: Topic, key: string): void;
   /** The payload that tells every process about the change. */
   payload(topic: Topic, key: string): string;
+  /** Calls `listener` with every change heard (every topic with '*' after a gap in listening). */
+  onChanged(listener: ChangeListener): void;
+  /** Listens on `channel` as well, from now on and after every reconnection. */
+  onNotice(channel: string, listener: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -43,6 +56,9 @@ export async function listenForChanges(url: string): Promise<ChangeFeed> {
   let listening = false;
   let closed = false;
   let client: pg.Client | undefined;
+  const changeListeners: ChangeListener[] = [];
+  const noticeListeners = new Map<string, ((payload: string) => void)[]>();
+  let listenedBefore = false;
 
   const answersOf = (topic: Topic) => {
     let set = kept.get(topic);
@@ -74,16 +90,31 @@ export async function listenForChanges(url: string): Promise<ChangeFeed> {
     if (closed) return;
     const next = new pg.Client({ connectionString: url, keepAlive: true });
     next.on('notification', (message) => {
+      if (message.channel !== CHANGES_CHANNEL) {
+        for (const listener of noticeListeners.get(message.channel) ?? []) {
+          listener(message.payload ?? '');
+        }
+        return;
+      }
       const [topic, key = '*'] = (message.payload ?? '').split(' ', 2) as [Topic, string?];
       forget(topic, key);
+      tellListeners(changeListeners, topic, key);
     });
     next.on('error', lost);
     next.on('end', lost);
     client = next;
     await next.connect();
     await next.query(`LISTEN ${CHANGES_CHANNEL}`);
+    for (const channel of noticeListeners.keys()) await next.query(`LISTEN ${channel}`);
     forgetAll(); // what was kept before listening may predate a change nobody heard
     listening = true;
+    // a change said during the gap was not heard: the listeners look at everything again
+    if (listenedBefore) {
+      for (const topic of Object.keys(KEPT_MS) as Topic[]) {
+        tellListeners(changeListeners, topic, '*');
+      }
+    }
+    listenedBefore = true;
   }
 
   await listen();
@@ -121,6 +152,20 @@ export async function listenForChanges(url: string): Promise<ChangeFeed> {
     },
     forget,
     payload: (topic, key) => `${topic} ${key}`,
+    onChanged(listener) {
+      changeListeners.push(listener);
+    },
+    async onNotice(channel, listener) {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+      const known = noticeListeners.get(channel);
+      if (known) {
+        known.push(listener);
+        return;
+      }
+      noticeListeners.set(channel, [listener]);
+      // a connection that is not listening yet takes the channel up when it does
+      if (listening) await client?.query(`LISTEN ${channel}`);
+    },
     async close() {
       closed = true;
       listening = false;

@@ -16,6 +16,8 @@ import {
   DatabaseUnavailable,
   NOT_KEPT,
   sqlFor,
+  tellListeners,
+  type ChangeListener,
   type Database,
   type Param,
   type Queryable,
@@ -94,8 +96,13 @@ export function openSqlite(dataDir: string): Database {
     else held = false;
   };
 
-  // every change moves the file's data version or this connection's change count (below)
-  const changed = () => Promise.resolve();
+  // every change moves the file's data version or this connection's change count (below); the
+  // listeners of this process hear it once it counts
+  const changeListeners: ChangeListener[] = [];
+  const changed = (topic: Topic, key = '*') => {
+    tellListeners(changeListeners, topic, key);
+    return Promise.resolve();
+  };
 
   const direct: Queryable = {
     dialect: 'sqlite',
@@ -179,6 +186,10 @@ export function openSqlite(dataDir: string): Database {
         try {
           result = await work({
             ...direct,
+            changed: (topic, key = '*') => {
+              afterCommit.push(() => tellListeners(changeListeners, topic, key));
+              return Promise.resolve();
+            },
             onCommit: (done) => void afterCommit.push(done),
             exec: async (sql) => {
               lookedThisTurn = false;
@@ -222,6 +233,11 @@ export function openSqlite(dataDir: string): Database {
       };
       return Object.assign(remembered, { kept });
     },
+    onChanged(listener) {
+      changeListeners.push(listener);
+    },
+    // one file, no other stack to tell
+    onNotice: () => Promise.resolve(),
     async close() {
       if (conn.open) conn.close();
     },

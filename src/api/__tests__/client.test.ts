@@ -1,13 +1,24 @@
 /** @jest-environment node */
-import { startTestServer, sendJson, type TestServer } from '../../testing/testServer';
+import type { ServerResponse } from 'node:http';
+
+import { onSessionEnded } from '../../auth/sessionEnded';
 import { setAuthToken } from '../../auth/tokenHolder';
-import { apiClient, isApiRequestError, type ApiRequestError } from '../client';
+import { nodeFetch } from '../../testing/nodeFetch';
+import { pointApiClientAt } from '../../testing/pointApiClientAt';
+import { startTestServer, sendJson, type TestServer } from '../../testing/testServer';
+import {
+  apiClient,
+  configureApiClient,
+  isApiRequestError,
+  isCanceled,
+  type ApiRequestError,
+} from '../client';
 
 let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());
@@ -24,6 +35,15 @@ async function failureOf(request: Promise<unknown>): Promise<unknown> {
     return failure;
   }
   throw new Error('request succeeded');
+}
+
+const TIMEOUT_TEXT =
+  'Der Server hat nicht rechtzeitig geantwortet. Bitte versuche es spaeter erneut.';
+
+/** Sends the headers and the start of a body that promises more, then nothing. */
+function stallBody(_req: unknown, res: ServerResponse) {
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+  res.write('[{"id":');
 }
 
 describe('bearer header', () => {
@@ -45,6 +65,58 @@ describe('bearer header', () => {
     ]);
     expect(server.requests[2]?.headers['content-type']).toMatch(/^application\/json/);
     expect(server.requests[2]?.body).toBe('{"x":1}');
+  });
+
+  it("adds a request's own headers, but never a caller's Authorization", async () => {
+    server.setHandler((_req, res) => sendJson(res, 200, {}));
+    const own = { 'If-Match': '"v7"', Authorization: 'Bearer forged' };
+    await apiClient.put('/a', { x: 1 }, { headers: own });
+    setAuthToken('token-1');
+    await apiClient.delete('/b', { headers: own });
+
+    const [put, del] = server.requests;
+    expect(put?.headers).toMatchObject({ 'if-match': '"v7"' });
+    expect(put?.headers.authorization).toBeUndefined();
+    expect(del?.headers).toMatchObject({ 'if-match': '"v7"', authorization: 'Bearer token-1' });
+  });
+});
+
+describe('sending', () => {
+  it('hands the request to fetch before it returns', () => {
+    const sent: string[] = [];
+    const send = nodeFetch();
+    configureApiClient({
+      baseUrl: server.url,
+      fetch: (url, init) => {
+        sent.push(String(url));
+        return send(url, init);
+      },
+    });
+    try {
+      const request = apiClient.get('/now');
+      expect(sent).toEqual([`${server.url}/now`]);
+      return request;
+    } finally {
+      pointApiClientAt(server.url);
+    }
+  });
+
+  it.each([
+    ['DELETE with a body', () => apiClient.delete('/x', { body: { ids: ['a'] } }), '{"ids":["a"]}'],
+    ['POST without one', () => apiClient.post('/x'), ''],
+    ['GET', () => apiClient.get('/x'), ''],
+  ])('sends %s as JSON', async (_case, send, body) => {
+    server.setHandler((_req, res) => sendJson(res, 200, {}));
+    await send();
+    const [request] = server.requests;
+    expect(request?.body).toBe(body);
+    if (body === '') expect(request?.headers['content-type']).toBeUndefined();
+    else expect(request?.headers['content-type']).toBe('application/json');
+  });
+
+  it('refuses a body on a GET', async () => {
+    await expect(apiClient.request('GET', '/x', { body: {} })).rejects.toThrow(TypeError);
+    expect(server.requests).toEqual([]);
   });
 });
 
@@ -144,27 +216,46 @@ describe('failure mapping', () => {
     expect(error.status).toBe(expected.status);
   });
 
-  it('reports a timeout with status 0 and a German text', async () => {
-    server.setHandler(() => {
-      // never answers
-    });
+  it.each([
+    ['no answer at all', () => {}],
+    ['a body that stalls after the headers', stallBody],
+  ])('reports a timeout with status 0 and a German text for %s', async (_case, handler) => {
+    server.setHandler(handler);
     const failure = await failureOf(apiClient.get('/slow', { timeout: 100 }));
     expect(failure).toMatchObject({
       name: 'ApiRequestError',
       code: 'NETWORK_ERROR',
       status: 0,
-      message: 'Der Server hat nicht rechtzeitig geantwortet. Bitte versuche es spaeter erneut.',
+      message: TIMEOUT_TEXT,
     });
   });
 
   it('reports a refused connection with status 0 and a German text', async () => {
     const gone = await startTestServer();
     await gone.close();
-    const failure = await failureOf(apiClient.get('/x', { baseURL: gone.url }));
+    pointApiClientAt(gone.url);
+    try {
+      const failure = await failureOf(apiClient.get('/x'));
+      expect(failure).toMatchObject({ name: 'ApiRequestError', code: 'NETWORK_ERROR', status: 0 });
+      expect((failure as Error).message).toMatch(/^Keine Verbindung zum Server/);
+    } finally {
+      pointApiClientAt(server.url);
+    }
+  });
+
+  it('reports an answer cut off in its body as no connection, not as its status', async () => {
+    server.setHandler((_req, res) => {
+      res.writeHead(409, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"error":"Schon da",');
+      setTimeout(() => res.destroy(), 10);
+    });
+    const failure = await failureOf(apiClient.get('/x'));
     expect(failure).toMatchObject({ name: 'ApiRequestError', code: 'NETWORK_ERROR', status: 0 });
     expect((failure as Error).message).toMatch(/^Keine Verbindung zum Server/);
   });
+});
 
+describe('cancellation', () => {
   it('keeps a cancellation as CanceledError, never an ApiRequestError', async () => {
     server.setHandler(() => {
       // never answers
@@ -174,16 +265,111 @@ describe('failure mapping', () => {
     setTimeout(() => controller.abort(), 20);
     const failure = await failureOf(request);
     expect(failure).toMatchObject({ name: 'CanceledError' });
+    expect(isCanceled(failure)).toBe(true);
     expect(isApiRequestError(failure)).toBe(false);
+  });
+
+  // The timer ends the request by aborting it as well: which of the two came first decides.
+  it.each([
+    ['the caller cancels before the timer ends it', 30, 2000, 'CanceledError'],
+    ['the timer ends it before the caller cancels', 300, 80, 'ApiRequestError'],
+  ])('%s, while the body stalls', async (_case, cancelAfter, timeout, name) => {
+    server.setHandler(stallBody);
+    const controller = new AbortController();
+    const request = apiClient.get('/x', { signal: controller.signal, timeout });
+    const cancel = setTimeout(() => controller.abort(), cancelAfter);
+    const failure = await failureOf(request);
+    expect(failure).toMatchObject({ name });
+    if (name === 'ApiRequestError') expect(failure).toMatchObject({ message: TIMEOUT_TEXT });
+    clearTimeout(cancel);
+    controller.abort();
+  });
+
+  it('sends nothing for a signal cancelled already', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const failure = await failureOf(apiClient.post('/x', {}, { signal: controller.signal }));
+    expect(failure).toMatchObject({ name: 'CanceledError' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toEqual([]);
   });
 });
 
-describe('success', () => {
+describe('an ended session', () => {
+  let ended: number;
+  let stopListening: () => void;
+
+  beforeEach(() => {
+    ended = 0;
+    stopListening = onSessionEnded(() => (ended += 1));
+  });
+
+  afterEach(() => stopListening());
+
+  it('reports a 401 to the session gate and leaves the request unsettled', async () => {
+    server.setHandler((_req, res) =>
+      sendJson(res, 401, { error: 'Abgelaufen', code: 'UNAUTHORIZED' }),
+    );
+    setAuthToken('token-1');
+    let settled = false;
+    void apiClient.get('/x').finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(ended).toBe(1);
+    expect(settled).toBe(false);
+  });
+
+  it('leaves a 401 to the caller when the token it was sent with is no longer held', async () => {
+    let answer: (() => void) | null = null;
+    server.setHandler((_req, res) => {
+      answer = () => sendJson(res, 401, { error: 'Abgelaufen', code: 'UNAUTHORIZED' });
+    });
+    setAuthToken('token-1');
+    const request = apiClient.get('/x');
+    while (answer === null) await new Promise((resolve) => setTimeout(resolve, 10));
+    setAuthToken('token-2');
+    (answer as () => void)();
+    expect(await failureOf(request)).toMatchObject({ name: 'ApiRequestError', status: 401 });
+    expect(ended).toBe(0);
+  });
+});
+
+describe('answers', () => {
   it('accepts a 200 with an empty body', async () => {
     server.setHandler((_req, res) => {
       res.writeHead(200);
       res.end();
     });
     await expect(apiClient.delete('/api/qr/1')).resolves.toMatchObject({ status: 200, data: '' });
+  });
+
+  it.each([
+    ['JSON as its value', 'application/json', '{"id":"c-1"}', { id: 'c-1' }],
+    ['a body that is not JSON as its text', 'text/html', '<p>ok</p>', '<p>ok</p>'],
+    ['cut-off JSON as its text', 'application/json', '{"id":', '{"id":'],
+  ])('hands on %s, with the headers', async (_case, type, text, data) => {
+    server.setHandler((_req, res) => {
+      res.writeHead(201, { 'Content-Type': type, ETag: '"v3"' });
+      res.end(text);
+    });
+    const answer = await apiClient.post('/x', {});
+    expect(answer).toMatchObject({ status: 201, data });
+    expect(answer.headers.get('etag')).toBe('"v3"');
+  });
+
+  it.each([
+    [
+      'an error body with details',
+      'application/json',
+      '{"error":"Inzwischen geaendert","code":"CHANGED","current":{"version":8}}',
+      { error: 'Inzwischen geaendert', code: 'CHANGED', current: { version: 8 } },
+    ],
+    ['an HTML page', 'text/html', '<h1>Bad Gateway</h1>', '<h1>Bad Gateway</h1>'],
+  ])('keeps %s on the ApiRequestError', async (_case, type, text, body) => {
+    server.setHandler((_req, res) => {
+      res.writeHead(412, { 'Content-Type': type });
+      res.end(text);
+    });
+    const failure = await failureOf(apiClient.put('/x', {}, { headers: { 'If-Match': '"v7"' } }));
+    expect(failure).toMatchObject({ name: 'ApiRequestError', status: 412, body });
   });
 });

@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 
 import { config } from '../../config';
 import { sendJson, startTestServer, type TestServer } from '../../testing/testServer';
-import { apiClient, type ApiRequestError } from '../client';
+import { type ApiRequestError } from '../client';
+import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import { formEncode } from '../encode';
 import * as api from '../endpoints';
 import { childSpotifyLinkUrl, parentSpotifyLinkUrl } from '../handoff';
@@ -13,7 +14,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

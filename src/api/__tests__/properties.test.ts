@@ -10,6 +10,7 @@ import * as fc from 'fast-check';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { setAuthToken } from '../../auth/tokenHolder';
 import { apiClient, isApiRequestError } from '../client';
+import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import {
   generatePairingCode,
   getDailyStats,
@@ -26,7 +27,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
   setAuthToken('property-token');
 });
 
@@ -206,22 +207,24 @@ describe('REST client under any answer', () => {
   it('passes an error body on unchanged for every error status', async () => {
     // a body whose texts are empty says nothing and counts as none (see the cases above)
     const said = fc.string({ minLength: 1 }).filter((text) => text.trim() !== '');
+    // 407 asks for a proxy's credentials: fetch makes it a network failure, as browsers do
+    const errorStatus = fc.integer({ min: 400, max: 599 }).filter((status) => status !== 407);
     await fc.assert(
-      fc.asyncProperty(
-        fc.integer({ min: 400, max: 599 }),
-        said,
-        said,
-        contentType,
-        async (status, error, code, type) => {
-          server.setHandler((_req, res) => {
-            const text = JSON.stringify({ error, code, extra: [1] });
-            res.writeHead(status, { 'Content-Type': type });
-            res.end(text);
-          });
-          const { failure } = (await outcomeOf(apiClient.get('/api/x'))) as { failure: unknown };
-          expect(failure).toMatchObject({ name: 'ApiRequestError', message: error, code, status });
-        },
-      ),
+      fc.asyncProperty(errorStatus, said, said, contentType, async (status, error, code, type) => {
+        server.setHandler((_req, res) => {
+          const text = JSON.stringify({ error, code, extra: [1] });
+          res.writeHead(status, { 'Content-Type': type });
+          res.end(text);
+        });
+        const { failure } = (await outcomeOf(apiClient.get('/api/x'))) as { failure: unknown };
+        expect(failure).toMatchObject({
+          name: 'ApiRequestError',
+          message: error,
+          code,
+          status,
+          body: { error, code, extra: [1] },
+        });
+      }),
       { numRuns: 100 },
     );
   });

@@ -6,7 +6,7 @@ import { getSupabase } from '../../auth/supabaseClient';
 import { startLocalIdentity, type LocalIdentity } from '../../auth/testing/localIdentity';
 import { AddChildModal } from '../../screens/Children/AddChildModal';
 import { renderWithNavigation } from '../../testing/renderWithNavigation';
-import { apiClient } from '../client';
+import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import { createChild, searchCatalogue } from '../endpoints';
 
 // The app's text fields against the real backend: whatever a field lets the parent type, the
@@ -15,7 +15,7 @@ let identity: LocalIdentity;
 
 beforeAll(async () => {
   identity = await startLocalIdentity({ autoConfirm: true });
-  apiClient.defaults.baseURL = identity.stack.url;
+  pointApiClientAt(identity.stack.url);
   const { data, error } = await getSupabase().signUp(identity.newParent());
   if (error || !data.session) throw error ?? new Error('no session');
   setAuthToken(data.session.access_token);

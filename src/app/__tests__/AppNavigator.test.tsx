@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { apiClient } from '../../api/client';
+import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import { getSupabase } from '../../auth/supabaseClient';
 import { startLocalIdentity, type LocalIdentity } from '../../auth/testing/localIdentity';
 import { getAuthToken } from '../../auth/tokenHolder';
@@ -28,7 +28,7 @@ let identity: LocalIdentity;
 
 beforeAll(async () => {
   identity = await startLocalIdentity({ autoConfirm: true, accessTokenTtlSeconds: 110 });
-  apiClient.defaults.baseURL = identity.stack.url;
+  pointApiClientAt(identity.stack.url);
 }, 60_000);
 
 afterAll(() => identity?.stop());

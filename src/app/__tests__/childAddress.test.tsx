@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { apiClient } from '../../api/client';
+import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import type { Child } from '../../api/records';
 import { renderWithNavigation } from '../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../testing/testServer';
@@ -24,7 +24,7 @@ beforeAll(async () => {
       });
     } else sendJson(res, 200, []);
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

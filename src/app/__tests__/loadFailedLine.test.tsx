@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { apiClient } from '../../api/client';
+import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import type { ApprovedContent, Child } from '../../api/records';
 import { renderWithNavigation, type OpenRoute } from '../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../testing/testServer';
@@ -50,7 +50,7 @@ beforeAll(async () => {
     else if (path === '/api/search') sendJson(res, 200, [hit]);
     else sendJson(res, 200, []);
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

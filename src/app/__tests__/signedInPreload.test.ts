@@ -9,11 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import { create } from 'axios';
-
 import { REQUEST_TIMEOUT_MS } from '../../api/requestTimeout';
 import { SESSION_STORAGE_KEY } from '../../auth/sessionKey';
 import { RENEWAL_MARGIN_MS } from '../../auth/storedSession';
+import { nodeFetch } from '../../testing/nodeFetch';
 import { sendJson, startTestServer, type TestServer } from '../../testing/testServer';
 import { EARLY_REQUESTS, type EarlyRequests } from '../startOverviewRequests.web';
 
@@ -41,17 +40,9 @@ afterEach(() => rmSync(dist, { recursive: true, force: true }));
 
 /**
  * The browser's fetch over real HTTP: jest's fetch is the phones' stand-in, which sends nothing,
- * so the requests go through Node's own client, as the browser would send them.
+ * so the requests go through Node's own fetch, as the browser would send them.
  */
-const http = create({ validateStatus: () => true });
-async function browserFetch(url: string, init: { headers: Record<string, string> }) {
-  const response = await http.get(url, { headers: init.headers });
-  return {
-    ok: response.status >= 200 && response.status < 300,
-    status: response.status,
-    json: async () => response.data as unknown,
-  };
-}
+const browserFetch = nodeFetch();
 
 /** Runs the page's inline script against a stand-in document and storage at `path`. */
 function runPage(storage: { getItem: (key: string) => string | null }, path = '/') {

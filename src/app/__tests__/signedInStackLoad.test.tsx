@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { apiClient } from '../../api/client';
+import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import { getSupabase } from '../../auth/supabaseClient';
 import { startLocalIdentity, type LocalIdentity } from '../../auth/testing/localIdentity';
 import { AppNavigator } from '../AppNavigator';
@@ -18,7 +18,7 @@ let identity: LocalIdentity;
 
 beforeAll(async () => {
   identity = await startLocalIdentity({ autoConfirm: true });
-  apiClient.defaults.baseURL = identity.stack.url;
+  pointApiClientAt(identity.stack.url);
 }, 60_000);
 
 afterAll(() => identity?.stop());

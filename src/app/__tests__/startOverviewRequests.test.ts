@@ -3,7 +3,8 @@
  * With a stored session the overview's first requests leave while the app starts, and the
  * overview's own first requests take their answers: a real HTTP server on 127.0.0.1 counts them.
  */
-import { apiClient } from '../../api/client';
+import { nodeFetch } from '../../testing/nodeFetch';
+import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import { getDailyStats, listChildren } from '../../api/endpoints';
 import { getAuthToken, setAuthToken } from '../../auth/tokenHolder';
 import { sendJson, startTestServer, type TestServer } from '../../testing/testServer';
@@ -32,12 +33,13 @@ const stats = (minutes: number) => ({
 const stored = { token: 'stored-token', user: { id: 'u-1' } };
 
 // The browser's fetch in jest is the phones' stand-in, which sends nothing; the bodies are read
-// over real HTTP through Node's own client, with the same bearer token and the same failures.
+// over real HTTP through Node's own fetch, with the same bearer token and the same failures.
 const getBody: GetBody = async (path, token) => {
-  const response = await apiClient.get(path, {
+  const response = await nodeFetch()(`${server.url}${path}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
-  return response.data;
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.json() as Promise<unknown>;
 };
 
 let server: TestServer;
@@ -47,7 +49,7 @@ beforeAll(async () => {
     if (req.url === '/api/children') sendJson(res, 200, children);
     else sendJson(res, 200, stats(req.url.includes('c-1') ? 12 : 30));
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

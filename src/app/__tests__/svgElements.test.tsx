@@ -23,7 +23,9 @@ describe('the SVG elements of the phone builds', () => {
   });
 
   it('draw the QR code', () => {
-    const qr = render(<QRCodeImage value="sonabee:unlock:abc" />);
+    const qr = render(
+      <QRCodeImage value="sonabee:unlock:abc" size={220} onUnreadable={() => {}} />,
+    );
     const shapes = qr.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNSVGPath');
     expect(shapes.length).toBeGreaterThan(0);
   });

@@ -5,6 +5,7 @@
  */
 import { spawnStack, type RunningStack, type SpawnStackOptions } from '../../../testing/spawnStack';
 import { confirmAddress } from '../../../testing/confirmAddress';
+import { nodeFetch } from '../../testing/nodeFetch';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { KeyValueStorage } from '../encryptedStorage';
 import { configureIdentityClient, getSupabase } from '../supabaseClient';
@@ -83,14 +84,6 @@ async function startRateLimitProxy(target: string, httpFetch: typeof fetch) {
     res.end(body);
   });
   return { proxy, limitRate: (paths: string[]) => void (limited = paths) };
-}
-
-function nodeFetch(): typeof fetch {
-  // The runtime keeps the fetch it replaced under this name.
-  const saved = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
-  const found = saved.originalFetch ?? saved.originalfetch;
-  if (!found) throw new Error("Node's fetch not found: run this test with @jest-environment node");
-  return found;
 }
 
 let count = 0;

@@ -2,7 +2,7 @@
 import { render, screen, within, type RenderResult } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { apiClient } from '../../api/client';
+import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import type { Child } from '../../api/records';
 import { SearchResultCard } from '../../screens/ApproveContent/SearchResultCard';
 import { PlayerControlBar } from '../../screens/ChildDetail/PlayerControlBar';
@@ -54,7 +54,7 @@ beforeAll(async () => {
       });
     }
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 afterAll(() => server.close());
 

@@ -1,55 +1,40 @@
-import { memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useRef } from 'react';
 import QRCode from 'react-native-qrcode-svg';
 
-import { FONT_SIZE } from '../../theme';
-
-export const QR_SIZE = 220;
-
-export const UNREADABLE_QR_TEXT =
-  'Dieser QR-Code kann nicht als Bild angezeigt werden. Du kannst ihn trotzdem teilen.';
-
-type Props = { value: string };
+export type QRCodeImageProps = {
+  value: string;
+  /** Width and height in units. */
+  size: number;
+  /** Told, after drawing, of a text no QR code can hold; nothing is drawn for it. */
+  onUnreadable: (value: string) => void;
+};
 
 /**
- * The scannable image: dark modules on white inside a white field, the same in light and dark
- * appearance so that cameras read it against any background.
+ * The QR code's modules on phones, dark on white, drawn by the QR library with
+ * react-native-svg and its error correction M (the browser draws the same modules itself, see
+ * QRCodeImage.web.tsx).
  *
- * The renderer cannot encode an empty text or one too long for a QR code and reports that while
- * drawing; the field then shows a note in place of the image instead of breaking the screen.
+ * The library reports a text it cannot encode while drawing, so it is passed on afterwards.
  */
-export const QRCodeImage = memo(function QRCodeImage({ value }: Props) {
+export const QRCodeImage = memo(function QRCodeImage({
+  value,
+  size,
+  onUnreadable,
+}: QRCodeImageProps) {
   const failedValue = useRef<string | null>(null);
-  const [unreadable, setUnreadable] = useState<string | null>(null);
-
   useEffect(() => {
-    if (failedValue.current === value) setUnreadable(value);
-  }, [value]);
+    if (failedValue.current === value) onUnreadable(value);
+  }, [value, onUnreadable]);
 
-  if (unreadable === value) {
-    return (
-      <View style={[styles.field, styles.note]}>
-        <Text style={styles.noteText}>{UNREADABLE_QR_TEXT}</Text>
-      </View>
-    );
-  }
   return (
-    <View style={styles.field} accessibilityRole="image" accessibilityLabel="QR-Code">
-      <QRCode
-        value={value}
-        size={QR_SIZE}
-        color="#121212"
-        backgroundColor="#FFFFFF"
-        onError={() => {
-          failedValue.current = value;
-        }}
-      />
-    </View>
+    <QRCode
+      value={value}
+      size={size}
+      color="#121212"
+      backgroundColor="#FFFFFF"
+      onError={() => {
+        failedValue.current = value;
+      }}
+    />
   );
-});
-
-const styles = StyleSheet.create({
-  field: { backgroundColor: '#FFFFFF', padding: 16, alignSelf: 'center' },
-  note: { width: QR_SIZE + 32, minHeight: QR_SIZE + 32, justifyContent: 'center' },
-  noteText: { color: '#121212', fontSize: FONT_SIZE.md, textAlign: 'center' },
 });

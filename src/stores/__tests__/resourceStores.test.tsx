@@ -2,7 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { ApiRequestError } from '../../api/ApiRequestError';
-import { apiClient } from '../../api/client';
+import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import { sendJson, startTestServer, type TestServer } from '../../testing/testServer';
 import { todayISO } from '../todayISO';
 import { useChildren } from '../useChildren';
@@ -42,7 +42,7 @@ beforeAll(async () => {
     }
     return sendJson(res, answer.status, answer.body);
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { apiClient } from '../../api/client';
+import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import type { SearchResult } from '../../api/records';
 import {
   sendJson,
@@ -22,7 +22,7 @@ let held: Held[];
 
 beforeAll(async () => {
   server = await startTestServer();
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

@@ -5,7 +5,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import { AppNavigator } from '../../../app/AppNavigator';
 import { mapSupabaseError } from '../../../auth/mapSupabaseError';
 import { defaultSessionStore } from '../../../auth/sessionStore.native';
@@ -54,7 +54,7 @@ beforeAll(async () => {
     storage: defaultSessionStore(),
     rateLimitable: true,
   });
-  apiClient.defaults.baseURL = identity.stack.url;
+  pointApiClientAt(identity.stack.url);
 }, 60_000);
 
 afterAll(() => identity?.stop());
@@ -260,7 +260,7 @@ describe('Mein Konto', () => {
     const oldBackend = await startTestServer((_req, res) =>
       sendJson(res, 404, { error: 'Diese Adresse gibt es nicht.', code: 'NOT_FOUND' }),
     );
-    apiClient.defaults.baseURL = oldBackend.url;
+    pointApiClientAt(oldBackend.url);
     try {
       const who = await openAccount();
       fireEvent.changeText(screen.getByLabelText('Passwort zur Bestaetigung'), who.password);
@@ -274,7 +274,7 @@ describe('Mein Konto', () => {
       ).toBe(true);
       expect(button('Abmelden')).toBeEnabled();
     } finally {
-      apiClient.defaults.baseURL = identity.stack.url;
+      pointApiClientAt(identity.stack.url);
       await oldBackend.close();
     }
   });

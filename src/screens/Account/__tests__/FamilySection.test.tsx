@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import type { Family, FamilyInvitation, FamilyMember } from '../../../api/family';
 import { headers } from '../../../testing/headers';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
@@ -70,7 +70,7 @@ beforeAll(async () => {
     if (req.url === '/api/children') return sendJson(res, 200, []);
     sendJson(res, 404, { error: 'Diese Adresse gibt es nicht.', code: 'NOT_FOUND' });
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ServerResponse } from 'node:http';
 import { Alert } from 'react-native';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import type { Child, SearchResult } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import {
@@ -71,7 +71,7 @@ beforeAll(async () => {
     }
     sendJson(res, 200, []); // the child page's lists
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

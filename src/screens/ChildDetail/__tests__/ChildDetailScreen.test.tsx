@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type React from 'react';
 import { Alert, Linking, StyleSheet } from 'react-native';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import { childSpotifyLinkUrl } from '../../../api/handoff';
 import type { ApprovedContent, Child, QrCode } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
@@ -90,7 +90,7 @@ beforeAll(async () => {
     if (holdRoutes.has(route)) held.push({ req, release: answer });
     else answer();
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import type { Child } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import {
@@ -44,7 +44,7 @@ beforeAll(async () => {
     }
     sendJson(res, 200, []);
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

@@ -2,7 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import type { Child } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
@@ -11,7 +11,7 @@ import { titleRoom } from '../ChildNameLine';
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer((_req, res) => sendJson(res, 200, []));
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 afterAll(() => server.close());
 

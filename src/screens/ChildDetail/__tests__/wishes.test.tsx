@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import type { ApprovedContent, Child } from '../../../api/records';
 import type { Wish } from '../../../api/wishes';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
@@ -92,7 +92,7 @@ beforeAll(async () => {
     }
     sendJson(res, 200, []);
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 afterAll(() => server.close());
 

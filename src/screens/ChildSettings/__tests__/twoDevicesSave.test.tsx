@@ -2,7 +2,7 @@
 import { fireEvent, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import { updateChildSettings } from '../../../api/endpoints';
 import type { Child } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
@@ -21,7 +21,7 @@ beforeAll(async () => {
     }
     sendJson(res, 200, []);
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 afterAll(() => server.close());
 

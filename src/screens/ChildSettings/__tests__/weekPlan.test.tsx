@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import type { Child } from '../../../api/records';
 import type { WeekPlan } from '../../../api/weekPlan';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
@@ -41,7 +41,7 @@ beforeAll(async () => {
     }
     sendJson(res, 404, { error: 'Diese Adresse gibt es nicht.', code: 'NOT_FOUND' });
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 afterAll(() => server.close());
 

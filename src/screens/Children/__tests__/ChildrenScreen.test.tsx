@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Linking, Modal } from 'react-native';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import { parentSpotifyLinkUrl } from '../../../api/handoff';
 import type { Child } from '../../../api/records';
 import type { KeyValueStorage } from '../../../auth/encryptedStorage';
@@ -101,7 +101,7 @@ beforeAll(async () => {
       held.push({ req, release: answer });
     } else answer();
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

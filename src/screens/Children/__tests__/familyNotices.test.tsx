@@ -2,7 +2,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import type { DepartureNotice, Family, RemovalNotice } from '../../../api/family';
 import type { Child } from '../../../api/records';
 import { headers } from '../../../testing/headers';
@@ -79,7 +79,7 @@ beforeAll(async () => {
     if (path === '/api/family/invitations/received') return sendJson(res, 200, []);
     sendJson(res, 404, { error: 'Diese Adresse gibt es nicht.', code: 'NOT_FOUND' });
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

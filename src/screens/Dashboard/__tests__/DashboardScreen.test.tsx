@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import type { Child, DailyStats, HistoryEntry } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import {
@@ -69,7 +69,7 @@ const answerDays: Handler = (req, res) => {
 
 beforeAll(async () => {
   server = await startTestServer(answerDays);
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import type { Child, DailyStats, HistoryEntry } from '../../../api/records';
 import type { WeekDay } from '../../../api/weekStats';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
@@ -112,7 +112,7 @@ beforeAll(async () => {
     }
     sendJson(res, 200, []);
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

@@ -5,11 +5,11 @@ import * as Clipboard from 'expo-clipboard';
 import { Alert, Share } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { apiClient } from '../../../api/client';
+import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import type { ApprovedContent, Child, QrCode } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
-import { UNREADABLE_QR_TEXT } from '../../../components/qr/QRCodeImage';
+import { UNREADABLE_QR_TEXT } from '../../../components/qr/OnDemandQRCodeImage';
 
 const child: Child = {
   id: 'kid-1',
@@ -48,7 +48,7 @@ beforeAll(async () => {
     }
     sendJson(res, contentAnswer.status, contentAnswer.body);
   });
-  apiClient.defaults.baseURL = server.url;
+  pointApiClientAt(server.url);
 });
 
 afterAll(() => server.close());

@@ -1,0 +1,7 @@
+// The QR encoder of the `qrcode` package without its renderers: the one function the app calls.
+declare module 'qrcode/lib/core/qrcode' {
+  export function create(
+    text: string,
+    options: { errorCorrectionLevel: 'L' | 'M' | 'Q' | 'H' },
+  ): { modules: { size: number; data: Uint8Array } };
+}
