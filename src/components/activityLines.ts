@@ -16,7 +16,10 @@ export function whenText(at: string, now: number): string {
   if (ago < MINUTE) return 'gerade eben';
   if (ago < HOUR) return `vor ${Math.floor(ago / MINUTE)} Min`;
   if (ago < 24 * HOUR) return `vor ${Math.floor(ago / HOUR)} Std`;
-  const time = new Date(instant).toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' });
+  const time = new Date(instant).toLocaleTimeString('de-DE', {
+    hour: '2-digit',
+    minute: '2-digit',
+  });
   return `${germanDate(at)}, ${time}`;
 }
 

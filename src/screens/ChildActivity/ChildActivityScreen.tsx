@@ -58,9 +58,7 @@ export function ChildActivityScreen({ route }: ChildActivityScreenProps) {
       style={[styles.fill, { backgroundColor: colors.background }]}
       contentContainerStyle={styles.list}
       ListEmptyComponent={
-        <Text style={[styles.empty, { color: colors.textSecondary }]}>
-          Noch keine Aenderungen.
-        </Text>
+        <Text style={[styles.empty, { color: colors.textSecondary }]}>Noch keine Aenderungen.</Text>
       }
     />
   );

@@ -60,7 +60,7 @@ type Form = {
   settings: ChildSettings;
   /** The plan's sections as chosen; null while they show the plan as read or saved. */
   planChosen: PlanChoice | null;
-  /** Fields that took another parent's value: who saved it. */
+  /** Fields that took another parent's value: who saved it (until the parent changes them). */
   changedBy: Partial<Record<SettingsField, string>>;
   /** Fields both changed: who saved the other value (null: unknown). */
   conflicts: ConflictAuthors;
@@ -305,7 +305,6 @@ export function useSettingsForm(opened: Child) {
       child,
       settings: initialSettings(child),
       versions: { child: versionOf(child), plan: versionOf(child) },
-      changedBy: without(f.changedBy, SETTINGS_ONLY),
       conflicts: without(f.conflicts, SETTINGS_ONLY),
     }));
     if (!mounted.current || !planChangedIn(formRef.current, planShown.current)) {
@@ -332,7 +331,6 @@ export function useSettingsForm(opened: Child) {
       planChosen: null,
       // one version for both: the plan's save moved the child's
       versions: version === undefined ? f.versions : { child: version, plan: version },
-      changedBy: {},
       conflicts: {},
     }));
     return mounted.current;
