@@ -155,6 +155,12 @@ suite.journey(
     await app.page.getByRole('list', { name: 'Letzte 7 Tage', exact: true }).waitFor();
     await app.button('Mia heute 15 Minuten mehr geben').waitFor();
     await audit('statistics');
+    await app.goBack();
+
+    await app.tap(/^Zuletzt: /, false);
+    await app.see('Aenderungen');
+    await app.see(/^QR-Code fuer /, false);
+    await audit('activity');
 
     mkdirSync(ARTIFACT_DIR, { recursive: true });
     writeFileSync(`${ARTIFACT_DIR}accepted-contrast.json`, JSON.stringify(accepted, null, 2));
