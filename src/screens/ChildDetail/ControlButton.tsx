@@ -25,9 +25,15 @@ type Props = {
 };
 
 const LOOK: Record<ControlButtonVariant, { fill: ColorKey; text: ColorKey }> = {
-  primary: { fill: 'primary', text: 'white' },
+  primary: { fill: 'primaryDark', text: 'white' },
   secondary: { fill: 'surfaceElevated', text: 'textPrimary' },
-  danger: { fill: 'error', text: 'white' },
+  danger: { fill: 'errorDark', text: 'white' },
+};
+
+/** A button that takes no press: grey, whatever its variant, with its label still readable. */
+const DISABLED_LOOK: { fill: ColorKey; text: ColorKey } = {
+  fill: 'surfaceElevated',
+  text: 'textDisabled',
 };
 
 const HIT_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
@@ -43,7 +49,8 @@ export function ControlButton({
   colors,
   style,
 }: Props) {
-  const look = LOOK[variant];
+  // a busy button keeps its colours around the spinner; the others are disabled meanwhile
+  const look = disabled && !busy ? DISABLED_LOOK : LOOK[variant];
   return (
     <Pressable
       onPress={() => onPress(action)}
@@ -55,12 +62,7 @@ export function ControlButton({
       // the web reads these rather than accessibilityState
       aria-disabled={disabled}
       aria-busy={busy}
-      style={[
-        styles.button,
-        style,
-        { backgroundColor: colors[look.fill] },
-        disabled ? styles.disabled : null,
-      ]}
+      style={[styles.button, style, { backgroundColor: colors[look.fill] }]}
     >
       {busy ? (
         <ActivityIndicator size="small" color={colors[look.text]} />
@@ -79,6 +81,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  disabled: { opacity: 0.45 },
   label: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
 });

@@ -158,14 +158,18 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
           style={[
             styles.save,
             saveEnabled
-              ? [styles.saveShadow, { backgroundColor: colors.primary }]
-              : { backgroundColor: colors.textDisabled },
+              ? [styles.saveShadow, { backgroundColor: colors.primaryDark }]
+              : busy
+                ? [styles.saving, { backgroundColor: colors.primaryDark }]
+                : { backgroundColor: colors.surfaceElevated },
           ]}
         >
           {busy ? (
             <ActivityIndicator size="small" color={colors.white} />
           ) : (
-            <Text style={[styles.saveText, { color: colors.white }]}>
+            <Text
+              style={[styles.saveText, { color: saveEnabled ? colors.white : colors.textDisabled }]}
+            >
               {saved ? 'Gespeichert' : 'Speichern'}
             </Text>
           )}
@@ -195,5 +199,6 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
+  saving: { opacity: 0.6 },
   saveText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold },
 });
