@@ -7,13 +7,19 @@
  *
  * `loadFailed` tells whether the last load of the store's list failed: an empty list then says
  * nothing about what the backend holds, so screens show no empty-state text for it.
+ * `errorOfLoad` tells whether `error` is that load's failure: the banner then offers to load again.
  */
 import { useCallback, useState } from 'react';
 
-import { failureMessage } from '../api/failureMessage';
+import { bannerMessage } from '../api/failureMessage';
 import { useMountedRef } from '../components/useMountedRef';
 
-export type StoreState<D> = D & { loading: boolean; error: string | null; loadFailed: boolean };
+export type StoreState<D> = D & {
+  loading: boolean;
+  error: string | null;
+  loadFailed: boolean;
+  errorOfLoad: boolean;
+};
 
 export type Operation<D, A extends unknown[], R> = {
   request: (...args: A) => Promise<R>;
@@ -45,6 +51,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
     loading: false,
     error: null,
     loadFailed: false,
+    errorOfLoad: false,
   }));
   const mounted = useMountedRef();
 
@@ -55,16 +62,17 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
     const bound: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
     for (const [name, operation] of Object.entries(table)) {
       bound[name] = async (...args: unknown[]) => {
-        apply((prev) => ({ ...prev, loading: true, error: null }));
+        apply((prev) => ({ ...prev, loading: true, error: null, errorOfLoad: false }));
         let result: unknown;
         try {
           result = await operation.request(...args);
         } catch (failure) {
-          const message = failureMessage(failure, operation.fallback);
+          const message = bannerMessage(failure, operation.fallback);
           apply((prev) => ({
             ...prev,
             loading: false,
             error: message,
+            errorOfLoad: operation.loadsList === true,
             loadFailed: operation.loadsList ? true : prev.loadFailed,
           }));
           throw failure;
@@ -74,6 +82,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
           ...operation.update(prev, result, ...args),
           loading: false,
           error: null,
+          errorOfLoad: false,
           loadFailed: operation.loadsList ? false : prev.loadFailed,
         }));
         return result;
@@ -83,7 +92,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
   });
 
   const clearError = useCallback(() => {
-    if (mounted.current) setState((prev) => ({ ...prev, error: null }));
+    if (mounted.current) setState((prev) => ({ ...prev, error: null, errorOfLoad: false }));
   }, [mounted]);
 
   return { ...state, ...operations, clearError };

@@ -322,7 +322,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         accessibilityLabel="Kind-Spotify-Account verbinden"
         style={({ pressed }) => [
           styles.linkBanner,
-          { backgroundColor: colors.primary },
+          { backgroundColor: colors.primaryDark },
           pressed && styles.pressed,
         ]}
       >
@@ -361,6 +361,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
             contentStore.clearError();
             qrStore.clearError();
           }}
+          onRetry={contentStore.errorOfLoad || qrStore.errorOfLoad ? refresh : undefined}
         />
       ) : null}
       {spinner ? (
