@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import type { Child } from '../../api/records';
 import type { ChildSettingsScreenProps } from '../../app/routes';
+import { keepShownScreenAddress } from '../../app/shownScreenAddress';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
 import { ChoiceChipRow } from '../../components/ChoiceChipRow';
@@ -52,7 +53,12 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
   // Leaving with a change not saved (header back, the browser's or the phone's back) asks first.
   usePreventRemove(saveEnabled, ({ data }) => {
     showAlert('Aenderungen verwerfen?', 'Deine Aenderungen sind noch nicht gespeichert.', [
-      { text: 'Bleiben', style: 'cancel' },
+      // the browser may have moved its address already
+      {
+        text: 'Bleiben',
+        style: 'cancel',
+        onPress: () => keepShownScreenAddress(navigation.getState()),
+      },
       { text: 'Verwerfen', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
     ]);
   });
