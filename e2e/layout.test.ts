@@ -216,7 +216,7 @@ const SCREENS: LayoutScreen[] = [
     tab: 'family',
     open: async (app) => {
       await openMax(app);
-      await app.tap('Kind verbinden');
+      await app.tapHeaderAction('Kind verbinden');
       await app.see('Neuen Code generieren');
     },
     // the parent types the code from the screen
@@ -227,7 +227,7 @@ const SCREENS: LayoutScreen[] = [
     tab: 'family',
     open: async (app, { stack, issuedCode }) => {
       await openMax(app);
-      await app.tap('Kind verbinden');
+      await app.tapHeaderAction('Kind verbinden');
       await app.see('Neuen Code generieren');
       await pairDevice(stack, issuedCode()!, SECOND_DEVICE_NAME);
       await app.see('Verbunden!');
@@ -239,7 +239,7 @@ const SCREENS: LayoutScreen[] = [
     tab: 'family',
     open: async (app) => {
       await openMax(app);
-      await app.tap('Kind loeschen');
+      await app.tapHeaderAction('Kind loeschen');
       await app.alert('Kind loeschen').waitFor();
     },
   },
@@ -298,7 +298,7 @@ const SCREENS: LayoutScreen[] = [
     open: async (app) => {
       await openMax(app);
       // a surprise code with uses and an end date: the longest lines
-      await app.tap(/^Ueberraschung\s*10x - bis /, false);
+      await app.tap(/^Ueberraschung, 10x - bis /, false);
       await app.see(`QR-Code fuer ${LONG.name}`);
       await app.see(longTitle(4));
     },

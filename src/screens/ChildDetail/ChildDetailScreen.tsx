@@ -40,6 +40,7 @@ import { QRCodeListItem } from './QRCodeListItem';
 import { SectionHeader } from './SectionHeader';
 import { usePlaybackPoll } from './usePlaybackPoll';
 import { ChildNameLine } from './ChildNameLine';
+import { useHeaderFit } from './useHeaderFit';
 import { DeviceStatusLine } from './DeviceStatusLine';
 import { useChildDevices } from './useChildDevices';
 import { usePairedWhileOpen } from './usePairedWhileOpen';
@@ -64,7 +65,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const pairedNow = usePairedWhileOpen(pairingShown, childDevices.devices);
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
-  const [headerButtonsWidth, setHeaderButtonsWidth] = useState<number | null>(null);
+  const headerFit = useHeaderFit();
   const mounted = useMountedRef();
   // at large text sizes the link banner and the player take much of the screen: they then
   // scroll with the lists instead of leaving them a narrow strip
@@ -130,11 +131,21 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
           }}
           onSettings={() => navigation.navigate('ChildSettings', { child })}
           onDelete={confirmDeleteChild}
-          onWidth={setHeaderButtonsWidth}
+          compact={headerFit.compact}
+          onWidth={headerFit.onButtonsWidth}
         />
       ),
     });
-  }, [navigation, child, colors, clearCode, generateCode, confirmDeleteChild]);
+  }, [
+    navigation,
+    child,
+    colors,
+    clearCode,
+    generateCode,
+    confirmDeleteChild,
+    headerFit.compact,
+    headerFit.onButtonsWidth,
+  ]);
 
   const confirmRevoke = useCallback(
     (contentId: string) => {
@@ -353,7 +364,11 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <ChildNameLine name={child.name} buttonsWidth={headerButtonsWidth} />
+      <ChildNameLine
+        name={child.name}
+        buttonsWidth={headerFit.buttonsWidth}
+        onTitleMinWidth={headerFit.onTitleMinWidth}
+      />
       {error ? (
         <ErrorBanner
           message={error}
