@@ -212,6 +212,16 @@ const SCREENS: LayoutScreen[] = [
     },
   },
   {
+    // opened at the narrowest size, where the header keeps only "Einst." and "Mehr"
+    name: 'child-header-menu',
+    tab: 'family',
+    open: async (app) => {
+      await openMax(app);
+      await app.tap('Mehr Aktionen');
+      await app.button('Kind verbinden').waitFor();
+    },
+  },
+  {
     name: 'pairing-dialog',
     tab: 'family',
     open: async (app) => {
