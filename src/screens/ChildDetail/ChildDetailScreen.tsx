@@ -41,6 +41,7 @@ import { SectionHeader } from './SectionHeader';
 import { usePlaybackPoll } from './usePlaybackPoll';
 import { useRemovalCheck } from './useRemovalCheck';
 import { ChildNameLine } from './ChildNameLine';
+import { useHeaderFit } from './useHeaderFit';
 import { DeviceStatusLine } from './DeviceStatusLine';
 import { useChildDevices } from './useChildDevices';
 import { usePairedWhileOpen } from './usePairedWhileOpen';
@@ -77,7 +78,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const stopped = useStoppedTrack(playback);
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
-  const [headerButtonsWidth, setHeaderButtonsWidth] = useState<number | null>(null);
+  const headerFit = useHeaderFit();
   const mounted = useMountedRef();
   // at large text sizes the link banner and the player take much of the screen: they then
   // scroll with the lists instead of leaving them a narrow strip
@@ -143,11 +144,21 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
           }}
           onSettings={() => navigation.navigate('ChildSettings', { child })}
           onDelete={confirmDeleteChild}
-          onWidth={setHeaderButtonsWidth}
+          compact={headerFit.compact}
+          onWidth={headerFit.onButtonsWidth}
         />
       ),
     });
-  }, [navigation, child, colors, clearCode, generateCode, confirmDeleteChild]);
+  }, [
+    navigation,
+    child,
+    colors,
+    clearCode,
+    generateCode,
+    confirmDeleteChild,
+    headerFit.compact,
+    headerFit.onButtonsWidth,
+  ]);
 
   const confirmRevoke = useCallback(
     (contentId: string) => {
@@ -365,7 +376,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         accessibilityLabel="Kind-Spotify-Account verbinden"
         style={({ pressed }) => [
           styles.linkBanner,
-          { backgroundColor: colors.primary },
+          { backgroundColor: colors.primaryDark },
           pressed && styles.pressed,
         ]}
       >
@@ -394,7 +405,11 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <ChildNameLine name={child.name} buttonsWidth={headerButtonsWidth} />
+      <ChildNameLine
+        name={child.name}
+        buttonsWidth={headerFit.buttonsWidth}
+        onTitleMinWidth={headerFit.onTitleMinWidth}
+      />
       {error ? (
         <ErrorBanner
           message={error}
@@ -402,6 +417,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
             contentStore.clearError();
             qrStore.clearError();
           }}
+          onRetry={contentStore.errorOfLoad || qrStore.errorOfLoad ? refresh : undefined}
         />
       ) : null}
       {spinner ? (
