@@ -106,15 +106,26 @@ export async function boxOf(page: Page, text: string): Promise<Box> {
   return { left: box.x, right: box.x + box.width, top: box.y, bottom: box.y + box.height };
 }
 
-/** Whether the page shows exactly this text, seen and whole, outside the header's title. */
+/**
+ * Whether the page shows exactly this text, seen and whole, outside the header's title, within a
+ * few seconds (a page that has just opened may still be laying out its first rows).
+ */
 export async function shownOutsideHeader(page: Page, text: string): Promise<boolean> {
-  return page.evaluate((wanted) => {
-    return Array.from(document.querySelectorAll('div[dir]')).some(
-      (el) =>
-        el.textContent === wanted &&
-        el.closest('[role="heading"]') === null &&
-        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-        el.scrollWidth <= el.clientWidth + 0.5,
+  return page
+    .waitForFunction(
+      (wanted) =>
+        Array.from(document.querySelectorAll('div[dir]')).some(
+          (el) =>
+            el.textContent === wanted &&
+            el.closest('[role="heading"]') === null &&
+            el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+            el.scrollWidth <= el.clientWidth + 0.5,
+        ),
+      text,
+      { timeout: 5000 },
+    )
+    .then(
+      () => true,
+      () => false,
     );
-  }, text);
 }
