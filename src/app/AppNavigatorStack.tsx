@@ -4,7 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import type * as AccountModule from '../screens/Account/AccountScreen';
 import type * as ChildDetailModule from '../screens/ChildDetail/ChildDetailScreen';
@@ -100,17 +100,23 @@ export default function AppNavigatorStack() {
       }),
       headerShadowVisible: false,
       headerStyle: { backgroundColor: colors.surface },
+      // the bar itself, with its bottom border: the header's own, whatever lies below it
+      headerBackground: () => (
+        <View
+          testID="header-bar"
+          style={[
+            styles.bar,
+            { backgroundColor: colors.surface, borderBottomColor: colors.border },
+          ]}
+        />
+      ),
       headerTintColor: colors.primary,
       headerTitleStyle: {
         fontSize: FONT_SIZE.lg,
         fontWeight: FONT_WEIGHT.semibold,
         color: colors.textPrimary,
       },
-      contentStyle: {
-        backgroundColor: colors.background,
-        borderTopWidth: 1,
-        borderTopColor: colors.border,
-      },
+      contentStyle: { backgroundColor: colors.background },
     }),
     [colors],
   );
@@ -159,6 +165,7 @@ export default function AppNavigatorStack() {
 }
 
 const styles = StyleSheet.create({
+  bar: { flex: 1, borderBottomWidth: 1 },
   // a 44 × 44 target with the arrow where the navigator puts it
   back: {
     minWidth: 44,

@@ -2,6 +2,7 @@ import { usePreventRemove } from '@react-navigation/native';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChildSettingsScreenProps } from '../../app/routes';
+import { keepShownScreenAddress } from '../../app/shownScreenAddress';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
@@ -35,7 +36,12 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
   // Leaving with a change not saved (header back, the browser's or the phone's back) asks first.
   usePreventRemove(form.changed && !busy, ({ data }) => {
     showAlert('Aenderungen verwerfen?', 'Deine Aenderungen sind noch nicht gespeichert.', [
-      { text: 'Bleiben', style: 'cancel' },
+      // the browser may have moved its address already
+      {
+        text: 'Bleiben',
+        style: 'cancel',
+        onPress: () => keepShownScreenAddress(navigation.getState()),
+      },
       { text: 'Verwerfen', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
     ]);
   });
@@ -102,14 +108,18 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
           style={[
             styles.save,
             saveEnabled
-              ? [styles.saveShadow, { backgroundColor: colors.primary }]
-              : { backgroundColor: colors.textDisabled },
+              ? [styles.saveShadow, { backgroundColor: colors.primaryDark }]
+              : busy
+                ? [styles.saving, { backgroundColor: colors.primaryDark }]
+                : { backgroundColor: colors.surfaceElevated },
           ]}
         >
           {busy ? (
             <ActivityIndicator size="small" color={colors.white} />
           ) : (
-            <Text style={[styles.saveText, { color: colors.white }]}>
+            <Text
+              style={[styles.saveText, { color: saveEnabled ? colors.white : colors.textDisabled }]}
+            >
               {form.saved ? 'Gespeichert' : 'Speichern'}
             </Text>
           )}
@@ -139,5 +149,6 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
+  saving: { opacity: 0.6 },
   saveText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold },
 });
