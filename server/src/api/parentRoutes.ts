@@ -228,8 +228,14 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             const changes = settingsChanges(before, settings);
             if (changes.length > 0) {
               const version = await children.moveVersion(tx, childId);
-              for (const words of changes) {
-                await noteActivity(tx, { childId, by: request.parentId, words, at, version });
+              for (const change of changes) {
+                await noteActivity(tx, {
+                  childId,
+                  by: request.parentId,
+                  words: change,
+                  at,
+                  version,
+                });
               }
             }
             return children.listedById(tx, childId);

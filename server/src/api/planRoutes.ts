@@ -112,8 +112,14 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store:
             const changes = planChanges(before, plan);
             if (changes.length === 0) return child.version;
             const moved = await children.moveVersion(tx, childId);
-            for (const words of changes) {
-              await noteActivity(tx, { childId, by: request.parentId, words, at, version: moved });
+            for (const change of changes) {
+              await noteActivity(tx, {
+                childId,
+                by: request.parentId,
+                words: change,
+                at,
+                version: moved,
+              });
             }
             return moved;
           });
