@@ -161,6 +161,12 @@ suite.journey(
     await app.page.getByRole('list', { name: 'Letzte 7 Tage', exact: true }).waitFor();
     await app.button('Mia heute 15 Minuten mehr geben').waitFor();
     await audit('statistics');
+    await app.goBack();
+
+    await app.tap(/^Zuletzt: /, false);
+    await app.see('Aenderungen');
+    await app.see(/^QR-Code fuer /, false);
+    await audit('activity');
 
     if (failures.length > 0) throw new Error(failures.join('\n\n'));
   },

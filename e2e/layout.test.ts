@@ -305,6 +305,16 @@ const SCREENS: LayoutScreen[] = [
     },
   },
   {
+    name: 'child-activity',
+    tab: 'family',
+    open: async (app) => {
+      await openMax(app);
+      await app.tap(/^Zuletzt: /, false);
+      await app.see('Aenderungen');
+      await app.see(/ · /, false);
+    },
+  },
+  {
     name: 'statistics',
     tab: 'family',
     open: async (app) => {

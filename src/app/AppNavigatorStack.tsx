@@ -12,6 +12,7 @@ import type * as ApproveContentModule from '../screens/ApproveContent/ApproveCon
 import type * as QRGeneratorModule from '../screens/QRGenerator/QRGeneratorScreen';
 import type * as DashboardModule from '../screens/Dashboard/DashboardScreen';
 import type * as ChildSettingsModule from '../screens/ChildSettings/ChildSettingsScreen';
+import type * as ChildActivityModule from '../screens/ChildActivity/ChildActivityScreen';
 import type * as QRCodeModule from '../screens/QRCode/QRCodeScreen';
 import { ChildrenScreen } from '../screens/Children/ChildrenScreen';
 import { FONT_SIZE, FONT_WEIGHT, useThemeColors } from '../theme';
@@ -63,6 +64,11 @@ const ChildSettings = childScreen(
   () =>
     (require('../screens/ChildSettings/ChildSettingsScreen') as typeof ChildSettingsModule)
       .ChildSettingsScreen,
+);
+const ChildActivity = childScreen(
+  () =>
+    (require('../screens/ChildActivity/ChildActivityScreen') as typeof ChildActivityModule)
+      .ChildActivityScreen,
 );
 const QRCode = childScreen(
   () => (require('../screens/QRCode/QRCodeScreen') as typeof QRCodeModule).QRCodeScreen,
@@ -147,6 +153,11 @@ export default function AppNavigatorStack() {
         name="ChildSettings"
         getComponent={ChildSettings}
         options={({ route }) => ({ title: childTitle(route.params.child, titleFor.childSettings) })}
+      />
+      <Stack.Screen
+        name="ChildActivity"
+        getComponent={ChildActivity}
+        options={{ title: 'Aenderungen' }}
       />
       <Stack.Screen name="QRCode" getComponent={QRCode} options={{ title: 'QR-Code' }} />
     </Stack.Navigator>

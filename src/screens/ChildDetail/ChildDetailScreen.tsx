@@ -17,6 +17,7 @@ import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { LoadFailedView } from '../../components/LoadFailedView';
+import { useActivity } from '../../stores/useActivity';
 import { useChildren } from '../../stores/useChildren';
 import { useContent } from '../../stores/useContent';
 import { usePairing } from '../../stores/usePairing';
@@ -43,6 +44,7 @@ import { useRemovalCheck } from './useRemovalCheck';
 import { ChildNameLine } from './ChildNameLine';
 import { useHeaderFit } from './useHeaderFit';
 import { DeviceStatusLine } from './DeviceStatusLine';
+import { LastChangeLine } from './LastChangeLine';
 import { useChildDevices } from './useChildDevices';
 import { usePairedWhileOpen } from './usePairedWhileOpen';
 import { useLargeText } from '../../components/useLargeText';
@@ -66,6 +68,8 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const pairing = usePairing();
   const [pairingShown, setPairingShown] = useState(false);
   const childDevices = useChildDevices(child.id);
+  // who changed what last: `activity.fetch()` reads it again
+  const activity = useActivity(child.id);
   // a parent removed from the child's family meanwhile is told so and led to their overview
   const checkRemoval = useRemovalCheck();
   const playback = usePlaybackPoll(child.id, childDevices.refresh, checkRemoval);
@@ -410,6 +414,12 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         buttonsWidth={headerFit.buttonsWidth}
         onTitleMinWidth={headerFit.onTitleMinWidth}
       />
+      {activity.entries[0] ? (
+        <LastChangeLine
+          entry={activity.entries[0]}
+          onOpen={() => navigation.navigate('ChildActivity', { child })}
+        />
+      ) : null}
       {error ? (
         <ErrorBanner
           message={error}
