@@ -56,6 +56,8 @@ export type RunningStack = {
   databaseUrl?: string;
   /** The serving processes' ids, with `workers`. */
   workers?: number[];
+  /** The stack's process (the supervisor, with `workers`). */
+  pid: number;
   /** Every line the server printed so far (stdout and stderr). */
   output: string[];
   stop(): Promise<void>;
@@ -170,6 +172,7 @@ export async function spawnStack(opts: SpawnStackOptions = {}): Promise<RunningS
       database,
       databaseUrl,
       workers,
+      pid: child.pid!,
       output,
       stop,
     };

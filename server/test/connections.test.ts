@@ -180,6 +180,7 @@ async function stackWithFileLimit(files: number): Promise<RunningStack> {
     anonKey: ready.anonKey,
     dataDir,
     database: 'sqlite',
+    pid: child.pid!,
     output: [],
     async stop() {
       child.kill('SIGTERM');

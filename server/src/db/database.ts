@@ -62,6 +62,13 @@ export interface Database extends Queryable {
    * in any process; while the process cannot listen for those, it keeps nothing.
    */
   remembered<T>(topic: Topic, read: (key: string) => Promise<T>): RememberedRead<T>;
+  /**
+   * Before a request reads anything kept: undefined when the kept answers are current already
+   * (SQLite looks at the file's data version on every read), else a promise that resolves once
+   * this process has heard every change committed before the call (PostgreSQL: another process
+   * may have committed, and answered, a moment before its notice arrives here).
+   */
+  caughtUp(): Promise<void> | undefined;
   close(): Promise<void>;
 }
 

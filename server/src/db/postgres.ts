@@ -245,6 +245,7 @@ export async function openPostgres(url: string, poolSize = POOL_SIZE): Promise<D
       }
     },
     remembered: (topic, read) => feed.remembered(topic, read),
+    caughtUp: () => feed.caughtUp(),
     async close() {
       await feed.close();
       await pool.end().catch(() => undefined);

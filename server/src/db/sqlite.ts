@@ -222,6 +222,8 @@ export function openSqlite(dataDir: string): Database {
       };
       return Object.assign(remembered, { kept });
     },
+    // every kept answer looks at the data version first: nothing to wait for
+    caughtUp: () => undefined,
     async close() {
       if (conn.open) conn.close();
     },
