@@ -118,7 +118,9 @@ export async function listenForChanges(url: string): Promise<ChangeFeed> {
     const payload = String(roundTrips);
     sent = { payload, waiters: waiting, timer: setTimeout(lost, OWN_NOTICE_TIMEOUT_MS) };
     waiting = [];
-    via.query('SELECT pg_notify($1, $2)', [ownChannel, payload]).catch(lost);
+    via
+      .query({ name: 'caught-up', text: 'SELECT pg_notify($1, $2)', values: [ownChannel, payload] })
+      .catch(lost);
   };
 
   async function listen(): Promise<void> {
