@@ -54,6 +54,8 @@ import { atDailyLimit, todayMinutesLine } from './dailyLimit';
 import { nowPlayingView } from './nowPlayingView';
 import { useStoppedTrack } from './useStoppedTrack';
 import { useTodayLimit } from './useTodayLimit';
+import { useDevicePresence } from './useDevicePresence';
+import { useChildChanges, useLiveReconnect } from '../../live/useLive';
 
 /** A child's page: open wishes, approved items, QR codes, statistics link, player and pairing. */
 export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps) {
@@ -75,6 +77,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     hasTrack: playback.trackName !== null,
   });
   const stopped = useStoppedTrack(playback);
+  const presence = useDevicePresence(child.id);
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
   const [headerButtonsWidth, setHeaderButtonsWidth] = useState<number | null>(null);
@@ -103,6 +106,25 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     refresh();
     return navigation.addListener('focus', refresh);
   }, [navigation, refresh]);
+
+  // what the other parent and the child's device change shows at once
+  useChildChanges(child.id, (event) => {
+    const { what } = event;
+    if (what.includes('wishes')) wishList.follow(event);
+    if (what.includes('content')) refreshContent();
+    if (what.includes('qr')) listQRCodes(child.id).catch(() => {});
+    if (what.includes('devices')) childDevices.refresh();
+    if (what.some((part) => part === 'stats' || part === 'settings' || part === 'plan')) {
+      todayLimit.refresh();
+    }
+  });
+  // back after a loss of the live connection: whatever changed meanwhile (the player asks itself)
+  useLiveReconnect(() => {
+    refresh();
+    wishList.reload();
+    childDevices.refresh();
+    todayLimit.refresh();
+  });
 
   const confirmDeleteChild = useCallback(() => {
     showAlert(
@@ -237,8 +259,19 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         },
         bannerShown,
         wishes,
+        wishList.answered,
       ),
-    [content, qrCodes, contentAnswered, contentFailed, qrAnswered, qrFailed, bannerShown, wishes],
+    [
+      content,
+      qrCodes,
+      contentAnswered,
+      contentFailed,
+      qrAnswered,
+      qrFailed,
+      bannerShown,
+      wishes,
+      wishList.answered,
+    ],
   );
 
   const renderItem: SectionListRenderItem<DetailRow, DetailSection> = ({ item }) => {
@@ -251,6 +284,16 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
             onAllow={wishAnswers.allow}
             onDecline={wishAnswers.decline}
             busy={wishAnswers.busyId === item.wish.id}
+          />
+        );
+      case 'answered':
+        return (
+          <WishItem
+            wish={item.wish}
+            childName={child.name}
+            onAllow={wishAnswers.allow}
+            onDecline={wishAnswers.decline}
+            answered={item.text}
           />
         );
       case 'content':
@@ -376,8 +419,9 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
       {childDevices.devices !== null ? (
         <DeviceStatusLine
           devices={childDevices.devices}
-          at={childDevices.answeredAt}
+          at={presence.presence ? presence.at : childDevices.answeredAt}
           sleepCutoff={child.sleep_cutoff_time}
+          presence={presence.presence}
         />
       ) : null}
       <PlayerControlBar
