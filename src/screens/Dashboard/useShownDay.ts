@@ -51,6 +51,8 @@ export type ShownDay = {
   deleteHistory: () => void;
   /** Statistics of `day` from another answer (a bonus); older loads' statistics are dropped. */
   showStats: (day: DaysBack, stats: DailyStats) => void;
+  /** Loads the chosen day again, keeping what is shown until the answers are there. */
+  reload: () => void;
 };
 
 export function useShownDay(store: DayLoader, childId: string): ShownDay {
@@ -159,6 +161,8 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
     clearStoreError();
   }, [clearStoreError]);
 
+  const reload = useCallback(() => load(chosenRef.current), [load]);
+
   const showStats = useCallback((day: DaysBack, answer: DailyStats) => {
     if (!open.current || chosenRef.current !== day) return;
     statsReplacedAt.current = loadCount.current;
@@ -178,5 +182,6 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
     chooseDay,
     deleteHistory,
     showStats,
+    reload,
   };
 }
