@@ -1,6 +1,7 @@
 /**
- * Keeps the live connection while the signed-in screens are shown: started with them, stopped
- * with them (a sign-out), told every renewed token, closed while a phone app is in the background
+ * Keeps the live connection while the signed-in screens are shown: started with them (once the
+ * page's files are in and the first screen has what it asked for under way, so that it never
+ * holds them up), stopped with them (a sign-out), told every renewed token, closed while a phone app is in the background
  * and made again at once when it comes back to the foreground; in a browser closed while the
  * network is gone and made again at once when it returns (or the tab comes back into view).
  */
@@ -8,11 +9,12 @@ import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { onAuthTokenChange } from '../auth/tokenHolder';
+import { whenLoadedAndIdle } from '../auth/whenLoadedAndIdle';
 import { liveClient } from './liveConnection';
 
 export function useLiveConnection(): void {
   useEffect(() => {
-    liveClient.start();
+    const cancelStart = whenLoadedAndIdle(() => liveClient.start());
     const endToken = onAuthTokenChange(() => liveClient.tokenChanged());
     const appState = AppState.addEventListener('change', (state) => {
       if (state === 'active') liveClient.wake();
@@ -21,6 +23,7 @@ export function useLiveConnection(): void {
     });
     const endNetwork = followNetwork();
     return () => {
+      cancelStart();
       endToken();
       appState.remove();
       endNetwork();

@@ -59,7 +59,7 @@ afterEach(() => {
 describe('the account screen with the live connection', () => {
   it('lists a parent who accepted the invitation, and the invitation no more', async () => {
     renderWithNavigation([{ name: 'Children' }, { name: 'Account' }]);
-    act(() => sockets.last().up());
+    await sockets.up();
     expect(
       await screen.findByLabelText('Einladung an bernd@beispiel.de zurueckziehen'),
     ).toBeTruthy();

@@ -165,7 +165,7 @@ async function openPage() {
     { name: 'Children' },
     { name: 'ChildDetail', params: { child } },
   ]);
-  act(() => sockets.last().up());
+  await sockets.up();
   await settle();
   return rendered;
 }
@@ -311,7 +311,8 @@ describe('the child page with the live connection', () => {
   it('polls as before on a backend without the live connection, and asks it once', async () => {
     live = 'missing';
     renderWithNavigation([{ name: 'Children' }, { name: 'ChildDetail', params: { child } }]);
-    act(() => sockets.last().end(1006));
+    const socket = await sockets.opened();
+    act(() => socket.end(1006));
     await settle();
     expect(polls()).toBe(1);
     for (let i = 0; i < 20; i += 1) await advance(3000);

@@ -104,7 +104,7 @@ async function send(event: LiveEvent) {
 
 async function openOverview() {
   const rendered = renderWithNavigation([{ name: 'Children' }]);
-  act(() => sockets.last().up());
+  await sockets.up();
   expect(await card('Ben, 20 von 60 Minuten gehoert')).toBeVisible();
   await waitFor(() => expect(asked('/api/family/invitations/received')).toBe(1));
   return rendered;

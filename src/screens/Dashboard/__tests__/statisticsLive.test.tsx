@@ -63,7 +63,7 @@ describe('the statistics with the live connection', () => {
       { name: 'ChildDetail', params: { child } },
       { name: 'Dashboard', params: { child } },
     ]);
-    act(() => sockets.last().up());
+    await sockets.up();
     expect(await screen.findByText('5 / 60 Min')).toBeVisible();
     expect(await screen.findByText('Noch nichts gehoert.')).toBeVisible();
     await waitFor(() => expect(weekLoads()).toBe(1));
