@@ -10,6 +10,7 @@ import {
   type SectionListRenderItem,
 } from 'react-native';
 
+import { listChildren } from '../../api/endpoints';
 import { childSpotifyLinkUrl } from '../../api/handoff';
 import type { QrCode } from '../../api/records';
 import type { ChildDetailScreenProps } from '../../app/routes';
@@ -107,9 +108,23 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     return navigation.addListener('focus', refresh);
   }, [navigation, refresh]);
 
+  // the child's record as it stands now, for the screens opened from here and the device line's
+  // sleep time: after another parent saved the settings
+  const refreshRecord = useCallback(() => {
+    listChildren().then(
+      (list) => {
+        const fresh = list.find((c) => c.id === child.id);
+        if (!mounted.current || !fresh || JSON.stringify(fresh) === JSON.stringify(child)) return;
+        navigation.setParams({ child: fresh });
+      },
+      () => {},
+    );
+  }, [child, mounted, navigation]);
+
   // what the other parent and the child's device change shows at once
   useChildChanges(child.id, (event) => {
     const { what } = event;
+    if (what.includes('settings')) refreshRecord();
     if (what.includes('wishes')) wishList.follow(event);
     if (what.includes('content')) refreshContent();
     if (what.includes('qr')) listQRCodes(child.id).catch(() => {});
@@ -121,6 +136,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   // back after a loss of the live connection: whatever changed meanwhile (the player asks itself)
   useLiveReconnect(() => {
     refresh();
+    refreshRecord();
     wishList.reload();
     childDevices.refresh();
     todayLimit.refresh();

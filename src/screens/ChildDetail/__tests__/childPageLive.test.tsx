@@ -54,11 +54,13 @@ const code = (id: string): QrCode => ({
   is_surprise: false,
   content_name: `Code ${id}`,
 });
+/** Midday on the phone, outside the sleep time; the tablet reported last four hours before. */
+const NOW = new Date(2026, 2, 1, 12, 0);
 const TABLET: ChildDevice = {
   id: 'd-1',
   name: 'Tablet',
-  paired_at: '2026-03-01T08:00:00Z',
-  last_seen_at: '2026-03-01T08:00:00Z',
+  paired_at: new Date(NOW.getTime() - 4 * 3600_000).toISOString(),
+  last_seen_at: new Date(NOW.getTime() - 4 * 3600_000).toISOString(),
   online: false,
 };
 
@@ -69,6 +71,7 @@ let content: ApprovedContent[];
 let qrCodes: QrCode[];
 let devices: ChildDevice[];
 let playback: PlaybackState;
+let children: Child[];
 let live: 'present' | 'missing';
 /** Decline requests held until released. */
 let heldDeclines: (() => void)[];
@@ -89,6 +92,7 @@ beforeAll(async () => {
         : sendJson(res, 404, { error: 'Gibt es nicht', code: 'NOT_FOUND' });
     }
     const answers: Record<string, unknown> = {
+      '/api/children': children,
       '/api/children/kid-1/wishes': wishes,
       '/api/content/kid-1': content,
       '/api/qr?child_id=kid-1': qrCodes,
@@ -119,6 +123,8 @@ beforeEach(() => {
   content = [];
   qrCodes = [];
   devices = [TABLET];
+  // the overview beneath has none of its own to follow
+  children = [];
   playback = { is_playing: false, track_name: null, artist_name: null };
   live = 'present';
   heldDeclines = [];
@@ -127,7 +133,7 @@ beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   // network and promise callbacks stay real; the timers and the clock are fake
   jest.useFakeTimers({
-    now: new Date('2026-03-01T12:00:00Z'),
+    now: NOW,
     doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'],
   });
 });
@@ -306,6 +312,16 @@ describe('the child page with the live connection', () => {
     // and back when the device reports again
     await send({ type: 'playback', child_id: 'kid-1', state: playbackState() });
     expect(screen.queryByText(/^aktiv vor/)).toBeNull();
+  });
+
+  it("takes the child's settings another parent saved: the sleep time on the device line", async () => {
+    await openPage();
+    expect(screen.getByText('aktiv vor 240 Min')).toBeVisible();
+    // from midnight on: any time of day lies in it
+    children = [{ ...child, sleep_cutoff_time: '00:00' }];
+    const by = { id: 'p-2', email: 'zweite@example.org' };
+    await send({ type: 'changed', child_id: 'kid-1', what: ['settings'], by });
+    expect(screen.getByText('Schlafenszeit bis 06:00')).toBeVisible();
   });
 
   it('polls as before on a backend without the live connection, and asks it once', async () => {
