@@ -94,7 +94,7 @@ suite.journey(
     await app.fill('Name des Kindes', 'Mia');
     await app.tap('Anlegen');
     await app.button(/^Mia, /, false).click();
-    await app.tap('Kind verbinden');
+    await app.tapHeaderAction('Kind verbinden');
     const shown = await app.see(/^\S{3} \S+$/);
     const device = await DeviceClient.pair(stack.url, (await shown.innerText()).replace(' ', ''));
     await app.tap('Schliessen');

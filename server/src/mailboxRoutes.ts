@@ -26,7 +26,7 @@ td { overflow-wrap: anywhere; }
 @media (max-width: 40rem) {
   table, tbody, tr, td { display: block; }
   thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
-  tr { padding: 0.5rem 0; border-bottom: 1px solid #9ca3af55; }
+  tr { padding: 0.5rem 0; border-bottom: 1px solid var(--border); }
   td { border: none; padding: 0.1rem 0; }
   td::before { content: attr(data-label) ": "; font-weight: 600; }
 }

@@ -2,11 +2,13 @@
  * Purging on a timer (and once at start): ended sessions with their refresh tokens, used
  * refresh tokens and mails older than the keep time, confirmation and recovery links past their
  * lifetime (sign-up attempts included), expired pairing codes, wishes decided longer ago than
- * the keep time (the child's device has seen their outcome by then), and family notices nobody
- * has seen in 30 days. Nothing of this is needed any more, and none of it piles up. Every process of the stack purges; the deletes are the same
- * whoever runs them first.
+ * the keep time (the child's device has seen their outcome by then), family notices nobody
+ * has seen in 30 days, and the children's activity older than 90 days. Nothing of this is
+ * needed any more, and none of it piles up. Every process of the stack purges; the deletes are
+ * the same whoever runs them first.
  */
 import type { AppContext } from './context';
+import * as childActivity from './db/childActivity';
 import * as familyNotices from './db/familyNotices';
 import * as mailbox from './db/mailbox';
 import * as pairingCodes from './db/pairingCodes';
@@ -36,6 +38,7 @@ export async function purgeOnce(ctx: AppContext): Promise<void> {
     await recoveryTokens.removeMadeBefore(tx, before(RECOVERY_LINK_SECONDS));
     await wishes.removeDecidedBefore(tx, before(config.keepUsedSeconds));
     await familyNotices.removeOlderThan(tx, before(familyNotices.NOTICE_DAYS * 86_400));
+    await childActivity.removeOlderThan(tx, before(childActivity.ACTIVITY_DAYS * 86_400));
   });
 }
 

@@ -17,6 +17,8 @@ import * as wishes from '../db/wishes';
 import type { WishRow } from '../db/wishes';
 import { ApiError } from '../errors';
 import { liveBus } from '../live/liveBus';
+import { noteActivity } from './activity';
+import * as words from './activityWords';
 import { bonusCapReached } from './bonusRoutes';
 import { addBonusWithin, BONUS_MAX_MINUTES, BONUS_MIN_MINUTES, childDaysOf } from './dayLimit';
 import { makeDeviceGuard } from './deviceAuth';
@@ -172,12 +174,21 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
         async (request, reply) => {
           const { wishId } = request.params as { wishId: string };
           const wish = await store.ownWish(request.parentId, wishId);
-          if (!(await wishes.decide(db, wishId, 'declined', store.nowIso()))) throw decided();
-          live.publish({
-            type: 'changed',
-            child_id: wish.child_id,
-            what: ['wishes'],
-            by: request.parentId,
+          const at = store.nowIso();
+          await db.transaction(async (tx) => {
+            if (!(await wishes.decide(tx, wishId, 'declined', at))) throw decided();
+            await noteActivity(tx, {
+              childId: wish.child_id,
+              by: request.parentId,
+              words: words.wishAnswered(wish, 'declined'),
+              at,
+            });
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: wish.child_id,
+              what: ['wishes'],
+              by: request.parentId,
+            });
           });
           return reply.status(204).send();
         },
@@ -205,14 +216,20 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
             .transaction(async (tx) => {
               await children.lockedById(tx, child.id);
               if (!(await wishes.decide(tx, wishId, 'allowed', at))) throw decided();
+              if (!(await addBonusWithin(tx, child.id, today, minutes, at))) throw CAP_REACHED;
+              await noteActivity(tx, {
+                childId: child.id,
+                by: request.parentId,
+                words: words.wishAnswered(wish, 'allowed'),
+                at,
+              });
               await live.publishAfterCommit(tx, {
                 type: 'changed',
                 child_id: child.id,
                 what: ['wishes', 'stats'],
                 by: request.parentId,
               });
-              if (await addBonusWithin(tx, child.id, today, minutes, at)) return true;
-              throw CAP_REACHED;
+              return true;
             })
             .catch((error: unknown) => {
               if (error === CAP_REACHED) return false;

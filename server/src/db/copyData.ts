@@ -47,6 +47,7 @@ export const TABLES = [
   'week_plans',
   'day_limits',
   'wishes',
+  'child_activity',
   'rate_buckets',
   'stack_keys',
 ] as const;
@@ -60,6 +61,7 @@ const ROWID_TABLES = new Set([
   'devices',
   'listening_events',
   'wishes',
+  'child_activity',
 ]);
 /** Identity columns whose counters must continue after the copied rows. */
 const IDENTITY_COLUMNS: [table: string, column: string][] = [
