@@ -35,13 +35,12 @@ export function useWishAnswers(child: Child, list: Wishes, onApproved: () => voi
   const [busyId, setBusyId] = useState<string | null>(null);
   const [sheetWish, setSheetWish] = useState<Wish | null>(null);
   const mounted = useMountedRef();
-  const { remove, reload, answering } = list;
+  const { remove, reload } = list;
 
   /** Sends an answer for `wish`; the outcome's alert only while the page is there. */
   const answer = useCallback(
     (wish: Wish, send: () => Promise<unknown>, told: () => [string, string], fallback: string) => {
       setBusyId(wish.id);
-      answering(wish.id);
       send()
         .then(
           () => {
@@ -60,7 +59,7 @@ export function useWishAnswers(child: Child, list: Wishes, onApproved: () => voi
           if (mounted.current) setBusyId(null);
         });
     },
-    [mounted, remove, reload, answering],
+    [mounted, remove, reload],
   );
 
   const allow = useCallback(
@@ -85,7 +84,6 @@ export function useWishAnswers(child: Child, list: Wishes, onApproved: () => voi
       if (wish === null) return;
       setSheetWish(null);
       setBusyId(wish.id);
-      answering(wish.id);
       const hit = wishAsHit(wish);
       approveContent(approvalBody(child.id, hit, category))
         .then(
@@ -108,7 +106,7 @@ export function useWishAnswers(child: Child, list: Wishes, onApproved: () => voi
           if (mounted.current) setBusyId(null);
         });
     },
-    [sheetWish, approveContent, child, mounted, remove, reload, answering, onApproved],
+    [sheetWish, approveContent, child, mounted, remove, reload, onApproved],
   );
 
   const decline = useCallback(

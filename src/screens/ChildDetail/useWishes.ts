@@ -10,6 +10,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { listWishes, type Wish } from '../../api/wishes';
+import { signedInUserId } from '../../auth/signedInUser';
 import { useMountedRef } from '../../components/useMountedRef';
 import type { LiveEventOf } from '../../live/liveEvents';
 import { useOptionalLoad, type OptionalLoadPhase } from '../../stores/useOptionalLoad';
@@ -28,8 +29,6 @@ export type Wishes = {
   reload: () => void;
   /** Takes an answered wish off the list. */
   remove: (wishId: string) => void;
-  /** This page answers the wish: its going is no news to tell. */
-  answering: (wishId: string) => void;
   /** A change of the child's wishes the live connection told of. */
   follow: (event: LiveEventOf<'changed'>) => void;
 };
@@ -37,11 +36,12 @@ export type Wishes = {
 const NONE: Wish[] = [];
 
 /**
- * How a parent's change that took wishes off answered them: allowing one comes with what it
- * allowed (the item approved, or today's time), declining with nothing else.
+ * How another parent's change that took wishes off answered them: allowing one comes with what it
+ * allowed (the item approved, or today's time), declining with nothing else. The parent's own
+ * answers (here, or on another phone) are no news to tell.
  */
 export function answerText(event: LiveEventOf<'changed'>): string | null {
-  if (event.by === null) return null;
+  if (event.by === null || event.by.id === signedInUserId()) return null;
   const allowed = event.what.includes('content') || event.what.includes('stats');
   return `${allowed ? 'Erlaubt' : 'Abgelehnt'} von ${event.by.email}`;
 }
@@ -60,7 +60,6 @@ export function useWishes(childId: string): Wishes {
   useEffect(() => {
     shown.current = data;
   }, [data]);
-  const answeredHere = useRef(new Set<string>());
   const followed = useRef(0);
 
   useEffect(() => {
@@ -85,10 +84,6 @@ export function useWishes(childId: string): Wishes {
     [setData],
   );
 
-  const answering = useCallback((wishId: string) => {
-    answeredHere.current.add(wishId);
-  }, []);
-
   const follow = useCallback(
     (event: LiveEventOf<'changed'>) => {
       if (phase === 'missing') return;
@@ -97,9 +92,7 @@ export function useWishes(childId: string): Wishes {
       listWishes(childId).then(
         (list) => {
           if (!mounted.current || number !== followed.current) return;
-          const gone = shown.current.filter(
-            (wish) => !answeredHere.current.has(wish.id) && !list.some((w) => w.id === wish.id),
-          );
+          const gone = shown.current.filter((wish) => !list.some((w) => w.id === wish.id));
           setData(list);
           if (text === null || gone.length === 0) return;
           const marks = gone.map((wish) => ({ wish, text }));
@@ -123,7 +116,6 @@ export function useWishes(childId: string): Wishes {
     answered: phase === 'missing' ? [] : answered,
     reload,
     remove,
-    answering,
     follow,
   };
 }

@@ -11,6 +11,7 @@ import { lastAlert } from '../../../testing/alerts';
 import { fakeSockets } from '../../../testing/fakeLiveSocket';
 import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
+import { keepSessionInMemory, signIn, signOutAll } from '../../../testing/signedInParent';
 import {
   sendJson,
   startTestServer,
@@ -72,11 +73,15 @@ let qrCodes: QrCode[];
 let devices: ChildDevice[];
 let playback: PlaybackState;
 let children: Child[];
+let activity: { at: string; by_email: string; text: string; phrase: string }[];
 let live: 'present' | 'missing';
 /** Decline requests held until released. */
 let heldDeclines: (() => void)[];
 
+const ME = { id: 'p-1', email: 'erste@example.org' };
+
 beforeAll(async () => {
+  keepSessionInMemory();
   server = await startTestServer((req, res) => {
     const answered = /^\/api\/wishes\/([^/]+)\/decline$/.exec(req.url);
     if (answered) {
@@ -93,6 +98,7 @@ beforeAll(async () => {
     }
     const answers: Record<string, unknown> = {
       '/api/children': children,
+      '/api/children/kid-1/activity': { activity },
       '/api/children/kid-1/wishes': wishes,
       '/api/content/kid-1': content,
       '/api/qr?child_id=kid-1': qrCodes,
@@ -125,9 +131,11 @@ beforeEach(() => {
   devices = [TABLET];
   // the overview beneath has none of its own to follow
   children = [];
+  activity = [];
   playback = { is_playing: false, track_name: null, artist_name: null };
   live = 'present';
   heldDeclines = [];
+  signIn(ME);
   sockets = fakeSockets();
   configureLiveConnection({ openSocket: sockets.open, random: () => 0 });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -139,6 +147,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  signOutAll();
   jest.useRealTimers();
   jest.restoreAllMocks();
   configureLiveConnection({ openSocket: null });
@@ -254,7 +263,7 @@ describe('the child page with the live connection', () => {
     },
   );
 
-  it("says nothing of a wish this page answered, even when the change's event comes first", async () => {
+  it("says nothing of the parent's own answer, even when its event comes before the answer", async () => {
     await openPage();
     fireEvent.press(screen.getByRole('button', { name: 'Wunsch Mond ablehnen' }));
     act(() => lastAlert(alertSpy).buttons?.[1]?.onPress?.());
@@ -264,7 +273,7 @@ describe('the child page with the live connection', () => {
       type: 'changed',
       child_id: 'kid-1',
       what: ['wishes'],
-      by: { id: 'p-1', email: 'erste@example.org' },
+      by: ME,
     });
     heldDeclines.shift()!();
     await settle();
@@ -314,14 +323,27 @@ describe('the child page with the live connection', () => {
     expect(screen.queryByText(/^aktiv vor/)).toBeNull();
   });
 
-  it("takes the child's settings another parent saved: the sleep time on the device line", async () => {
+  it("takes the child's settings another parent saved: the sleep time, and who did it last", async () => {
     await openPage();
     expect(screen.getByText('aktiv vor 240 Min')).toBeVisible();
     // from midnight on: any time of day lies in it
     children = [{ ...child, sleep_cutoff_time: '00:00' }];
+    activity = [
+      {
+        at: new Date().toISOString(),
+        by_email: 'zweite@example.org',
+        text: 'Schlafenszeit auf 00:00 Uhr geaendert',
+        phrase: 'die Schlafenszeit auf 00:00 Uhr geaendert',
+      },
+    ];
     const by = { id: 'p-2', email: 'zweite@example.org' };
     await send({ type: 'changed', child_id: 'kid-1', what: ['settings'], by });
     expect(screen.getByText('Schlafenszeit bis 06:00')).toBeVisible();
+    expect(
+      screen.getByText(
+        'Zuletzt: zweite@example.org hat die Schlafenszeit auf 00:00 Uhr geaendert \u00b7 gerade eben',
+      ),
+    ).toBeVisible();
   });
 
   it('polls as before on a backend without the live connection, and asks it once', async () => {
