@@ -8,9 +8,9 @@ import { signInThroughUi } from './support/login';
 const suite = e2eSuite();
 
 /**
- * What appears here appears without a reload or a new visit: the overview never asks again by
- * itself, nor does the child page for its wishes, and with the live connection up the child page
- * does not poll either. Only the live connection can bring it.
+ * What appears here appears without a reload or a new visit: the overview and the settings never
+ * ask again by themselves, nor does the child page for its wishes, and with the live connection
+ * up the child page does not poll either. Only the live connection can bring it.
  */
 suite.journey(
   "two parents follow each other and the child's device as it happens",
@@ -53,15 +53,24 @@ suite.journey(
     await app.see(`Abgelehnt von ${second.email}`);
     assert.equal(await app.button(`Wunsch ${hit.display_name} erlauben`).count(), 0);
 
-    // the second parent saves a limit: the first's open overview shows it
+    // the second parent saves a limit: the first's open overview shows it, and so do Mia's
+    // settings the first has open on another device, with who saved it
     await app.goBack();
     await app.button(/^Mia, 0 von \d+ Minuten gehoert$/).waitFor();
+    const firstElsewhere = await openTab();
+    const elsewhereLive = watchLive(firstElsewhere.page);
+    await signInThroughUi(firstElsewhere, first);
+    await firstElsewhere.open(`/kinder/${mia.id}/einstellungen`);
+    await firstElsewhere.see(`Aktuell: ${mia.daily_limit_minutes} Minuten`);
+    await elsewhereLive.ready();
     const limit = mia.daily_limit_minutes === 90 ? 120 : 90;
     await other.tap('Einstellungen');
     await other.radio(`${limit} Min`).click();
     await other.tap('Einstellungen speichern');
     await other.answerAlert('Gespeichert', 'OK');
     await app.button(`Mia, 0 von ${limit} Minuten gehoert`).waitFor();
+    await firstElsewhere.see(`Aktuell: ${limit} Minuten`);
+    await firstElsewhere.see(`Geaendert von ${second.email}`);
 
     // the first parent removes the second, who is told at once on Mia's page and led home
     await other.see('Freigegebene Inhalte');

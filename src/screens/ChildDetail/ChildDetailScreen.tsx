@@ -59,7 +59,7 @@ import { nowPlayingView } from './nowPlayingView';
 import { useStoppedTrack } from './useStoppedTrack';
 import { useTodayLimit } from './useTodayLimit';
 import { useDevicePresence } from './useDevicePresence';
-import { useChildChanges, useLiveReconnect } from '../../live/useLive';
+import { useChildChanges, useLiveEvent, useLiveReconnect } from '../../live/useLive';
 
 /** A child's page: open wishes, approved items, QR codes, statistics link, player and pairing. */
 export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps) {
@@ -114,17 +114,22 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   }, [navigation, refresh]);
 
   // the child's record as it stands now, for the screens opened from here and the device line's
-  // sleep time: after another parent saved the settings
+  // sleep time: after another parent saved the settings. A child that is gone (deleted by the
+  // other parent, or taken along) leads to the overview, as its address would.
   const refreshRecord = useCallback(() => {
     listChildren().then(
       (list) => {
+        if (!mounted.current) return;
         const fresh = list.find((c) => c.id === child.id);
-        if (!mounted.current || !fresh || JSON.stringify(fresh) === JSON.stringify(child)) return;
-        navigation.setParams({ child: fresh });
+        if (!fresh) navigation.popToTop();
+        else if (JSON.stringify(fresh) !== JSON.stringify(child)) {
+          navigation.setParams({ child: fresh });
+        }
       },
       () => {},
     );
   }, [child, mounted, navigation]);
+  useLiveEvent('children', refreshRecord);
 
   // what the other parent and the child's device change shows at once
   useChildChanges(child.id, (event) => {

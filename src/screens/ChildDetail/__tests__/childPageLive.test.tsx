@@ -8,6 +8,7 @@ import type { Wish } from '../../../api/wishes';
 import type { LiveEvent, LivePlayback } from '../../../live/liveEvents';
 import { configureLiveConnection } from '../../../live/liveConnection';
 import { lastAlert } from '../../../testing/alerts';
+import { headers } from '../../../testing/headers';
 import { fakeSockets } from '../../../testing/fakeLiveSocket';
 import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
@@ -129,8 +130,7 @@ beforeEach(() => {
   content = [];
   qrCodes = [];
   devices = [TABLET];
-  // the overview beneath has none of its own to follow
-  children = [];
+  children = [child];
   activity = [];
   playback = { is_playing: false, track_name: null, artist_name: null };
   live = 'present';
@@ -199,11 +199,6 @@ describe('the child page with the live connection', () => {
   it("shows the device's wish, another parent's items and codes as they come, without polling", async () => {
     await openPage();
     expect(screen.getByText('Mond')).toBeVisible();
-    const listsRead = [
-      asked('/api/children/kid-1/wishes'),
-      asked('/api/content/kid-1'),
-      asked('/api/qr?child_id=kid-1'),
-    ];
 
     wishes = [...wishes, wish('Sterne')];
     await send({ type: 'changed', child_id: 'kid-1', what: ['wishes'], by: null });
@@ -216,12 +211,9 @@ describe('the child page with the live connection', () => {
     expect(screen.getByText('Regen')).toBeVisible();
     expect(screen.getByText('Code q1')).toBeVisible();
     // another child's change is not this page's
-    await send({ type: 'changed', child_id: 'kid-2', what: ['content'], by });
-    expect([
-      asked('/api/children/kid-1/wishes'),
-      asked('/api/content/kid-1'),
-      asked('/api/qr?child_id=kid-1'),
-    ]).toEqual([listsRead[0]! + 1, listsRead[1]! + 1, listsRead[2]! + 1]);
+    const before = server.requests.length;
+    await send({ type: 'changed', child_id: 'kid-2', what: ['content', 'qr', 'wishes'], by });
+    expect(server.requests.length).toBe(before);
 
     // one look at the player when the page opened, none after: the events tell
     await advance(60_000);
@@ -344,6 +336,13 @@ describe('the child page with the live connection', () => {
         'Zuletzt: zweite@example.org hat die Schlafenszeit auf 00:00 Uhr geaendert \u00b7 gerade eben',
       ),
     ).toBeVisible();
+  });
+
+  it('leads to the overview when the child is gone (deleted by the other parent)', async () => {
+    await openPage();
+    children = [];
+    await send({ type: 'children' });
+    expect(headers().map((h) => h.title)).toEqual(['Meine Kinder']);
   });
 
   it('polls as before on a backend without the live connection, and asks it once', async () => {
