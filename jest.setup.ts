@@ -27,3 +27,11 @@ jest.mock('./src/auth/loadIdentityClient', () => ({
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { setFontScale } = require('./src/testing/textSize');
 beforeEach(() => setFontScale(1));
+
+// No live connection unless a test hands the app a stand-in socket (src/testing/fakeLiveSocket.ts):
+// without the platform's WebSocket the screens poll as with a backend that has none.
+Object.defineProperty(globalThis, 'WebSocket', {
+  value: undefined,
+  configurable: true,
+  writable: true,
+});
