@@ -22,6 +22,8 @@ import * as mailbox from '../db/mailbox';
 import * as users from '../db/users';
 import { accountDeletionNotices } from '../live/accountNotices';
 import { liveBus } from '../live/liveBus';
+import { ACCOUNT_URL, notify, parentsOfFamilyBut } from '../notifications/notify';
+import * as texts from '../notifications/texts';
 import { makeParentGuard } from './parentAuth';
 
 /**
@@ -51,7 +53,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     ctx.db.transaction(async (tx) => {
       const user = await users.lockedById(tx, parentId);
       const notices = await accountDeletionNotices(tx, parentId, ctx.now().toISOString());
+      const membership = await families.membershipOf(tx, parentId);
       await leaveFamilyForGood(tx, parentId);
+      if (user && membership) {
+        await notify(ctx, tx, await parentsOfFamilyBut(tx, membership.family_id, [parentId]), {
+          kind: 'family',
+          childId: null,
+          familyId: membership.family_id,
+          text: texts.left(user.email, []),
+          url: ACCOUNT_URL,
+          tag: 'family',
+        });
+      }
       // children of no family (added before families existed and never moved) go with their parent
       await children.removeOfParentWithoutFamily(tx, parentId);
       if (user) await mailbox.removeOf(tx, parentId, user.email);
