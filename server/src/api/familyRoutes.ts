@@ -211,6 +211,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
               await notify(ctx, tx, [invited], {
                 kind: 'invitation',
                 childId: null,
+                familyId,
                 text: texts.invited(me.email),
                 url: ACCOUNT_URL,
                 tag: `invitation-${made.id}`,

@@ -93,8 +93,8 @@ export async function markReadUntil(
 
 /**
  * After a change of who belongs to which family: every notification of these parents about a
- * child that is not in their family now, and the family notices of the family `left` of the parent
- * who left it.
+ * child that is not in their family now, and the family notices and the invitation of the family
+ * `left` of the parent who left it.
  */
 export async function dropForeign(
   q: Queryable,
@@ -113,7 +113,8 @@ export async function dropForeign(
   }
   if (left) {
     await q.run(
-      "DELETE FROM notifications WHERE parent_id = ? AND kind = 'family' AND family_id = ?",
+      `DELETE FROM notifications WHERE parent_id = ? AND kind IN ('family', 'invitation')
+       AND family_id = ?`,
       [left.parentId, left.familyId],
     );
   }
