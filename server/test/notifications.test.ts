@@ -228,7 +228,18 @@ for (const database of DATABASES) {
       ]);
       assert.equal(
         (await textsOf(other))[0],
-        `${manager.email} hat ${second.email} aus der Familie entfernt, Lena ist mitgegangen`,
+        `${second.email} wurde aus der Familie entfernt, Lena ist mitgegangen`,
+      );
+
+      // a deleted account's address leaves every list
+      assert.equal((await api(second, 'DELETE', '/api/account')).status, 204);
+      assert.equal(
+        (await textsOf(other))[0],
+        'Ein frueherer Elternteil wurde aus der Familie entfernt, Lena ist mitgegangen',
+      );
+      assert.equal(
+        (await textsOf(manager)).at(-1),
+        'Ein frueherer Elternteil ist der Familie beigetreten und hat Lena mitgebracht',
       );
 
       // and a deleted child takes its own along

@@ -19,6 +19,7 @@ import * as children from '../db/children';
 import type { Queryable } from '../db/database';
 import * as families from '../db/families';
 import * as mailbox from '../db/mailbox';
+import * as notifications from '../db/notifications';
 import * as users from '../db/users';
 import { accountDeletionNotices } from '../live/accountNotices';
 import { liveBus } from '../live/liveBus';
@@ -65,6 +66,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           tag: 'family',
         });
       }
+      // no list keeps the address of an account that is gone
+      if (user) await notifications.forgetAddress(tx, user.email);
       // children of no family (added before families existed and never moved) go with their parent
       await children.removeOfParentWithoutFamily(tx, parentId);
       if (user) await mailbox.removeOf(tx, parentId, user.email);

@@ -441,7 +441,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
               text:
                 memberId === parentId
                   ? texts.left(target.email, names)
-                  : texts.removed(me.email, target.email, names),
+                  : texts.removed(target.email, names),
               url: ACCOUNT_URL,
               tag: 'family',
             });

@@ -120,5 +120,22 @@ export async function dropForeign(
   }
 }
 
+/** What the texts say instead of the address of a parent whose account is gone. */
+export const FORMER_PARENT = 'Ein frueherer Elternteil';
+
+/**
+ * A deleted account's address leaves every text that names it (a text names a parent at its
+ * start, the address followed by a space).
+ */
+export async function forgetAddress(q: Queryable, email: string): Promise<void> {
+  const named = `${email} `;
+  await q.run('UPDATE notifications SET text = ? || substr(text, ?) WHERE substr(text, 1, ?) = ?', [
+    `${FORMER_PARENT} `,
+    named.length + 1,
+    named.length,
+    named,
+  ]);
+}
+
 export const removeOlderThan = (q: Queryable, before: string) =>
   q.run('DELETE FROM notifications WHERE created_at < ?', [before]);

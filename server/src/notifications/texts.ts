@@ -1,6 +1,8 @@
 /**
  * The German words of each notification, fixed when it is listed. The parents' app shows them as
  * they stand, so they are written in its voice (ae, oe, ue, ss); names stand as they were given.
+ * A parent is named by the address, always at the start and followed by a space, so that a
+ * deleted account's address can give way to "Ein frueherer Elternteil" (db/notifications.ts).
  */
 import type { ChildRow } from '../db/children';
 import type { WeekPlan } from '../db/weekPlans';
@@ -36,8 +38,8 @@ export const joined = (who: string, brought: readonly string[]) =>
 export const left = (who: string, taken: readonly string[]) =>
   `${who} hat die Familie verlassen${taken.length > 0 ? ` und ${names(taken)} mitgenommen` : ''}`;
 
-export const removed = (manager: string, who: string, taken: readonly string[]) =>
-  `${manager} hat ${who} aus der Familie entfernt${
+export const removed = (who: string, taken: readonly string[]) =>
+  `${who} wurde aus der Familie entfernt${
     taken.length === 0 ? '' : `, ${names(taken)} ${taken.length === 1 ? 'ist' : 'sind'} mitgegangen`
   }`;
 
