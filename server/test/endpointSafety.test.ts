@@ -42,8 +42,9 @@ describe('push endpoint safety', () => {
   });
 
   test('registration: https, no credentials, the listed hosts, a name resolving to loopback', async () => {
-    const strict = { pushHosts: null, pushAllowPrivate: false };
-    const cases: [string, typeof strict, RegExp | null][] = [
+    type Safety = { pushHosts: string[] | null; pushAllowPrivate: boolean };
+    const strict: Safety = { pushHosts: null, pushAllowPrivate: false };
+    const cases: [string, Safety, RegExp | null][] = [
       ['http://8.8.8.8/push', strict, /https/],
       ['https://user:pw@8.8.8.8/push', strict, /Benutzer/],
       ['https://localhost/push', strict, /lokales oder privates Netz/],
