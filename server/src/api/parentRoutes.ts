@@ -18,6 +18,8 @@ import type { ChildListRow, ChildRow } from '../db/children';
 import * as dayLimits from '../db/dayLimits';
 import { isUniqueViolation, NOT_KEPT } from '../db/database';
 import { liveBus } from '../live/liveBus';
+import { tellChangedByOther } from '../notifications/changedByOther';
+import * as texts from '../notifications/texts';
 import * as listening from '../db/listening';
 import * as pairingCodes from '../db/pairingCodes';
 import * as playback from '../db/playback';
@@ -238,6 +240,9 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
                 });
               }
             }
+            await tellChangedByOther(ctx, tx, request.parentId, before, (old) =>
+              texts.settingsChanges(old, settings),
+            );
             return children.listedById(tx, childId);
           });
           if (!saved) throw notFound('Kind');

@@ -16,6 +16,8 @@ import * as weekPlans from '../db/weekPlans';
 import type { WeekPlan, Weekend } from '../db/weekPlans';
 import { notFound } from '../errors';
 import { liveBus } from '../live/liveBus';
+import { tellChangedByOther } from '../notifications/changedByOther';
+import * as texts from '../notifications/texts';
 import { noteActivity } from './activity';
 import * as words from './activityWords';
 import { makeParentGuard } from './parentAuth';
@@ -121,6 +123,9 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store:
                 version: moved,
               });
             }
+            await tellChangedByOther(ctx, tx, request.parentId, child, () =>
+              texts.planChanges(before, plan),
+            );
             return moved;
           });
           tagVersion(reply, version);

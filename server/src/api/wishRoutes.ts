@@ -15,8 +15,11 @@ import * as approvedContent from '../db/approvedContent';
 import * as children from '../db/children';
 import * as wishes from '../db/wishes';
 import type { WishRow } from '../db/wishes';
+import type { Transaction } from '../db/database';
 import { ApiError } from '../errors';
 import { liveBus } from '../live/liveBus';
+import { childUrl, notify, parentsOfChildBut } from '../notifications/notify';
+import * as texts from '../notifications/texts';
 import { noteActivity } from './activity';
 import * as words from './activityWords';
 import { bonusCapReached } from './bonusRoutes';
@@ -134,6 +137,17 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
                 what: ['wishes'],
                 by: null,
               });
+              await notify(ctx, tx, await parentsOfChildBut(tx, childId, null), {
+                kind: 'wish',
+                childId,
+                text:
+                  wish.minutes === null
+                    ? texts.wishedItem(child.name, wish.display_name ?? '')
+                    : texts.wishedTime(child.name, wish.minutes),
+                url: childUrl(childId),
+                tag: `wish-${wish.id}`,
+                answersWish: wish.minutes === null ? undefined : wish.id,
+              });
             }
             return inserted;
           });
@@ -174,22 +188,7 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
         async (request, reply) => {
           const { wishId } = request.params as { wishId: string };
           const wish = await store.ownWish(request.parentId, wishId);
-          const at = store.nowIso();
-          await db.transaction(async (tx) => {
-            if (!(await wishes.decide(tx, wishId, 'declined', at))) throw decided();
-            await noteActivity(tx, {
-              childId: wish.child_id,
-              by: request.parentId,
-              words: words.wishAnswered(wish, 'declined'),
-              at,
-            });
-            await live.publishAfterCommit(tx, {
-              type: 'changed',
-              child_id: wish.child_id,
-              what: ['wishes'],
-              by: request.parentId,
-            });
-          });
+          await db.transaction((tx) => declineWithin(ctx, tx, request.parentId, wish));
           return reply.status(204).send();
         },
       );
@@ -207,35 +206,10 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
               'Einen gewünschten Inhalt erlaubst du, indem du ihn freigibst.',
             );
           }
-          const minutes = wish.minutes;
           const child = await store.ownChild(request.parentId, wish.child_id);
           const today = utcDay(ctx.now());
-          const at = store.nowIso();
           // both or neither: the wish stays open when today's bonuses are used up
-          const given = await db
-            .transaction(async (tx) => {
-              await children.lockedById(tx, child.id);
-              if (!(await wishes.decide(tx, wishId, 'allowed', at))) throw decided();
-              if (!(await addBonusWithin(tx, child.id, today, minutes, at))) throw CAP_REACHED;
-              await noteActivity(tx, {
-                childId: child.id,
-                by: request.parentId,
-                words: words.wishAnswered(wish, 'allowed'),
-                at,
-              });
-              await live.publishAfterCommit(tx, {
-                type: 'changed',
-                child_id: child.id,
-                what: ['wishes', 'stats'],
-                by: request.parentId,
-              });
-              return true;
-            })
-            .catch((error: unknown) => {
-              if (error === CAP_REACHED) return false;
-              throw error;
-            });
-          if (!given) throw await bonusCapReached(ctx, child.id, today);
+          await db.transaction((tx) => allowTimeWithin(ctx, tx, request.parentId, wish, today));
           return store.dailyStats(child, today);
         },
       );
@@ -244,7 +218,59 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
   );
 }
 
-/** Rolls the allowing back when the day's bonuses are used up. */
-const CAP_REACHED = new Error('bonus cap reached');
-
 const decided = () => new ApiError(409, 'WISH_DECIDED', 'Dieser Wunsch ist schon beantwortet.');
+
+/** Declines the wish as the parent, in `tx`; 409 when it was answered already. */
+export async function declineWithin(
+  ctx: AppContext,
+  tx: Transaction,
+  parentId: string,
+  wish: WishRow,
+): Promise<void> {
+  const at = ctx.now().toISOString();
+  if (!(await wishes.decide(tx, wish.id, 'declined', at))) throw decided();
+  await noteActivity(tx, {
+    childId: wish.child_id,
+    by: parentId,
+    words: words.wishAnswered(wish, 'declined'),
+    at,
+  });
+  await liveBus(ctx).publishAfterCommit(tx, {
+    type: 'changed',
+    child_id: wish.child_id,
+    what: ['wishes'],
+    by: parentId,
+  });
+}
+
+/**
+ * Allows a wish for more time as the parent, in `tx`: its minutes become today's bonus. 409 when
+ * it was answered already, or when today's bonuses are used up (the caller's transaction is then
+ * rolled back, and the wish stays open).
+ */
+export async function allowTimeWithin(
+  ctx: AppContext,
+  tx: Transaction,
+  parentId: string,
+  wish: WishRow,
+  today: string,
+): Promise<void> {
+  const at = ctx.now().toISOString();
+  await children.lockedById(tx, wish.child_id);
+  if (!(await wishes.decide(tx, wish.id, 'allowed', at))) throw decided();
+  if (!(await addBonusWithin(tx, wish.child_id, today, wish.minutes ?? 0, at))) {
+    throw await bonusCapReached(ctx, wish.child_id, today, tx);
+  }
+  await noteActivity(tx, {
+    childId: wish.child_id,
+    by: parentId,
+    words: words.wishAnswered(wish, 'allowed'),
+    at,
+  });
+  await liveBus(ctx).publishAfterCommit(tx, {
+    type: 'changed',
+    child_id: wish.child_id,
+    what: ['wishes', 'stats'],
+    by: parentId,
+  });
+}

@@ -8,6 +8,7 @@ import { familyDepartures } from './006_family_departures';
 import { dayLimits } from './007_day_limits';
 import { childTimeZone } from './008_child_time_zone';
 import { versionsActivity } from './009_versions_activity';
+import { notifications } from './010_notifications';
 import type { Migration } from './migration';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -20,4 +21,5 @@ export const MIGRATIONS: readonly Migration[] = [
   dayLimits,
   childTimeZone,
   versionsActivity,
+  notifications,
 ];
