@@ -44,6 +44,11 @@ export function configureApiClient(next: ApiClientSettings): void {
   settings = next;
 }
 
+/** The backend's origin the next request goes to (the live connection is made from it). */
+export function apiBaseUrl(): string {
+  return settings.baseUrl;
+}
+
 /**
  * The request's headers: the caller's, the JSON content type when there is a body, and the bearer
  * token held right now (a renewed token applies to the next request), or no "Authorization"

@@ -14,6 +14,7 @@ import type * as DashboardModule from '../screens/Dashboard/DashboardScreen';
 import type * as ChildSettingsModule from '../screens/ChildSettings/ChildSettingsScreen';
 import type * as QRCodeModule from '../screens/QRCode/QRCodeScreen';
 import { ChildrenScreen } from '../screens/Children/ChildrenScreen';
+import { useLiveConnection } from '../live/useLiveConnection';
 import { FONT_SIZE, FONT_WEIGHT, useThemeColors } from '../theme';
 import { childTitle, titleFor, type ChildRouteName, type RootStackParamList } from './routes';
 import { withChildRecord } from './withChildRecord';
@@ -69,8 +70,12 @@ const QRCode = childScreen(
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** The signed-in screens. Loaded on demand, so the login screen does not wait for them. */
+/**
+ * The signed-in screens, with the live connection they follow. Loaded on demand, so the login
+ * screen does not wait for them.
+ */
 export default function AppNavigatorStack() {
+  useLiveConnection();
   const colors = useThemeColors();
   const screenOptions = useCallback(
     ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
