@@ -7,6 +7,7 @@ import { useCallback } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import type * as AccountModule from '../screens/Account/AccountScreen';
+import type * as NotificationsModule from '../screens/Notifications/NotificationsScreen';
 import type * as ChildDetailModule from '../screens/ChildDetail/ChildDetailScreen';
 import type * as ApproveContentModule from '../screens/ApproveContent/ApproveContentScreen';
 import type * as QRGeneratorModule from '../screens/QRGenerator/QRGeneratorScreen';
@@ -41,6 +42,11 @@ function childScreen<R extends ChildRouteName>(
    module when it is called; an import would run it with this file */
 const Account = onFirstUse(
   () => (require('../screens/Account/AccountScreen') as typeof AccountModule).AccountScreen,
+);
+const Notifications = onFirstUse(
+  () =>
+    (require('../screens/Notifications/NotificationsScreen') as typeof NotificationsModule)
+      .NotificationsScreen,
 );
 const ChildDetail = childScreen(
   () =>
@@ -122,6 +128,11 @@ export default function AppNavigatorStack() {
         options={{ title: 'Meine Kinder' }}
       />
       <Stack.Screen name="Account" getComponent={Account} options={{ title: 'Mein Konto' }} />
+      <Stack.Screen
+        name="Notifications"
+        getComponent={Notifications}
+        options={{ title: 'Mitteilungen' }}
+      />
       <Stack.Screen
         name="ChildDetail"
         getComponent={ChildDetail}

@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   getPathFromState as pathFromState,
   getStateFromPath as stateFromPath,
   type LinkingOptions,
@@ -15,6 +16,7 @@ import type { RootStackParamList } from './routes';
 export const ROUTE_PATHS = {
   Children: '',
   Account: 'konto',
+  Notifications: 'mitteilungen',
   ChildDetail: 'kinder/:child',
   ChildSettings: 'kinder/:child/einstellungen',
   ApproveContent: 'kinder/:child/freigeben',
@@ -106,6 +108,32 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getStateFromPath,
   getPathFromState,
 };
+
+/**
+ * The screen stack an address of the app opens (the place a notification names, on phones as in
+ * the browser), or null for anything but one of the app's own addresses with a screen.
+ */
+export function stateForAddress(address: string) {
+  if (!address.startsWith('/') || address.startsWith('//')) return null;
+  const path = address.split(/[?#]/)[0]!;
+  const state = getStateFromPath(path, linking.config);
+  const top = state?.routes[state.routes.length - 1];
+  return state && top && top.name in ROUTE_PATHS ? state : null;
+}
+
+type Navigator = { dispatch(action: ReturnType<typeof CommonActions.navigate>): void };
+
+/**
+ * Opens the screen `address` names on top of what is shown, or goes back to it where it is open
+ * already (the overview). False for an address the app has no screen for.
+ */
+export function openAddress(navigation: Navigator, address: string): boolean {
+  const state = stateForAddress(address);
+  const top = state?.routes[state.routes.length - 1];
+  if (!top) return false;
+  navigation.dispatch(CommonActions.navigate(top.name, top.params, { pop: true }));
+  return true;
+}
 
 /** The browser tab's title for a screen's header title. */
 export function pageTitle(title: string | undefined): string {
