@@ -17,6 +17,7 @@ import type * as QRCodeModule from '../screens/QRCode/QRCodeScreen';
 import { ChildrenScreen } from '../screens/Children/ChildrenScreen';
 import { useLiveConnection } from '../live/useLiveConnection';
 import { FONT_SIZE, FONT_WEIGHT, useThemeColors } from '../theme';
+import { useOutsideOpens } from './outsideOpens';
 import { childTitle, titleFor, type ChildRouteName, type RootStackParamList } from './routes';
 import { withChildRecord } from './withChildRecord';
 
@@ -82,6 +83,7 @@ const QRCode = childScreen(
  */
 export default function AppNavigatorStack() {
   useLiveConnection();
+  useOutsideOpens();
   const colors = useThemeColors();
   const screenOptions = useCallback(
     ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({

@@ -124,14 +124,16 @@ export function stateForAddress(address: string) {
 type Navigator = { dispatch(action: ReturnType<typeof CommonActions.navigate>): void };
 
 /**
- * Opens the screen `address` names on top of what is shown, or goes back to it where it is open
- * already (the overview). False for an address the app has no screen for.
+ * Opens the screen `address` names on top of what is shown (so that back returns to it), or, for
+ * the overview, which lies beneath every other screen, goes back to it. False for an address the
+ * app has no screen for.
  */
 export function openAddress(navigation: Navigator, address: string): boolean {
   const state = stateForAddress(address);
   const top = state?.routes[state.routes.length - 1];
   if (!top) return false;
-  navigation.dispatch(CommonActions.navigate(top.name, top.params, { pop: true }));
+  const pop = top.name === 'Children';
+  navigation.dispatch(CommonActions.navigate(top.name, top.params, { pop }));
   return true;
 }
 

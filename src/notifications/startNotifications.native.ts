@@ -1,0 +1,32 @@
+/**
+ * Imported by the entry point. A tap on one of the stack's pushes (its `data.url`: the place, such
+ * as `/kinder/{id}`) opens the place in the app, also when the tap started the app. Only where
+ * pushes can come at all (see devicePush.native.ts).
+ */
+import Constants, { ExecutionEnvironment } from 'expo-constants';
+import * as Notifications from 'expo-notifications';
+
+import { openFromOutside } from '../app/outsideOpens';
+import { expoProjectId } from '../config';
+
+/** The taps opened already: the one that started the app is reported twice. */
+const opened = new Set<string>();
+
+function openTapped(response: Notifications.NotificationResponse | null): void {
+  if (!response) return;
+  const { identifier, content } = response.notification.request;
+  const url = (content.data as { url?: unknown } | null)?.url;
+  if (opened.has(identifier) || typeof url !== 'string') return;
+  opened.add(identifier);
+  openFromOutside(url);
+}
+
+export function startNotifications(): void {
+  if (expoProjectId === '' || Constants.executionEnvironment === ExecutionEnvironment.StoreClient) {
+    return;
+  }
+  Notifications.addNotificationResponseReceivedListener(openTapped);
+  Notifications.getLastNotificationResponseAsync().then(openTapped, () => {});
+}
+
+startNotifications();
