@@ -7,7 +7,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
-import * as Notifications from 'expo-notifications';
+import type * as NotificationsModule from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { isMissingEndpoint } from '../api/optionalEndpoint';
@@ -48,18 +48,28 @@ async function writeSaved(saved: Saved | null): Promise<void> {
   }
 }
 
+/**
+ * The library, loaded where pushes can come at all: loading it sets up its token registration,
+ * and in Expo Go it warns that pushes are gone there.
+ */
+function notifications(): typeof NotificationsModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-notifications') as typeof NotificationsModule;
+}
+
 const canPush = () =>
   expoProjectId !== '' && Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
 
 export async function devicePushState(parentId: string): Promise<DevicePushState> {
   if (!canPush()) return { kind: 'unavailable', reason: null };
-  const permission = await Notifications.getPermissionsAsync();
+  const permission = await notifications().getPermissionsAsync();
   if (!permission.granted && !permission.canAskAgain) return { kind: 'blocked', reason: BLOCKED };
   const saved = await readSaved();
   return permission.granted && saved?.parent === parentId ? { kind: 'on' } : { kind: 'off' };
 }
 
 export async function turnOnDevicePush(parentId: string): Promise<TurnOnOutcome> {
+  const Notifications = notifications();
   if (Platform.OS === 'android') {
     // Android asks for the permission only once a channel exists
     await Notifications.setNotificationChannelAsync(PUSH_CHANNEL, {

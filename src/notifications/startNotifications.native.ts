@@ -4,7 +4,7 @@
  * pushes can come at all (see devicePush.native.ts).
  */
 import Constants, { ExecutionEnvironment } from 'expo-constants';
-import * as Notifications from 'expo-notifications';
+import type * as NotificationsModule from 'expo-notifications';
 
 import { openFromOutside } from '../app/outsideOpens';
 import { expoProjectId } from '../config';
@@ -12,7 +12,7 @@ import { expoProjectId } from '../config';
 /** The taps opened already: the one that started the app is reported twice. */
 const opened = new Set<string>();
 
-function openTapped(response: Notifications.NotificationResponse | null): void {
+function openTapped(response: NotificationsModule.NotificationResponse | null): void {
   if (!response) return;
   const { identifier, content } = response.notification.request;
   const url = (content.data as { url?: unknown } | null)?.url;
@@ -25,6 +25,9 @@ export function startNotifications(): void {
   if (expoProjectId === '' || Constants.executionEnvironment === ExecutionEnvironment.StoreClient) {
     return;
   }
+  // loaded only here: loading it sets up its token registration
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Notifications = require('expo-notifications') as typeof NotificationsModule;
   Notifications.addNotificationResponseReceivedListener(openTapped);
   Notifications.getLastNotificationResponseAsync().then(openTapped, () => {});
 }
