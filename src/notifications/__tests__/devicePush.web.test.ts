@@ -5,12 +5,13 @@
  * stack's key and its registration. The browser's parts (service worker, push manager,
  * permission) are stand-ins: they are the platform.
  */
+import type * as DevicePush from '../devicePush';
 import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import { sendJson, startTestServer, type TestServer } from '../../testing/testServer';
 
 // the browser's module, not the phones' that jest would pick
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const web = require('../devicePush.ts') as typeof import('../devicePush');
+const web = require('../devicePush.ts') as typeof DevicePush;
 
 /** The stack's key: 65 bytes, in base64url as `GET /api/push/key` gives it. */
 const KEY = Buffer.alloc(65, 7);
@@ -39,7 +40,8 @@ beforeAll(async () => {
     }
     if (req.url === '/api/push/subscriptions/sub-7' && req.method === 'DELETE') {
       res.writeHead(204);
-      return res.end();
+      res.end();
+      return;
     }
     sendJson(res, 404, { error: 'Diese Adresse gibt es nicht.', code: 'NOT_FOUND' });
   });
