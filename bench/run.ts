@@ -22,6 +22,7 @@ import { liveConnectionRows } from './rows/liveConnections';
 import { liveLatencyRows } from './rows/liveLatency';
 import { longSessionRows } from './rows/longSession';
 import { postgresRows } from './rows/postgresLoad';
+import { pushBurstRows, pushLatencyRows } from './rows/pushes';
 import { signInFloodRows } from './rows/signInFlood';
 import { stalledBodyRows } from './rows/stalledBodies';
 import { overviewRows, phoneOverviewRows } from './rows/overview';
@@ -96,6 +97,8 @@ const SECTIONS: Section[] = [
     needs: 'settings',
     measure: async (s) => liveConnectionRows(await s.settings()),
   },
+  { rows: ['11a'], needs: 'settings', measure: async (s) => pushLatencyRows(await s.settings()) },
+  { rows: ['11b'], needs: 'settings', measure: async (s) => pushBurstRows(await s.settings()) },
 ];
 
 /**

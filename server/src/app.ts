@@ -100,6 +100,7 @@ export async function buildApp(
   // What the hooks write on a request (the signed-in parent, the device, an injected fault) is
   // declared up front, so that every request object keeps one shape and the engine's fast paths.
   app.decorateRequest('parentId', '');
+  app.decorateRequest('parentSessionId', '');
   // (the device hook sets it before any device endpoint's handler runs; null elsewhere)
   app.decorateRequest('device', null as unknown as FastifyRequest['device']);
   app.decorateRequest('fault', undefined);

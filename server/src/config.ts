@@ -90,6 +90,17 @@ export type ServerConfig = {
   liveAuthSeconds: number;
   /** Seconds between two pings on a live connection; a connection that misses two is closed. */
   livePingSeconds: number;
+  /** Who sends the pushes (VAPID `sub`): a `mailto:` or `https:` address. */
+  vapidSubject: string;
+  /** Push services a browser's subscription may name (`host` or `*.domain`); null: any public one. */
+  pushHosts: string[] | null;
+  /** Tests only: push endpoints on loopback and private addresses are taken. */
+  pushAllowPrivate: boolean;
+  /** Where pushes to phones go (Expo's push service's send address). */
+  expoPushUrl: string;
+  expoAccessToken: string | null;
+  /** Seconds after a push to a phone until its receipt is asked for. */
+  expoReceiptSeconds: number;
 };
 
 type FlagSpec = { flag: string; env: string; kind: 'number' | 'string' | 'bool' };
@@ -168,6 +179,20 @@ const SPECS = {
   live: { flag: 'live', env: 'SONABEE_LIVE', kind: 'string' },
   liveAuthSeconds: { flag: 'live-auth-seconds', env: 'SONABEE_LIVE_AUTH_SECONDS', kind: 'number' },
   livePingSeconds: { flag: 'live-ping-seconds', env: 'SONABEE_LIVE_PING_SECONDS', kind: 'number' },
+  vapidSubject: { flag: 'vapid-subject', env: 'SONABEE_VAPID_SUBJECT', kind: 'string' },
+  pushHosts: { flag: 'push-hosts', env: 'SONABEE_PUSH_HOSTS', kind: 'string' },
+  pushAllowPrivate: {
+    flag: 'push-allow-private',
+    env: 'SONABEE_PUSH_ALLOW_PRIVATE',
+    kind: 'bool',
+  },
+  expoPushUrl: { flag: 'expo-push-url', env: 'SONABEE_EXPO_PUSH_URL', kind: 'string' },
+  expoAccessToken: { flag: 'expo-access-token', env: 'SONABEE_EXPO_ACCESS_TOKEN', kind: 'string' },
+  expoReceiptSeconds: {
+    flag: 'expo-receipt-seconds',
+    env: 'SONABEE_EXPO_RECEIPT_SECONDS',
+    kind: 'number',
+  },
 } satisfies Record<string, FlagSpec>;
 
 type Raw = Partial<Record<keyof typeof SPECS, string>>;
@@ -317,7 +342,52 @@ export function parseConfig(
     live: toOnOff('live', raw.live, true),
     liveAuthSeconds: toNumber('live-auth-seconds', raw.liveAuthSeconds, 10, 0.1),
     livePingSeconds: toNumber('live-ping-seconds', raw.livePingSeconds, 25, 0.1),
+    vapidSubject: toVapidSubject(raw.vapidSubject),
+    pushHosts: toPushHosts(raw.pushHosts),
+    pushAllowPrivate: toBool(raw.pushAllowPrivate),
+    expoPushUrl: toHttpUrl('expo-push-url', raw.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL),
+    expoAccessToken: raw.expoAccessToken?.trim() ? raw.expoAccessToken.trim() : null,
+    expoReceiptSeconds: toNumber('expo-receipt-seconds', raw.expoReceiptSeconds, 900, 0.1),
   };
+}
+
+/** Expo's own push service. */
+export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+export const DEFAULT_VAPID_SUBJECT = 'mailto:push@sonabee.invalid';
+
+function toVapidSubject(value: string | undefined): string {
+  const subject = value?.trim() || DEFAULT_VAPID_SUBJECT;
+  if (!/^mailto:[^\s@]+@[^\s@]+$/.test(subject) && !/^https:\/\/\S+$/.test(subject)) {
+    throw new Error(
+      `Ungültiger Wert für vapid-subject: ${subject} (mailto:adresse@beispiel.de oder https://…)`,
+    );
+  }
+  return subject;
+}
+
+/** "fcm.googleapis.com,*.push.services.mozilla.com": hosts, or every host below a domain. */
+function toPushHosts(value: string | undefined): string[] | null {
+  if (value === undefined || value.trim() === '') return null;
+  const hosts = value.split(',').map((host) => host.trim().toLowerCase());
+  for (const host of hosts) {
+    if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(host)) {
+      throw new Error(`Ungültiger Wert für push-hosts: ${host} (z. B. fcm.googleapis.com)`);
+    }
+  }
+  return hosts;
+}
+
+function toHttpUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`Ungültiger Wert für ${name}: ${value} (eine https://-Adresse)`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`Ungültiger Wert für ${name}: ${value} (eine https://-Adresse)`);
+  }
+  return url.toString();
 }
 
 /** "on" or "off" (also 1/0, true/false, yes/no). */

@@ -13,12 +13,16 @@ import { registerWeekRoutes } from './api/weekRoutes';
 import { registerWishRoutes } from './api/wishRoutes';
 import type { RouteModule } from './app';
 import { registerCatalogueRoutes } from './catalogue/catalogueRoutes';
+import { registerNotificationRoutes } from './notifications/notificationRoutes';
+import { registerPushRoutes } from './push/pushRoutes';
 
 export const backendModules: RouteModule[] = [
   (app, ctx) => registerFaultRoutes(app, ctx),
   (app) => registerHandoffRoutes(app),
   (app) => registerCatalogueRoutes(app),
   (app, ctx) => registerAccountRoutes(app, ctx),
+  (app, ctx) => registerNotificationRoutes(app, ctx),
+  (app, ctx) => registerPushRoutes(app, ctx),
   (app, ctx) => {
     const store = makeStore(ctx);
     registerParentRoutes(app, ctx, store);

@@ -1,6 +1,6 @@
 /**
  * One stack process: the database opened and brought up to date, the keys, the server with
- * every route, listening, and the purge on its timer.
+ * every route, listening, the purge on its timer and the pushes going out.
  */
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
@@ -14,17 +14,21 @@ import { configurePasswordHashing } from './identity/passwords';
 import { writeLine } from './log';
 import { backendModules } from './modules';
 import { startPurging } from './purge';
+import { startPushing } from './push/pushSender';
+import { loadOrCreateVapidKeys } from './push/vapidKeys';
 
 /** The database and the keys, as every process of the stack finds them. */
-export async function openStorage(config: ServerConfig): Promise<{ db: Database; keys: Keys }> {
+export async function openStorage(
+  config: ServerConfig,
+): Promise<{ db: Database; keys: AppContext['keys'] }> {
   if (config.databaseUrl === null) secureDataDir(config.dataDir);
   const db = await openDatabase(config);
   try {
-    const keys =
+    const keys: Keys =
       config.databaseUrl === null
         ? await loadOrCreateKeys(config.dataDir, config)
         : await loadOrCreateSharedKeys(db, config);
-    return { db, keys };
+    return { db, keys: { ...keys, vapid: await loadOrCreateVapidKeys(db, config.dataDir) } };
   } catch (error) {
     await db.close();
     throw error;
@@ -40,7 +44,11 @@ export type ServingStack = {
 };
 
 /** What the stack's parts share, with the address it is reached at until it listens. */
-export const contextOf = (config: ServerConfig, db: Database, keys: Keys): AppContext => ({
+export const contextOf = (
+  config: ServerConfig,
+  db: Database,
+  keys: AppContext['keys'],
+): AppContext => ({
   config,
   db,
   keys,
@@ -61,12 +69,14 @@ export async function serveStack(config: ServerConfig): Promise<ServingStack> {
   const listenUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   ctx.baseUrl = config.publicUrl ?? listenUrl;
   const stopPurging = await startPurging(ctx);
+  const stopPushing = startPushing(ctx);
   return {
     ctx,
     app,
     listenUrl,
     async stop() {
       stopPurging();
+      await stopPushing();
       await app.close().catch(() => undefined);
       await db.close();
     },

@@ -486,12 +486,14 @@ for (const database of DATABASES) {
         );
         assert.equal(asked.status, 204, asked.text);
 
-        // only who belongs where changed, and what the others are told; Ben's rows are untouched
+        // only who belongs where changed, and what the others are told (and their notifications);
+        // Ben's rows are untouched
         assert.deepEqual(changedTables(before, await tables()).sort(), [
           'children',
           'families',
           'family_members',
           'family_notices',
+          'notifications',
         ]);
         assert.deepEqual(await namesOf(second), ['Ben']);
         for (const parent of [manager, parents.third]) {

@@ -305,9 +305,11 @@ describe('moving a data folder to PostgreSQL', () => {
     let onSqlite = await spawnStack({ dataDir: dir });
     let before: Answer[];
     let token: string;
+    let pushKey: Answer;
     try {
       token = (await signIn(onSqlite, fixture.email, fixture.password)).access_token;
       before = await parentAnswers(onSqlite, token);
+      pushKey = await get(onSqlite, '/api/push/key', token);
     } finally {
       await onSqlite.stop();
     }
@@ -323,7 +325,7 @@ describe('moving a data folder to PostgreSQL', () => {
     const source = openSqlite(dir);
     const target = await openPostgres(url, 2);
     try {
-      const tables = TABLES.filter((t) => t !== 'stack_keys');
+      const tables = TABLES.filter((t) => t !== 'stack_keys' && t !== 'push_keys');
       assert.deepEqual(await dump(target, tables), await dump(source, tables));
       const second = await migrateData(dir, url).then(
         () => assert.fail('a second run must be refused'),
@@ -346,6 +348,11 @@ describe('moving a data folder to PostgreSQL', () => {
       const keys = JSON.parse(readFileSync(join(dir, 'keys.json'), 'utf8')) as { anonKey: string };
       assert.equal(onPostgres.anonKey, keys.anonKey, "the app's public key stays");
       assert.deepEqual(await parentAnswers(onPostgres, token), before);
+      assert.deepEqual(
+        await get(onPostgres, '/api/push/key', token),
+        pushKey,
+        'the browsers subscribed with the same push key',
+      );
       deviceOnPostgres = await deviceAnswers(onPostgres);
       const again = await signIn(onPostgres, fixture.email, fixture.password);
       assert.ok(again.access_token, 'the parent signs in with the password as before');

@@ -19,9 +19,12 @@ import * as children from '../db/children';
 import type { Queryable } from '../db/database';
 import * as families from '../db/families';
 import * as mailbox from '../db/mailbox';
+import * as notifications from '../db/notifications';
 import * as users from '../db/users';
 import { accountDeletionNotices } from '../live/accountNotices';
 import { liveBus } from '../live/liveBus';
+import { ACCOUNT_URL, notify, parentsOfFamilyBut } from '../notifications/notify';
+import * as texts from '../notifications/texts';
 import { makeParentGuard } from './parentAuth';
 
 /**
@@ -51,7 +54,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     ctx.db.transaction(async (tx) => {
       const user = await users.lockedById(tx, parentId);
       const notices = await accountDeletionNotices(tx, parentId, ctx.now().toISOString());
+      const membership = await families.membershipOf(tx, parentId);
       await leaveFamilyForGood(tx, parentId);
+      if (user && membership) {
+        await notify(ctx, tx, await parentsOfFamilyBut(tx, membership.family_id, [parentId]), {
+          kind: 'family',
+          childId: null,
+          familyId: membership.family_id,
+          text: texts.left(user.email, []),
+          url: ACCOUNT_URL,
+          tag: 'family',
+        });
+      }
+      // no list keeps the address of an account that is gone
+      if (user) await notifications.forgetAddress(tx, user.email);
       // children of no family (added before families existed and never moved) go with their parent
       await children.removeOfParentWithoutFamily(tx, parentId);
       if (user) await mailbox.removeOf(tx, parentId, user.email);

@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { Queryable } from '../db/database';
 import { ApiError } from '../errors';
 import { liveBus } from '../live/liveBus';
 import {
@@ -20,8 +21,13 @@ import { idParams, utcDay } from './schemas';
 import type { Store } from './store';
 
 /** The answer to a bonus beyond the day's cap, with the minutes given that day so far. */
-export async function bonusCapReached(ctx: AppContext, childId: string, day: string) {
-  const given = await bonusMinutesOn(ctx.db, childId, day);
+export async function bonusCapReached(
+  ctx: AppContext,
+  childId: string,
+  day: string,
+  q: Queryable = ctx.db,
+) {
+  const given = await bonusMinutesOn(q, childId, day);
   return new ApiError(
     409,
     'BONUS_LIMIT_REACHED',

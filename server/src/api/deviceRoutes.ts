@@ -18,6 +18,9 @@ import * as qrCodes from '../db/qrCodes';
 import * as wishes from '../db/wishes';
 import { ApiError } from '../errors';
 import { liveBus } from '../live/liveBus';
+import { childUrl, notify, parentsOfChildBut } from '../notifications/notify';
+import * as texts from '../notifications/texts';
+import * as limitNotices from '../db/limitNotices';
 import { optionalText, parseInstant, requireText } from '../inputRules';
 import { throttleFor } from '../throttle';
 import { hashToken } from '../tokenHash';
@@ -37,6 +40,28 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
   const live = liveBus(ctx);
   /** Tries per caller, and per code from all callers together. */
   const pairingLimit = throttle.guard('pairing');
+
+  /**
+   * Tells the parents that the child reached today's limit (bonus included), once per day and
+   * limit: again only after a bonus raised it and the child reached that one too.
+   */
+  async function tellLimitReached(childId: string, today: string, timeZone: string | null) {
+    const child = await children.byId(db, childId);
+    if (!child) return;
+    const days = await childDaysOf(db, childId, timeZone ?? undefined);
+    const stats = await store.dailyStats(child, today, days);
+    if (!stats.limit_reached) return;
+    await db.transaction(async (tx) => {
+      if (!(await limitNotices.noteReached(tx, childId, today, stats.daily_limit_minutes))) return;
+      await notify(ctx, tx, await parentsOfChildBut(tx, childId, null), {
+        kind: 'limit_reached',
+        childId,
+        text: texts.limitReached(child.name, stats.daily_limit_minutes),
+        url: childUrl(childId),
+        tag: `limit-${childId}`,
+      });
+    });
+  }
   const codeLimit = throttle.guard(
     'pairingCode',
     (request) => [codeOf((request.body as { code: string }).code)],
@@ -272,8 +297,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
             };
             const seconds = await store.recordListening(event);
             // today's minutes moved: the statistics of today say so
+            const today = utcDay(ctx.now());
             if (
-              event.started_at.slice(0, 10) === utcDay(ctx.now()) &&
+              event.started_at.slice(0, 10) === today &&
               Math.floor(seconds.before / 60) !== Math.floor(seconds.after / 60)
             ) {
               live.publish({
@@ -282,6 +308,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
                 what: ['stats'],
                 by: null,
               });
+              await tellLimitReached(event.child_id, today, request.device.timeZone);
             }
             return reply.status(201).send({ id });
           },
@@ -318,6 +345,19 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
                 what: ['qr', 'stats'],
                 by: null,
               });
+              const [child, content] = await Promise.all([
+                children.byId(tx, qr.child_id),
+                approvedContent.byId(tx, qr.content_id),
+              ]);
+              if (child && content) {
+                await notify(ctx, tx, await parentsOfChildBut(tx, qr.child_id, null), {
+                  kind: 'qr_redeemed',
+                  childId: qr.child_id,
+                  text: texts.qrRedeemed(child.name, content.display_name),
+                  url: childUrl(qr.child_id),
+                  tag: `qr-${qr.child_id}`,
+                });
+              }
               return qrCodes.byId(tx, qr.id);
             });
             if (!after) throw new ApiError(410, 'QR_USED_UP', 'Dieser QR-Code ist aufgebraucht.');

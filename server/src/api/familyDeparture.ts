@@ -4,7 +4,8 @@
  * along, with everything of them (approvals, QR codes, history, devices, wishes, plan): into the
  * family the parent joins, or else into a family of the parent's own, which the parent manages.
  * Children added while the parent was in the family stay with it. The family's other parents
- * (but whoever made the parent leave) are told which children left.
+ * (but whoever made the parent leave) are told which children left, and the notifications about
+ * the children that went, or stayed, leave the lists of those whose family they are no more.
  *
  * Part of the caller's transaction, which holds the parent's row and the families first
  * (`families.holdParent`, `families.lockAll`).
@@ -13,6 +14,7 @@ import type { Queryable } from '../db/database';
 import * as families from '../db/families';
 import * as notices from '../db/familyNotices';
 import type { NoticeChild } from '../db/familyNotices';
+import * as notifications from '../db/notifications';
 
 export type Departure = {
   familyId: string;
@@ -46,10 +48,11 @@ export async function leaveWithChildren(
   if (own !== undefined) await families.addMember(q, own, parentId, true, at);
   // what the parent was still to be told about the family they leave goes
   await notices.forgetDepartures(q, parentId);
+  const stayed = (await families.members(q, familyId)).map((member) => member.id);
+  // no one keeps notifications about children that are another family's now
+  await notifications.dropForeign(q, [parentId, ...stayed], { parentId, familyId });
   if (brought.length > 0) {
-    const told = (await families.members(q, familyId))
-      .map((member) => member.id)
-      .filter((id) => id !== departure.actor);
+    const told = stayed.filter((id) => id !== departure.actor);
     await notices.tellDeparture(
       q,
       { userIds: told, departed: parentId, children: brought, at },

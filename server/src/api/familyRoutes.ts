@@ -26,7 +26,11 @@ import * as users from '../db/users';
 import { ApiError, notFound } from '../errors';
 import { isValidAddress, normaliseAddress } from '../identity/credentials';
 import { sendMail } from '../identity/mail';
+import * as liveRows from '../db/live';
+import * as notifications from '../db/notifications';
 import { liveBus } from '../live/liveBus';
+import { ACCOUNT_URL, notify, parentsOfFamilyBut } from '../notifications/notify';
+import * as texts from '../notifications/texts';
 import { throttleFor } from '../throttle';
 import { makeParentGuard } from './parentAuth';
 import { leaveWithChildren } from './familyDeparture';
@@ -202,6 +206,17 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
             await families.invite(tx, made);
             await live.publishAfterCommit(tx, { type: 'family', to: { family: familyId } });
             await live.publishAfterCommit(tx, { type: 'invitations', email });
+            const invited = await liveRows.parentWithAddress(tx, email);
+            if (invited !== undefined) {
+              await notify(ctx, tx, [invited], {
+                kind: 'invitation',
+                childId: null,
+                familyId,
+                text: texts.invited(me.email),
+                url: ACCOUNT_URL,
+                tag: `invitation-${made.id}`,
+              });
+            }
             await sendMail(ctx, tx, {
               to: email,
               subject: 'Einladung in eine Familie bei Sonabee',
@@ -275,6 +290,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
               throw invitationGone();
             }
             if (own?.family_id !== target) {
+              let brought: { name: string }[] = [];
               const others = own
                 ? (await families.members(tx, own.family_id)).filter((m) => m.id !== parentId)
                 : [];
@@ -293,7 +309,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
               if (own && others.length > 0) {
                 // a parent among others leaves, with the children they brought into that family
                 const manager = others.find((m) => m.is_manager === 1) ?? others[0]!;
-                await leaveWithChildren(
+                brought = await leaveWithChildren(
                   tx,
                   {
                     familyId: own.family_id,
@@ -308,12 +324,39 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
                 for (const type of ['family', 'children'] as const) {
                   await live.publishAfterCommit(tx, { type, to: { family: own.family_id } });
                 }
+                await notify(ctx, tx, await parentsOfFamilyBut(tx, own.family_id, [parentId]), {
+                  kind: 'family',
+                  childId: null,
+                  familyId: own.family_id,
+                  text: texts.left(
+                    email,
+                    brought.map((c) => c.name),
+                  ),
+                  url: ACCOUNT_URL,
+                  tag: 'family',
+                });
               } else if (own) {
                 // alone: the parent's children come along
+                brought = await families.childrenOf(tx, own.family_id);
                 await families.moveChildren(tx, own.family_id, target, parentId);
                 await families.remove(tx, own.family_id);
                 await notices.forgetDepartures(tx, parentId);
+                await notifications.dropForeign(tx, [parentId], {
+                  parentId,
+                  familyId: own.family_id,
+                });
               }
+              await notify(ctx, tx, await parentsOfFamilyBut(tx, target, [parentId]), {
+                kind: 'family',
+                childId: null,
+                familyId: target,
+                text: texts.joined(
+                  email,
+                  brought.map((c) => c.name),
+                ),
+                url: ACCOUNT_URL,
+                tag: 'family',
+              });
               await families.addMember(tx, target, parentId, false, at);
               await notices.forgetRemoval(tx, parentId);
             }
@@ -379,7 +422,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
             } else if (me.is_manager !== 1) {
               throw notManager();
             }
-            await leaveWithChildren(
+            const taken = await leaveWithChildren(
               tx,
               {
                 familyId: own.family_id,
@@ -390,6 +433,18 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
               },
               store.newId,
             );
+            const names = taken.map((c) => c.name);
+            await notify(ctx, tx, await parentsOfFamilyBut(tx, own.family_id, [parentId]), {
+              kind: 'family',
+              childId: null,
+              familyId: own.family_id,
+              text:
+                memberId === parentId
+                  ? texts.left(target.email, names)
+                  : texts.removed(target.email, names),
+              url: ACCOUNT_URL,
+              tag: 'family',
+            });
             if (memberId !== parentId) {
               await notices.tellRemoved(tx, {
                 id: store.newId(),

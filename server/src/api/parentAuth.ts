@@ -13,6 +13,8 @@ import { makeTokenVerifier } from './verifiedTokens';
 declare module 'fastify' {
   interface FastifyRequest {
     parentId: string;
+    /** The session the parent's token belongs to. */
+    parentSessionId: string;
   }
 }
 
@@ -52,6 +54,7 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
       throw new ApiError(401, 'SESSION_ENDED', 'Du bist abgemeldet. Bitte melde dich erneut an.');
     }
     request.parentId = claims.sub;
+    request.parentSessionId = claims.session_id;
   };
   /** Checks the token; answers a promise only when the session must be read first. */
   const check = (request: FastifyRequest): Promise<void> | undefined => {

@@ -17,6 +17,8 @@ import type { ChildListRow } from '../db/children';
 import * as dayLimits from '../db/dayLimits';
 import { isUniqueViolation, NOT_KEPT } from '../db/database';
 import { liveBus } from '../live/liveBus';
+import { tellChangedByOther } from '../notifications/changedByOther';
+import * as texts from '../notifications/texts';
 import * as listening from '../db/listening';
 import * as pairingCodes from '../db/pairingCodes';
 import * as playback from '../db/playback';
@@ -179,7 +181,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             sleep_cutoff_time: string;
             time_zone?: string | null;
           };
-          await store.ownChild(request.parentId, childId);
+          const before = await store.ownChild(request.parentId, childId);
           const settings = {
             daily_limit_minutes: body.daily_limit_minutes,
             sleep_cutoff_time: body.sleep_cutoff_time.slice(0, 5),
@@ -197,6 +199,9 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
               what: ['settings'],
               by: request.parentId,
             });
+            await tellChangedByOther(ctx, tx, request.parentId, before, (old) =>
+              texts.settingsChanges(old, settings),
+            );
           });
           const saved = await children.listedById(db, childId);
           if (!saved) throw notFound('Kind');

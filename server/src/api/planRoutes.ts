@@ -11,6 +11,8 @@ import * as children from '../db/children';
 import * as dayLimits from '../db/dayLimits';
 import * as weekPlans from '../db/weekPlans';
 import { liveBus } from '../live/liveBus';
+import { tellChangedByOther } from '../notifications/changedByOther';
+import * as texts from '../notifications/texts';
 import type { WeekPlan } from '../db/weekPlans';
 import { makeParentGuard } from './parentAuth';
 import { idParams, TIME_OF_DAY, utcDay } from './schemas';
@@ -57,7 +59,7 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store:
         async (request) => {
           const { childId } = request.params as { childId: string };
           const body = request.body as WeekPlan;
-          await store.ownChild(request.parentId, childId);
+          const child = await store.ownChild(request.parentId, childId);
           const plan: WeekPlan = {
             weekend: body.weekend && {
               daily_limit_minutes: body.weekend.daily_limit_minutes,
@@ -68,6 +70,7 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store:
           await ctx.db.transaction(async (tx) => {
             // held, so that a change of the settings at the same moment keeps both changes
             await children.lockedById(tx, childId);
+            const before = await weekPlans.of(tx, childId);
             await weekPlans.save(tx, childId, plan);
             await dayLimits.keep(tx, childId, utcDay(ctx.now()));
             await liveBus(ctx).publishAfterCommit(tx, {
@@ -76,6 +79,9 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store:
               what: ['plan'],
               by: request.parentId,
             });
+            await tellChangedByOther(ctx, tx, request.parentId, child, () =>
+              texts.planChanges(before, plan),
+            );
           });
           return plan;
         },

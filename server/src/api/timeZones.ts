@@ -81,7 +81,25 @@ export function weekdayIn(at: Date, timeZone: string): string {
   return format.format(at);
 }
 
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The time of day ("21:05") of an instant in a zone; a name that is no zone counts as UTC. */
+export function timeOfDayIn(at: Date, timeZone: string): string {
+  const zone = canonicalTimeZone(timeZone) ?? 'UTC';
+  let format = clockFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    clockFormats.set(zone, format);
+  }
+  return format.format(at);
+}
+
 /** How much is kept: names resolved beyond the listed zones, and formatters (for tests). */
 export function keptTimeZones(): { aliases: number; formatters: number } {
-  return { aliases, formatters: weekdayFormats.size };
+  return { aliases, formatters: weekdayFormats.size + clockFormats.size };
 }

@@ -15,8 +15,11 @@ import * as approvedContent from '../db/approvedContent';
 import * as children from '../db/children';
 import * as wishes from '../db/wishes';
 import type { WishRow } from '../db/wishes';
+import type { Transaction } from '../db/database';
 import { ApiError } from '../errors';
 import { liveBus } from '../live/liveBus';
+import { childUrl, notify, parentsOfChildBut } from '../notifications/notify';
+import * as texts from '../notifications/texts';
 import { bonusCapReached } from './bonusRoutes';
 import { addBonusWithin, BONUS_MAX_MINUTES, BONUS_MIN_MINUTES, childDaysOf } from './dayLimit';
 import { makeDeviceGuard } from './deviceAuth';
@@ -132,6 +135,17 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
                 what: ['wishes'],
                 by: null,
               });
+              await notify(ctx, tx, await parentsOfChildBut(tx, childId, null), {
+                kind: 'wish',
+                childId,
+                text:
+                  wish.minutes === null
+                    ? texts.wishedItem(child.name, wish.display_name ?? '')
+                    : texts.wishedTime(child.name, wish.minutes),
+                url: childUrl(childId),
+                tag: `wish-${wish.id}`,
+                answersWish: wish.minutes === null ? undefined : wish.id,
+              });
             }
             return inserted;
           });
@@ -172,13 +186,7 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
         async (request, reply) => {
           const { wishId } = request.params as { wishId: string };
           const wish = await store.ownWish(request.parentId, wishId);
-          if (!(await wishes.decide(db, wishId, 'declined', store.nowIso()))) throw decided();
-          live.publish({
-            type: 'changed',
-            child_id: wish.child_id,
-            what: ['wishes'],
-            by: request.parentId,
-          });
+          await db.transaction((tx) => declineWithin(ctx, tx, request.parentId, wish));
           return reply.status(204).send();
         },
       );
@@ -196,29 +204,10 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
               'Einen gewünschten Inhalt erlaubst du, indem du ihn freigibst.',
             );
           }
-          const minutes = wish.minutes;
           const child = await store.ownChild(request.parentId, wish.child_id);
           const today = utcDay(ctx.now());
-          const at = store.nowIso();
           // both or neither: the wish stays open when today's bonuses are used up
-          const given = await db
-            .transaction(async (tx) => {
-              await children.lockedById(tx, child.id);
-              if (!(await wishes.decide(tx, wishId, 'allowed', at))) throw decided();
-              await live.publishAfterCommit(tx, {
-                type: 'changed',
-                child_id: child.id,
-                what: ['wishes', 'stats'],
-                by: request.parentId,
-              });
-              if (await addBonusWithin(tx, child.id, today, minutes, at)) return true;
-              throw CAP_REACHED;
-            })
-            .catch((error: unknown) => {
-              if (error === CAP_REACHED) return false;
-              throw error;
-            });
-          if (!given) throw await bonusCapReached(ctx, child.id, today);
+          await db.transaction((tx) => allowTimeWithin(ctx, tx, request.parentId, wish, today));
           return store.dailyStats(child, today);
         },
       );
@@ -227,7 +216,46 @@ export function registerWishRoutes(app: FastifyInstance, ctx: AppContext, store:
   );
 }
 
-/** Rolls the allowing back when the day's bonuses are used up. */
-const CAP_REACHED = new Error('bonus cap reached');
-
 const decided = () => new ApiError(409, 'WISH_DECIDED', 'Dieser Wunsch ist schon beantwortet.');
+
+/** Declines the wish as the parent, in `tx`; 409 when it was answered already. */
+export async function declineWithin(
+  ctx: AppContext,
+  tx: Transaction,
+  parentId: string,
+  wish: WishRow,
+): Promise<void> {
+  if (!(await wishes.decide(tx, wish.id, 'declined', ctx.now().toISOString()))) throw decided();
+  await liveBus(ctx).publishAfterCommit(tx, {
+    type: 'changed',
+    child_id: wish.child_id,
+    what: ['wishes'],
+    by: parentId,
+  });
+}
+
+/**
+ * Allows a wish for more time as the parent, in `tx`: its minutes become today's bonus. 409 when
+ * it was answered already, or when today's bonuses are used up (the caller's transaction is then
+ * rolled back, and the wish stays open).
+ */
+export async function allowTimeWithin(
+  ctx: AppContext,
+  tx: Transaction,
+  parentId: string,
+  wish: WishRow,
+  today: string,
+): Promise<void> {
+  const at = ctx.now().toISOString();
+  await children.lockedById(tx, wish.child_id);
+  if (!(await wishes.decide(tx, wish.id, 'allowed', at))) throw decided();
+  await liveBus(ctx).publishAfterCommit(tx, {
+    type: 'changed',
+    child_id: wish.child_id,
+    what: ['wishes', 'stats'],
+    by: parentId,
+  });
+  if (!(await addBonusWithin(tx, wish.child_id, today, wish.minutes ?? 0, at))) {
+    throw await bonusCapReached(ctx, wish.child_id, today, tx);
+  }
+}

@@ -1,7 +1,7 @@
 /**
  * Moving a family's data from an SQLite data folder into an empty PostgreSQL database: every
  * table with every row as it is (ids, password hashes, tokens' hashes, times), the signing keys
- * from the folder's `keys.json`, in one transaction. Parents sign in with their passwords
+ * from the folder's `keys.json` and the push keys from its `vapid.json`, in one transaction. Parents sign in with their passwords
  * afterwards, their sessions and paired devices go on working, and the app's public key stays.
  *
  * A target that holds any row is refused and left as it is, so a second run changes nothing.
@@ -16,7 +16,9 @@ import { DatabaseRefused, type Database, type Queryable, type Transaction } from
 import { migrate } from './migrator';
 import { describeUrl, openPostgres } from './postgres';
 import { openSqlite, SQLITE_FILE } from './sqlite';
+import * as pushKeys from './pushKeys';
 import * as stackKeys from './stackKeys';
+import { readVapidFile, toStored } from '../push/vapidKeys';
 
 /**
  * Every table, parents before the rows that refer to them. A table the layout gains must be
@@ -47,8 +49,16 @@ export const TABLES = [
   'week_plans',
   'day_limits',
   'wishes',
+  'notifications',
+  'notification_settings',
+  'limit_notices',
+  'push_subscriptions',
+  'push_queue',
+  'push_answers',
+  'expo_receipts',
   'rate_buckets',
   'stack_keys',
+  'push_keys',
 ] as const;
 
 /** Tables whose PostgreSQL side keeps SQLite's insertion order in a `rowid` column of its own. */
@@ -60,6 +70,8 @@ const ROWID_TABLES = new Set([
   'devices',
   'listening_events',
   'wishes',
+  'notifications',
+  'push_subscriptions',
 ]);
 /** Identity columns whose counters must continue after the copied rows. */
 const IDENTITY_COLUMNS: [table: string, column: string][] = [
@@ -67,6 +79,7 @@ const IDENTITY_COLUMNS: [table: string, column: string][] = [
   ['qr_redemptions', 'id'],
   ['player_commands', 'id'],
   ['bonus_minutes', 'id'],
+  ['push_queue', 'id'],
   ...[...ROWID_TABLES].map((table): [string, string] => [table, 'rowid']),
 ];
 
@@ -169,6 +182,12 @@ export async function copySqliteToPostgres(dataDir: string, url: string): Promis
         if (keys.jwtSecret && keys.anonKey && rows.stack_keys === 0) {
           await stackKeys.storeFirst(tx, { jwt_secret: keys.jwtSecret, anon_key: keys.anonKey });
           rows.stack_keys = 1;
+        }
+        // the browsers' subscriptions were made with this key: without it none would work
+        const vapid = readVapidFile(dataDir);
+        if (vapid && rows.push_keys === 0) {
+          await pushKeys.storeFirst(tx, toStored(vapid));
+          rows.push_keys = 1;
         }
       });
       return { target: describeUrl(url), rows };

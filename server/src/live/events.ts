@@ -3,6 +3,7 @@
  * event concerns by ids only, so that it travels between processes in a few bytes) and the
  * events a parent's app receives (`LiveEvent`), made from a notice when it is sent.
  */
+import type { NotificationRecord } from '../notifications/notify';
 
 /** What of a child changed (`changed` events). */
 export type ChangedPart = 'settings' | 'plan' | 'content' | 'qr' | 'wishes' | 'devices' | 'stats';
@@ -23,7 +24,11 @@ export type Notice =
   /** The invitations waiting for this address changed. */
   | { type: 'invitations'; email: string }
   /** The parent was removed from the family that `manager_email` manages. */
-  | { type: 'removed'; parent: string; manager_email: string };
+  | { type: 'removed'; parent: string; manager_email: string }
+  /** A notification was listed for the parent; `unread`: the parent's unread ones with it. */
+  | { type: 'notification'; parent: string; notification: NotificationRecord; unread: number }
+  /** The parent marked notifications read. */
+  | { type: 'notifications_read'; parent: string; unread: number };
 
 /** The playback poll's answer, with the device's last report and whether it counts as connected. */
 export type PlaybackState = {
@@ -51,7 +56,9 @@ export type LiveEvent =
   | { type: 'children' }
   | { type: 'family' }
   | { type: 'invitations' }
-  | { type: 'removed'; manager_email: string };
+  | { type: 'removed'; manager_email: string }
+  | { type: 'notification'; notification: NotificationRecord; unread: number }
+  | { type: 'notifications_read'; unread: number };
 
 /**
  * A notice on its way to the processes: the parents it reaches, read in the publishing

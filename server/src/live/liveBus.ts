@@ -104,6 +104,12 @@ function makeBus(ctx: AppContext): LiveBus {
           to: [notice.parent],
           event: { type: 'removed', manager_email: notice.manager_email },
         };
+      case 'notification': {
+        const { parent, ...event } = notice;
+        return { to: [parent], event };
+      }
+      case 'notifications_read':
+        return { to: [notice.parent], event: { type: notice.type, unread: notice.unread } };
     }
   }
 
