@@ -17,7 +17,7 @@ import type * as QRCodeModule from '../screens/QRCode/QRCodeScreen';
 import { ChildrenScreen } from '../screens/Children/ChildrenScreen';
 import { useLiveConnection } from '../live/useLiveConnection';
 import { FONT_SIZE, FONT_WEIGHT, useThemeColors } from '../theme';
-import { useOutsideOpens } from './outsideOpens';
+import { useOutsideOpens } from './useOutsideOpens';
 import { childTitle, titleFor, type ChildRouteName, type RootStackParamList } from './routes';
 import { withChildRecord } from './withChildRecord';
 

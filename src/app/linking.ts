@@ -1,5 +1,4 @@
 import {
-  CommonActions,
   getPathFromState as pathFromState,
   getStateFromPath as stateFromPath,
   type LinkingOptions,
@@ -108,34 +107,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getStateFromPath,
   getPathFromState,
 };
-
-/**
- * The screen stack an address of the app opens (the place a notification names, on phones as in
- * the browser), or null for anything but one of the app's own addresses with a screen.
- */
-export function stateForAddress(address: string) {
-  if (!address.startsWith('/') || address.startsWith('//')) return null;
-  const path = address.split(/[?#]/)[0]!;
-  const state = getStateFromPath(path, linking.config);
-  const top = state?.routes[state.routes.length - 1];
-  return state && top && top.name in ROUTE_PATHS ? state : null;
-}
-
-type Navigator = { dispatch(action: ReturnType<typeof CommonActions.navigate>): void };
-
-/**
- * Opens the screen `address` names on top of what is shown (so that back returns to it), or, for
- * the overview, which lies beneath every other screen, goes back to it. False for an address the
- * app has no screen for.
- */
-export function openAddress(navigation: Navigator, address: string): boolean {
-  const state = stateForAddress(address);
-  const top = state?.routes[state.routes.length - 1];
-  if (!top) return false;
-  const pop = top.name === 'Children';
-  navigation.dispatch(CommonActions.navigate(top.name, top.params, { pop }));
-  return true;
-}
 
 /** The browser tab's title for a screen's header title. */
 export function pageTitle(title: string | undefined): string {

@@ -1,14 +1,9 @@
 /**
  * Places the app is asked to open from outside its screens: a click on one of the browser's
  * notifications (the service worker tells the page), a tap on a phone's notification. The
- * signed-in screens open each on top of what they show, as the app's addresses name them; one
- * that comes while they are not there (signed out, still starting) waits for them.
+ * signed-in screens open each (useOutsideOpens); one that comes while they are not there (signed
+ * out, still starting) waits for them. Small and without imports: the first script holds it.
  */
-import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
-
-import { openAddress } from './linking';
-
 type Opener = (address: string) => void;
 
 let opener: Opener | null = null;
@@ -20,21 +15,15 @@ export function openFromOutside(address: string): void {
   else waiting = address;
 }
 
-/** Opens the places asked for while the caller (the signed-in screens' navigator) is mounted. */
-export function useOutsideOpens(): void {
-  const navigation = useNavigation();
-  useEffect(() => {
-    const open: Opener = (address) => {
-      openAddress(navigation, address);
-    };
-    opener = open;
-    const address = waiting;
-    waiting = null;
-    // after the navigator has taken its first state
-    const timer = address === null ? null : setTimeout(() => open(address), 0);
-    return () => {
-      if (timer !== null) clearTimeout(timer);
+/** Opens every place asked for from now on; answers the one waiting, if any, and the end. */
+export function takeOutsideOpens(open: Opener): { waiting: string | null; end: () => void } {
+  opener = open;
+  const address = waiting;
+  waiting = null;
+  return {
+    waiting: address,
+    end: () => {
       if (opener === open) opener = null;
-    };
-  }, [navigation]);
+    },
+  };
 }

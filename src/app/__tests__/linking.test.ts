@@ -1,11 +1,6 @@
 import type { Child, QrCode } from '../../api/records';
-import {
-  getPathFromState as addressOf,
-  getStateFromPath,
-  linking,
-  openAddress,
-  ROUTE_PATHS,
-} from '../linking';
+import { getPathFromState as addressOf, getStateFromPath, linking, ROUTE_PATHS } from '../linking';
+import { openAddress } from '../openAddress';
 
 const mia: Child = { id: 'c-17', name: 'Mia', daily_limit_minutes: 60, sleep_cutoff_time: '20:00' };
 const code: QrCode = {

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import type { AppNotification } from '../../api/notifications';
 import { failureMessage } from '../../api/failureMessage';
-import { openAddress } from '../../app/linking';
+import { openAddress } from '../../app/openAddress';
 import type { NotificationsScreenProps } from '../../app/routes';
 import { showAlert } from '../../components/alert';
 import { LoadFailedView } from '../../components/LoadFailedView';
