@@ -217,10 +217,8 @@ describe('Metro resolver', () => {
         for (const method of chain[1]!.matchAll(/\.(\w+)\(/g)) called.add(method[1]!);
       }
     }
-    const StandIn = (
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('../../../metro/colorStandIn') as { default: (text: string) => object }
-    ).default;
+    const StandIn = // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('../../../metro/colorStandIn') as { default: (text: string) => object }).default;
     expect(called.size).toBeGreaterThan(0);
     expect(
       [...called].filter(

@@ -6,12 +6,15 @@
  * permission) are stand-ins: they are the platform.
  */
 import type * as DevicePush from '../devicePush';
+import type * as Forget from '../forgetDevicePush';
 import { pointApiClientAt } from '../../testing/pointApiClientAt';
 import { sendJson, startTestServer, type TestServer } from '../../testing/testServer';
 
 // the browser's module, not the phones' that jest would pick
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const web = require('../devicePush.ts') as typeof DevicePush;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { forgetDevicePush } = require('../forgetDevicePush.ts') as typeof Forget;
 
 /** The stack's key: 65 bytes, in base64url as `GET /api/push/key` gives it. */
 const KEY = Buffer.alloc(65, 7);
@@ -166,6 +169,14 @@ describe('pushes to this browser', () => {
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toContain(
       'DELETE /api/push/subscriptions/sub-7',
     );
+    expect(unsubscribed).toBe(1);
+    expect(await web.devicePushState('p-1')).toEqual({ kind: 'off' });
+  });
+
+  it('a sign-out leaves no subscription in the browser', async () => {
+    browser();
+    await web.turnOnDevicePush('p-1');
+    await forgetDevicePush();
     expect(unsubscribed).toBe(1);
     expect(await web.devicePushState('p-1')).toEqual({ kind: 'off' });
   });
