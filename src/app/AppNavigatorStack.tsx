@@ -78,8 +78,8 @@ const QRCode = childScreen(
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
- * The signed-in screens, with the live connection they follow. Loaded on demand, so the login
- * screen does not wait for them.
+ * The signed-in screens, with the live connection they follow and the places a notification's
+ * click or tap opens. Loaded on demand, so the login screen does not wait for them.
  */
 export default function AppNavigatorStack() {
   useLiveConnection();

@@ -68,15 +68,22 @@ export async function devicePushState(parentId: string): Promise<DevicePushState
   return permission.granted && saved?.parent === parentId ? { kind: 'on' } : { kind: 'off' };
 }
 
+/**
+ * Android's channel the stack's pushes name: made before the permission is asked for (Android
+ * asks only once a channel exists) and at every start, so that a push finds it.
+ */
+export async function makePushChannel(): Promise<void> {
+  if (Platform.OS !== 'android' || !canPush()) return;
+  const Notifications = notifications();
+  await Notifications.setNotificationChannelAsync(PUSH_CHANNEL, {
+    name: 'Mitteilungen',
+    importance: Notifications.AndroidImportance.HIGH,
+  });
+}
+
 export async function turnOnDevicePush(parentId: string): Promise<TurnOnOutcome> {
   const Notifications = notifications();
-  if (Platform.OS === 'android') {
-    // Android asks for the permission only once a channel exists
-    await Notifications.setNotificationChannelAsync(PUSH_CHANNEL, {
-      name: 'Mitteilungen',
-      importance: Notifications.AndroidImportance.HIGH,
-    });
-  }
+  await makePushChannel();
   const permission = await Notifications.requestPermissionsAsync();
   if (!permission.granted) return 'refused';
   let token: string;

@@ -1,13 +1,15 @@
 /**
  * Imported by the entry point. A tap on one of the stack's pushes (its `data.url`: the place, such
- * as `/kinder/{id}`) opens the place in the app, also when the tap started the app. Only where
- * pushes can come at all (see devicePush.native.ts).
+ * as `/kinder/{id}`) opens the place in the app, also when the tap started the app; on Android the
+ * channel the pushes arrive on is there. Only where pushes can come at all (see
+ * devicePush.native.ts).
  */
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type * as NotificationsModule from 'expo-notifications';
 
 import { openFromOutside } from '../app/outsideOpens';
 import { expoProjectId } from '../config';
+import { makePushChannel } from './devicePush.native';
 
 /** The taps opened already: the one that started the app is reported twice. */
 const opened = new Set<string>();
@@ -30,6 +32,7 @@ export function startNotifications(): void {
   const Notifications = require('expo-notifications') as typeof NotificationsModule;
   Notifications.addNotificationResponseReceivedListener(openTapped);
   Notifications.getLastNotificationResponseAsync().then(openTapped, () => {});
+  makePushChannel().catch(() => {});
 }
 
 startNotifications();

@@ -218,7 +218,7 @@ describe('Metro resolver', () => {
       }
     }
     const StandIn = // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (require('../../../metro/colorStandIn') as { default: (text: string) => object }).default;
+      (require('../../../metro/colorStandIn') as { default: (text: string) => object }).default;
     expect(called.size).toBeGreaterThan(0);
     expect(
       [...called].filter(
