@@ -104,7 +104,16 @@ export async function pushLatencyRows(ctx: Context): Promise<Row[]> {
 
 export async function pushBurstRows(ctx: Context): Promise<Row[]> {
   const push = await startPushService();
-  const target = await startLoadTarget({ rateLimits: false, env: pushEnv(push) });
+  // a thousand devices at once come from one address: the caps are raised for them
+  const target = await startLoadTarget({
+    rateLimits: false,
+    openFiles: 10_000,
+    env: {
+      ...pushEnv(push),
+      SONABEE_MAX_CONNECTIONS: '5000',
+      SONABEE_MAX_CONNECTIONS_PER_CALLER: '4000',
+    },
+  });
   try {
     const { stack } = target;
     ctx.log(`bench: 11b pairing ${PARENTS * CHILDREN_EACH} devices …`);
@@ -128,6 +137,8 @@ export async function pushBurstRows(ctx: Context): Promise<Row[]> {
         seconds: POLL_SECONDS,
         headers: { authorization: `Bearer ${target.parent.token}` },
         expectBody: target.poll.answer,
+        // the bench's own thread plays the push service and the thousand devices meanwhile
+        threads: 2,
       });
     // warm up the poll and the wishes' path
     await pollLoad(stack.url);
@@ -139,6 +150,7 @@ export async function pushBurstRows(ctx: Context): Promise<Row[]> {
       const before = push.received.length;
       const hit = hits[round % hits.length]!;
       const polled = pollLoad(stack.url);
+      polled.catch(() => undefined); // awaited below, after the burst
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const started = Date.now();
       await Promise.all(devices.map((device) => device.wish({ spotify_uri: hit.spotify_uri })));

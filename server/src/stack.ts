@@ -70,6 +70,12 @@ export async function serveStack(config: ServerConfig): Promise<ServingStack> {
   ctx.baseUrl = config.publicUrl ?? listenUrl;
   const stopPurging = await startPurging(ctx);
   const stopPushing = startPushing(ctx);
+  if (config.pushAllowPrivate) {
+    ctx.log(
+      'Achtung: --push-allow-private ist an. Push-Adressen im eigenen Netz werden angenommen; ' +
+        'das ist nur für Tests gedacht.',
+    );
+  }
   return {
     ctx,
     app,

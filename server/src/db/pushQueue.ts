@@ -61,8 +61,17 @@ export const anyDueWork = async (q: Queryable, now: string) =>
     [now, now, now],
   )) !== undefined;
 
-export const done = (q: Queryable, id: number) =>
-  q.run('DELETE FROM push_queue WHERE id = ?', [id]);
+/** How many pushes one `done` takes at most (padded, so that the statement is always the same). */
+export const DONE_PER_LOOK = 100;
+
+/** The pushes are sent or given up: they go from the queue. */
+export async function done(q: Queryable, ids: readonly number[]): Promise<void> {
+  for (let start = 0; start < ids.length; start += DONE_PER_LOOK) {
+    const chunk = ids.slice(start, start + DONE_PER_LOOK);
+    const padded = [...chunk, ...Array.from({ length: DONE_PER_LOOK - chunk.length }, () => -1)];
+    await q.run(`DELETE FROM push_queue WHERE id IN (${padded.map(() => '?').join(', ')})`, padded);
+  }
+}
 
 /** The push waits until `at` for its next try. */
 export const later = (q: Queryable, id: number, at: string) =>

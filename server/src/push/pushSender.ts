@@ -92,6 +92,8 @@ function makeSender(ctx: AppContext): PushSender {
   }
 
   async function sendBatch(batch: QueuedPush[]): Promise<void> {
+    /** The pushes that leave the queue, in one statement at the end. */
+    const finished: number[] = [];
     const rows = await pushSubscriptions.among(db, [
       ...new Set(batch.map((push) => push.subscription_id)),
     ]);
@@ -101,7 +103,7 @@ function makeSender(ctx: AppContext): PushSender {
     for (const push of batch) {
       const subscription = byId.get(push.subscription_id);
       if (!subscription) {
-        await pushQueue.done(db, push.id);
+        finished.push(push.id);
       } else if (sessionEnded(ctx, sessionOf(subscription))) {
         // its session ended by time: it goes with the session, and so does what waited for it
         await pushSubscriptions.remove(db, subscription.id);
@@ -133,15 +135,16 @@ function makeSender(ctx: AppContext): PushSender {
     const [webDone, expoDone] = await Promise.all([webOutcomes, expoOutcomes]);
     const receipts: { ticketId: string; subscriptionId: string }[] = [];
     for (const [i, [push, subscription]] of toWeb.entries()) {
-      await settle(push, subscription, webDone[i]!);
+      await settle(push, subscription, webDone[i]!, finished);
     }
     for (const [i, [push, subscription]] of toExpo.entries()) {
       const outcome = expoDone[i] ?? { kind: 'later', retryAfterSeconds: null };
-      await settle(push, subscription, outcome);
+      await settle(push, subscription, outcome, finished);
       if ('ticketId' in outcome && outcome.ticketId !== undefined) {
         receipts.push({ ticketId: outcome.ticketId, subscriptionId: subscription.id });
       }
     }
+    await pushQueue.done(db, finished);
     if (receipts.length > 0) {
       const checkAt = iso(ctx.now().getTime() + ctx.config.expoReceiptSeconds * 1000);
       await pushQueue.addReceipts(db, receipts, checkAt);
@@ -178,24 +181,25 @@ function makeSender(ctx: AppContext): PushSender {
     push: QueuedPush,
     subscription: LiveSubscriptionRow,
     outcome: SendOutcome,
+    finished: number[],
   ): Promise<void> {
     switch (outcome.kind) {
       case 'sent':
-        await pushQueue.done(db, push.id);
+        finished.push(push.id);
         return;
       case 'gone':
         await pushSubscriptions.remove(db, subscription.id);
         return;
       case 'dropped':
         ctx.log(`Push abgelehnt (${outcome.status}); er wird nicht wiederholt.`);
-        await pushQueue.done(db, push.id);
+        finished.push(push.id);
         return;
       case 'later': {
         const now = ctx.now().getTime();
         const wait = outcome.retryAfterSeconds ?? RETRY_SECONDS[push.tries - 1] ?? 120;
         const next = now + Math.max(1, wait) * 1000;
         const expires = Date.parse(push.created_at) + PUSH_TTL_SECONDS * 1000;
-        if (push.tries >= pushQueue.MAX_TRIES || next >= expires) await pushQueue.done(db, push.id);
+        if (push.tries >= pushQueue.MAX_TRIES || next >= expires) finished.push(push.id);
         else await pushQueue.later(db, push.id, iso(next));
       }
     }

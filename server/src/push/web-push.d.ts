@@ -8,13 +8,23 @@ declare module 'web-push' {
     endpoint: string;
   };
   export type RequestOptions = {
-    vapidDetails: { subject: string; publicKey: string; privateKey: string };
+    /** null: no VAPID header made here (one given in `headers` instead). */
+    vapidDetails: { subject: string; publicKey: string; privateKey: string } | null;
+    headers?: Record<string, string>;
     TTL?: number;
     contentEncoding?: 'aes128gcm' | 'aesgcm';
     urgency?: 'very-low' | 'low' | 'normal' | 'high';
     topic?: string;
   };
   export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
+  export function getVapidHeaders(
+    audience: string,
+    subject: string,
+    publicKey: string,
+    privateKey: string,
+    contentEncoding: 'aes128gcm',
+    expiration: number,
+  ): { Authorization: string };
   export function generateRequestDetails(
     subscription: PushSubscription,
     payload: string | Buffer | null,

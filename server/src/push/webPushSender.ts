@@ -6,13 +6,19 @@
  */
 import { Agent, request } from 'node:https';
 import { isIP } from 'node:net';
-import { generateRequestDetails } from 'web-push';
+import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import type { AppContext } from '../context';
 import { ADDRESS_REFUSED, checkedLookup, hostOf, isPublicAddress } from './endpointSafety';
 
 /** How long a push may live at the push service (and in the stack's queue). */
 export const PUSH_TTL_SECONDS = 86_400;
 const SEND_TIMEOUT_MS = 10_000;
+/** A VAPID JWT is valid this long (push services take at most 24 hours)… */
+const VAPID_JWT_SECONDS = 12 * 3600;
+/** …and used this long before a fresh one is signed. */
+const VAPID_REUSE_MS = 3_600_000;
+/** Push services whose header is kept at most (a handful in practice). */
+const VAPID_HEADERS_KEPT = 100;
 
 export type SendOutcome =
   /** Delivered to the push service. */
@@ -38,10 +44,28 @@ export function retryAfterSeconds(header: string | undefined, now: number): numb
 export function makeWebPushSender(ctx: AppContext) {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const lookup = checkedLookup(ctx.config.pushAllowPrivate);
-  const vapidDetails = {
-    subject: ctx.config.vapidSubject,
-    publicKey: ctx.keys.vapid.publicKey,
-    privateKey: ctx.keys.vapid.privateKey,
+  const { publicKey, privateKey } = ctx.keys.vapid;
+  /**
+   * The VAPID header per push service (its origin): a JWT valid 12 hours, signed once and used
+   * for an hour, so that a thousand pushes to one service cost one signature, not a thousand.
+   */
+  const vapidHeaders = new Map<string, { header: string; until: number }>();
+  const vapidHeaderFor = (audience: string) => {
+    const now = Date.now();
+    const kept = vapidHeaders.get(audience);
+    if (kept && kept.until > now) return kept.header;
+    const expiration = Math.floor(now / 1000) + VAPID_JWT_SECONDS;
+    const header = getVapidHeaders(
+      audience,
+      ctx.config.vapidSubject,
+      publicKey,
+      privateKey,
+      'aes128gcm',
+      expiration,
+    ).Authorization;
+    if (vapidHeaders.size >= VAPID_HEADERS_KEPT) vapidHeaders.clear();
+    vapidHeaders.set(audience, { header, until: now + VAPID_REUSE_MS });
+    return header;
   };
 
   function send(subscription: WebSubscription, payload: string): Promise<SendOutcome> {
@@ -51,7 +75,12 @@ export function makeWebPushSender(ctx: AppContext) {
         keys: { p256dh: subscription.p256dh, auth: subscription.auth },
       },
       payload,
-      { vapidDetails, TTL: PUSH_TTL_SECONDS, contentEncoding: 'aes128gcm' },
+      {
+        vapidDetails: null,
+        headers: { Authorization: vapidHeaderFor(new URL(subscription.endpoint).origin) },
+        TTL: PUSH_TTL_SECONDS,
+        contentEncoding: 'aes128gcm',
+      },
     );
     const url = new URL(details.endpoint);
     const host = hostOf(url);
