@@ -16,7 +16,7 @@ function onNote(x, y) {
   const head = ((x - 0.43) / 0.13) ** 2 + ((y - 0.66) / 0.1) ** 2 <= 1;
   const stem = x >= 0.5 && x <= 0.56 && y >= 0.24 && y <= 0.65;
   // the flag: a band from the stem's top down to the right
-  const along = (y - 0.24) - (x - 0.53) * 0.6;
+  const along = y - 0.24 - (x - 0.53) * 0.6;
   const flag = x >= 0.53 && x <= 0.7 && along >= 0 && along <= 0.1;
   return head || stem || flag;
 }

@@ -37,7 +37,9 @@ const lastSettingsFile = join(root, 'node_modules', '.cache', 'sonabee-last-web-
 const read = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
 const wanted = JSON.stringify(settings);
 
-const sources = ['src', 'public', 'index.ts', 'app.json', 'package-lock.json'].map((p) => join(root, p));
+const sources = ['src', 'public', 'index.ts', 'app.json', 'package-lock.json'].map((p) =>
+  join(root, p),
+);
 if (
   !force &&
   read(settingsFile) === wanted &&
