@@ -291,7 +291,8 @@ function keyOf(child: Child) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  headerActions: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  // the account's touch area reaches 8 units beside its word: the two targets stay 8 apart
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.lg },
   emptyTitle: { fontSize: FONT_SIZE.xl, fontWeight: FONT_WEIGHT.bold, marginBottom: SPACING.sm },
   emptyHint: { fontSize: FONT_SIZE.md, textAlign: 'center' },
