@@ -1,7 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import assert from 'node:assert/strict';
 
-import { ARTIFACT_DIR } from './support/app';
-import type { ContrastFinding } from './support/audit';
 import { findHit } from './support/catalogue';
 import { e2eSuite } from './support/harness';
 import { fillLogin } from './support/login';
@@ -36,11 +34,10 @@ suite.journey(
   'every screen passes the accessibility audit in the light and the dark appearance',
   async ({ app, stack }) => {
     const parent = await suite.parent();
-    const accepted: ContrastFinding[] = [];
     const failures: string[] = [];
     const audit = async (name: string, settle?: () => Promise<unknown>) => {
       try {
-        accepted.push(...(await app.auditScreen(name, settle)));
+        await app.auditScreen(name, settle);
       } catch (error) {
         failures.push(error instanceof Error ? error.message : String(error));
       }
@@ -101,7 +98,7 @@ suite.journey(
     await app.see('Unbegrenzt - Kein Ablauf');
     await audit('child-detail');
 
-    await app.tap('Kind verbinden');
+    await app.tapHeaderAction('Kind verbinden');
     await app.see('Gib diesen Code in der Kind-App ein:');
     await app.see('Neuen Code generieren');
     await audit('pairing-dialog');
@@ -113,7 +110,7 @@ suite.journey(
     await app.see('Geraet verbunden');
     await audit('child-detail-connected');
 
-    await app.tap('Kind loeschen');
+    await app.tapHeaderAction('Kind loeschen');
     await app.alert('Kind loeschen').waitFor();
     await audit('alert');
     await app.answerAlert('Kind loeschen', 'Abbrechen');
@@ -148,6 +145,15 @@ suite.journey(
       .click();
     await app.see('Kategorie wahlen');
     await audit('category-sheet');
+    // with the sheet open, the screen behind it is out of reach of assistive technology
+    for (const behind of ['Zurueck', `${hit.display_name} ist bereits freigegeben`]) {
+      assert.equal(
+        await app.page.getByRole('button', { name: behind, exact: true }).count(),
+        0,
+        `${behind} hidden behind the sheet`,
+      );
+    }
+    assert.equal(await app.page.getByRole('radio', { name: 'Nur Tracks' }).count(), 0);
     await app.tap('Abbrechen');
     await app.goBack();
 
@@ -159,7 +165,7 @@ suite.journey(
     await audit('qr-result');
     await app.goBack();
 
-    await app.tap(/\s*Unbegrenzt - Kein Ablauf$/, false);
+    await app.tap(/Unbegrenzt - Kein Ablauf, QR-Code anzeigen$/, false);
     await app.see('QR-Code fuer Mia');
     await audit('qr-code');
     await app.goBack();
@@ -171,6 +177,12 @@ suite.journey(
     await app.button('Mia heute 15 Minuten mehr geben').waitFor();
     await audit('statistics');
     await app.goBack();
+
+    await app.tap(/^Zuletzt: /, false);
+    await app.see('Aenderungen');
+    await app.see(/^QR-Code fuer /, false);
+    await audit('activity');
+    await app.goBack();
     await app.goBack();
 
     // a wish of the child: on the bell, and in the list
@@ -180,8 +192,6 @@ suite.journey(
     await app.see(`Mia wuenscht sich „${wished!.display_name}“`);
     await audit('notifications');
 
-    mkdirSync(ARTIFACT_DIR, { recursive: true });
-    writeFileSync(`${ARTIFACT_DIR}accepted-contrast.json`, JSON.stringify(accepted, null, 2));
     if (failures.length > 0) throw new Error(failures.join('\n\n'));
   },
   { timeout: 300_000 },

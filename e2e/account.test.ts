@@ -79,8 +79,24 @@ suite.journey(
     await app.fill('Passwort wiederholen', passwords[0]);
     await app.tap('Konto erstellen');
     await app.see(/^Registrierung erfolgreich/, false);
-    const mailbox = await openTab();
+    // a reader far from this machine's time zone sees the mail's time in their own
+    const zone = 'Pacific/Kiritimati';
+    const mailbox = await openTab({ timezoneId: zone });
     await mailbox.open('/mailbox');
+    const [mail] = (await (await fetch(`${stack.url}/mailbox/messages.json`)).json()) as {
+      to: string;
+      sentAt: string;
+    }[];
+    assert.equal(mail?.to, who.email);
+    const sentThere = new Date(mail!.sentAt).toLocaleString('de-DE', {
+      timeZone: zone,
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    await mailbox.see(sentThere);
     await mailbox.page.getByRole('link', { name: 'E-Mail-Adresse bestätigen' }).click();
     // the link's page asks for the password chosen at registration
     await mailbox.page.getByLabel('Passwort').fill(passwords[0]);
@@ -94,7 +110,7 @@ suite.journey(
     await app.fill('Name des Kindes', 'Mia');
     await app.tap('Anlegen');
     await app.button(/^Mia, /, false).click();
-    await app.tap('Kind verbinden');
+    await app.tapHeaderAction('Kind verbinden');
     const shown = await app.see(/^\S{3} \S+$/);
     const device = await DeviceClient.pair(stack.url, (await shown.innerText()).replace(' ', ''));
     await app.tap('Schliessen');

@@ -27,7 +27,7 @@ suite.journey(
     await app.button(/^Mia, /, false).click();
     await app.see('Kein Geraet verbunden');
 
-    await app.tap('Kind verbinden');
+    await app.tapHeaderAction('Kind verbinden');
     const shown = await app.see(/^\S{3} \S+$/);
     const code = (await shown.innerText()).replace(' ', '');
     // 5 simulated minutes per report, at 10:00 on the device's clock (long before the sleep time)
@@ -88,7 +88,7 @@ suite.journey(
       await app.notSee('Tageslimit erreicht');
 
       // a QR code shown again from the list
-      await app.tap(new RegExp(`^${escape(track.display_name)}\\s*Unbegrenzt`), false);
+      await app.tap(new RegExp(`^${escape(track.display_name)}, Unbegrenzt`), false);
       await app.see('QR-Code fuer Mia');
       const image = app.page.getByRole('img', { name: 'QR-Code', exact: true });
       await image.waitFor();

@@ -189,3 +189,33 @@ suite.journey(
     await app.see('Noch keine Inhalte freigegeben.');
   },
 );
+
+suite.journey(
+  "after a reload, staying on settings after the browser's back keeps their address for the next reload",
+  async ({ app }) => {
+    const parent = await suite.parent();
+    const mia = await parent.backend.createChild('Mia');
+    await signInThroughUi(app, parent);
+    await app.button(/^Mia, /, false).click();
+    await app.tap('Einstellungen');
+    await app.see('Aktuell: 60 Minuten');
+    // the page now starts at the settings' address: the entries before it are unknown to it
+    await app.page.reload();
+    await app.see('Aktuell: 60 Minuten');
+    await app.page.getByRole('radio', { name: '120 Min' }).click();
+
+    await app.page.goBack();
+    await app.answerAlert('Aenderungen verwerfen?', 'Bleiben');
+    await app.see('Aktuell: 120 Minuten');
+    const settings = `/kinder/${mia.id}/einstellungen`;
+    await expectAt(app, settings, 'Mia \u2013 Einstellungen \u00b7 Sonabee');
+
+    await app.page.reload();
+    await app.see('Aktuell: 60 Minuten');
+    await expectAt(app, settings, 'Mia \u2013 Einstellungen \u00b7 Sonabee');
+    // and the browser's back goes on to the child's page as before
+    await app.page.goBack();
+    await expectAt(app, `/kinder/${mia.id}`, 'Mia \u00b7 Sonabee');
+    await app.see('Noch keine Inhalte freigegeben.');
+  },
+);

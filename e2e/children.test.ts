@@ -84,7 +84,7 @@ suite.journey(
     await app.see('Noch keine Inhalte freigegeben.');
     assert.deepEqual(await parent.backend.content(mia.id), []);
 
-    await app.tap('Kind loeschen');
+    await app.tapHeaderAction('Kind loeschen');
     await app.answerAlert(
       'Kind loeschen',
       'Endgueltig loeschen',
@@ -100,7 +100,14 @@ suite.journey(
   },
 );
 
-const HEADER_BUTTONS = ['Kind verbinden', 'Einstellungen', 'Kind loeschen'];
+const HEADER_BUTTONS = ['Kind verbinden', 'Einstellungen', 'Kind loeschen', 'Mehr Aktionen'];
+/** The header shows its three buttons, or the settings and a menu for the rarer actions. */
+const HEADER_ROWS = [
+  ['Kind verbinden', 'Einstellungen', 'Kind loeschen'],
+  ['Einstellungen', 'Mehr Aktionen'],
+];
+/** The title keeps at least this many letters of the name. */
+const TITLE_LETTERS = 8;
 /** The header buttons' touch areas reach this far beyond their edges. */
 const TOUCH_SLOP = 8;
 
@@ -146,7 +153,15 @@ suite.journey(
         const header = await childHeaderLayout(app.page, HEADER_BUTTONS);
         const where = `${child.name} at ${width} px: ${JSON.stringify(header)}`;
         const first = header.buttons[0]!;
+        assert.ok(
+          HEADER_ROWS.some((row) => row.join() === header.buttons.map((b) => b.label).join()),
+          `the header's buttons: ${where}`,
+        );
         assert.equal(header.title.text, child.name, where);
+        assert.ok(
+          header.title.letters >= Math.min(TITLE_LETTERS, Array.from(child.name).length),
+          `the title keeps the name's first letters: ${where}`,
+        );
         assert.ok(header.title.ellipsis, `the title is cut with an ellipsis: ${where}`);
         assert.ok(header.title.right <= first.left - TOUCH_SLOP, `title before buttons: ${where}`);
         if (child === long) assert.ok(header.title.cut, `a long name is cut: ${where}`);
@@ -168,7 +183,7 @@ suite.journey(
         }
 
         if (child === anna) {
-          await app.tap('Kind verbinden');
+          await app.tapHeaderAction('Kind verbinden');
           const code = await app.see(/^[A-Z0-9]{3} [A-Z0-9]+$/);
           const text = (await code.textContent()) ?? '';
           assert.equal(

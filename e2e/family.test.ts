@@ -59,6 +59,9 @@ async function answersFor(url: string, anonKey: string, who: Credentials, ids: F
   return answers;
 }
 
+/** A text as a pattern that matches it literally. */
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 type FamilyIds = { children: Record<string, string>; managerId?: string };
 
 suite.journey(
@@ -169,5 +172,56 @@ suite.journey(
     }
     const [kept] = await first.backend.children();
     assert.equal(kept?.daily_limit_minutes, limit, 'nothing the outsiders sent took effect');
+  },
+);
+
+suite.journey(
+  'both parents change the limit in their open settings: the second to save is asked, and the child page says who did it',
+  async ({ app, openTab }) => {
+    const first = await suite.parent('erste');
+    const second = await suite.parent('zweite');
+    const mia = await first.backend.createChild('Mia');
+    const invitation = await first.backend.request<{ id: string }>(
+      'POST',
+      '/api/family/invitations',
+      { email: second.email },
+    );
+    await second.backend.request('POST', `/api/family/invitations/${invitation.id}/accept`);
+
+    // both open Mia's settings; the second parent picks 30 Min and has not saved yet
+    const settings = `/kinder/${mia.id}/einstellungen`;
+    await signInThroughUi(app, first);
+    await app.open(settings);
+    await app.see('Aktuell: 60 Minuten');
+    const other = await openTab();
+    await signInThroughUi(other, second);
+    await other.open(settings);
+    await other.see('Aktuell: 60 Minuten');
+    await other.radio('30 Min').click();
+
+    // the first saves 90 Min
+    await app.radio('90 Min').click();
+    await app.tap('Einstellungen speichern');
+    await app.answerAlert('Gespeichert', 'OK', 'Einstellungen fuer Mia wurden gespeichert.');
+
+    // the second is asked before saving over it, and then saves 30 Min
+    await other.tap('Einstellungen speichern');
+    await other.answerAlert(
+      'Inzwischen geaendert',
+      'Speichern',
+      `${first.email} hat inzwischen das Tageslimit auf 90 Min geaendert. Trotzdem 30 Min speichern?`,
+    );
+    await other.answerAlert('Gespeichert', 'OK', 'Einstellungen fuer Mia wurden gespeichert.');
+    const [saved] = await first.backend.children();
+    assert.equal(saved?.daily_limit_minutes, 30);
+
+    // the child page names the second's change, and "Aenderungen" both
+    await app.open(`/kinder/${mia.id}`);
+    const line = `Zuletzt: ${second.email} hat das Tageslimit auf 30 Min geaendert`;
+    await app.see(new RegExp(`^${escaped(line)} · `), false);
+    await app.tap(new RegExp(`^${escaped(line)}`), false);
+    await app.see('Aenderungen');
+    for (const who of [first, second])
+      await app.see(new RegExp(`^${escaped(who.email)} · `), false);
   },
 );

@@ -222,11 +222,21 @@ const SCREENS: LayoutScreen[] = [
     },
   },
   {
+    // opened at the narrowest size, where the header keeps only "Einst." and "Mehr"
+    name: 'child-header-menu',
+    tab: 'family',
+    open: async (app) => {
+      await openMax(app);
+      await app.tap('Mehr Aktionen');
+      await app.button('Kind verbinden').waitFor();
+    },
+  },
+  {
     name: 'pairing-dialog',
     tab: 'family',
     open: async (app) => {
       await openMax(app);
-      await app.tap('Kind verbinden');
+      await app.tapHeaderAction('Kind verbinden');
       await app.see('Neuen Code generieren');
     },
     // the parent types the code from the screen
@@ -237,7 +247,7 @@ const SCREENS: LayoutScreen[] = [
     tab: 'family',
     open: async (app, { stack, issuedCode }) => {
       await openMax(app);
-      await app.tap('Kind verbinden');
+      await app.tapHeaderAction('Kind verbinden');
       await app.see('Neuen Code generieren');
       await pairDevice(stack, issuedCode()!, SECOND_DEVICE_NAME);
       await app.see('Verbunden!');
@@ -249,7 +259,7 @@ const SCREENS: LayoutScreen[] = [
     tab: 'family',
     open: async (app) => {
       await openMax(app);
-      await app.tap('Kind loeschen');
+      await app.tapHeaderAction('Kind loeschen');
       await app.alert('Kind loeschen').waitFor();
     },
   },
@@ -305,6 +315,16 @@ const SCREENS: LayoutScreen[] = [
     },
   },
   {
+    name: 'child-activity',
+    tab: 'family',
+    open: async (app) => {
+      await openMax(app);
+      await app.tap(/^Zuletzt: /, false);
+      await app.see('Aenderungen');
+      await app.see(/ · /, false);
+    },
+  },
+  {
     name: 'statistics',
     tab: 'family',
     open: async (app) => {
@@ -322,7 +342,7 @@ const SCREENS: LayoutScreen[] = [
     open: async (app) => {
       await openMax(app);
       // a surprise code with uses and an end date: the longest lines
-      await app.tap(/^Ueberraschung\s*Noch 10 Einloesungen - bis /, false);
+      await app.tap(/^Ueberraschung, Noch 10 Einloesungen - bis /, false);
       await app.see(`QR-Code fuer ${LONG.name}`);
       await app.see(longTitle(4));
     },

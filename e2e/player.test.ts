@@ -28,7 +28,7 @@ suite.journey(
       assert.equal(await app.button(name).isDisabled(), true, `"${name}" without a device`);
     }
 
-    await app.tap('Kind verbinden');
+    await app.tapHeaderAction('Kind verbinden');
     await app.see('Gib diesen Code in der Kind-App ein:');
     const shown = await app.see(/^\S{3} \S+$/);
     await app.see(/^Gueltig bis \d{2}:\d{2} Uhr \(10 Minuten\)$/);

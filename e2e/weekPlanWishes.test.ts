@@ -32,7 +32,7 @@ suite.journey(
 
     await signInThroughUi(app, parent);
     await app.button(/^Mia, /, false).click();
-    await app.tap('Kind verbinden');
+    await app.tapHeaderAction('Kind verbinden');
     const shown = await app.see(/^\S{3} \S+$/);
     const code = (await shown.innerText()).replace(' ', '');
     let device: SimulatedDevice | null = startSimulatedDevice(stack.url, code, [

@@ -46,7 +46,7 @@ if (
   existsSync(stamp) &&
   statSync(stamp).mtimeMs > Math.max(...sources.map(newest))
 ) {
-  console.log(`web build in ${outDir} is up to date`);
+  console.log(`Die Web-App in ${outDir} ist aktuell.`);
   process.exit(0);
 }
 
@@ -54,20 +54,59 @@ if (
 // its own navigator in src/app and no Expo Router, so the line only misleads.
 const ROUTER_NOTICE = /root directory for Expo Router/;
 
+// While it builds, one German line names the steps done instead of the bundler's English lines
+// (on a terminal the line is rewritten in place, elsewhere each step is added to it). The
+// bundler's own output is kept and shown whole when the build fails.
+const STEPS = [
+  [/Starting Metro Bundler/, 'Bundler gestartet'],
+  [/Bundler cache is empty/, 'erster Bau (etwa eine Minute)'],
+  [/Bundled \d+ms/, 'Quelltext gebündelt'],
+  [/^Exported:/, 'Dateien geschrieben'],
+];
+const HEAD = 'Web-App wird gebaut';
+const steps = [];
+const terminal = Boolean(process.stdout.isTTY);
+const shown = () => `${HEAD}${steps.length > 0 ? `: ${steps.join(', ')}` : ''}`;
+/** Adds a step to the line; the last one ends it. */
+function say(text, last = false) {
+  steps.push(text);
+  if (terminal) process.stdout.write(`\r\x1b[K${shown()}${last ? '\n' : ' …'}`);
+  else process.stdout.write(`${steps.length === 1 ? ': ' : ', '}${text}${last ? '\n' : ''}`);
+}
+process.stdout.write(terminal ? `${HEAD} …` : HEAD);
+const started = Date.now();
+
 const exportArgs = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
 if (read(lastSettingsFile) !== wanted) exportArgs.push('--clear');
+const bundlerOutput = [];
 const status = await new Promise((done) => {
   const child = spawn('npx', exportArgs, {
     cwd: root,
     env: { ...process.env, CI: '1', ...settings },
-    stdio: ['inherit', 'pipe', 'inherit'],
+    stdio: ['inherit', 'pipe', 'pipe'],
   });
-  createInterface({ input: child.stdout }).on('line', (line) => {
-    if (!ROUTER_NOTICE.test(line)) process.stdout.write(`${line}\n`);
+  const listen = (stream) =>
+    createInterface({ input: stream }).on('line', (text) => {
+      if (ROUTER_NOTICE.test(text)) return;
+      bundlerOutput.push(text);
+      const found = STEPS.find(([pattern]) => pattern.test(text));
+      if (found && !steps.includes(found[1])) say(found[1]);
+    });
+  listen(child.stdout);
+  listen(child.stderr);
+  child.on('error', (error) => {
+    bundlerOutput.push(String(error));
+    done(1);
   });
-  child.on('error', () => done(1));
   child.on('close', (code) => done(code ?? 1));
 });
+const seconds = Math.round((Date.now() - started) / 1000);
+if (status === 0) {
+  say(`fertig nach ${seconds} s.`, true);
+} else {
+  say(`fehlgeschlagen nach ${seconds} s. Ausgabe des Bundlers:`, true);
+  process.stderr.write(`${bundlerOutput.join('\n')}\n`);
+}
 if (status === 0) {
   signedInPreload.addSignedInPreload(outDir, settings.EXPO_PUBLIC_API_BASE_URL);
   writeFileSync(settingsFile, wanted);

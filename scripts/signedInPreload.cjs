@@ -60,6 +60,16 @@ function startUp(storageKey, apiBaseUrl, renewalMarginMs, timeoutMs, earlyName) 
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       return response.json();
     });
+  // an id as one path segment, as the app writes it (`encodeId` in src/api/encode.ts): lone
+  // surrogates as U+FFFD, and "." or ".." double-encoded so that they name no other endpoint
+  const encodeId = (id) =>
+    id === '.' || id === '..'
+      ? id.replace(/\./g, '%252E')
+      : encodeURIComponent(
+          id.replace(/[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g, (unit) =>
+            unit.length === 2 ? unit : '\ufffd',
+          ),
+        );
   const day = new Date().toISOString().slice(0, 10);
   const sentAt = Date.now();
   const children = get('/api/children');
@@ -68,7 +78,7 @@ function startUp(storageKey, apiBaseUrl, renewalMarginMs, timeoutMs, earlyName) 
     for (const child of Array.isArray(list) ? list : []) {
       const id = child && child.id;
       if (typeof id !== 'string' || id === '') continue;
-      byChild[id] = get(`/api/children/${encodeURIComponent(id)}/stats?date=${day}`);
+      byChild[id] = get(`/api/children/${encodeId(id)}/stats?date=${day}`);
       byChild[id].catch(() => {});
     }
     return byChild;

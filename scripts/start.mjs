@@ -142,6 +142,7 @@ function instructions(url, demo, accounts) {
       : [
           `1. Öffne ${url} im Browser und registriere dich mit E-Mail und Passwort.`,
           `2. Den Bestätigungslink findest du im lokalen Postfach: ${url}/mailbox`,
+          '   (die Seite dahinter fragt nach dem Passwort, das du bei der Registrierung gewählt hast).',
           '3. Melde dich an, lege ein Kind an, gib Musik frei und tippe auf "Verbinden".',
         ];
   const skipped =
@@ -160,6 +161,8 @@ function instructions(url, demo, accounts) {
     ...steps.map((line) => `  ${line}`),
     '  4. Starte das Kind-Gerät mit dem angezeigten Code:',
     `       npm run child-device -- pair CODE --url ${url}`,
+    '     Mit --speed 60 vergeht eine Minute pro Sekunde: Das Tageslimit ist nach etwa zwei Minuten',
+    '     erreicht, dann bittet "t" (und Enter) im laufenden Gerät um 15 Minuten mehr.',
     '',
     `Daten liegen in ${dataPlace()}. Beenden mit Strg-C.`,
     '',

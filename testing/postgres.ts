@@ -33,6 +33,8 @@ export type TestPostgres = {
   resume(): void;
   /** Stops the server and removes its folder. */
   stop(): void;
+  /** With `tls`: the server's own certificate (made for 127.0.0.1), which signs itself. */
+  certificateFile?: string;
 };
 
 const USER = 'sonabee';
@@ -108,16 +110,52 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgres(): Promise<TestPostgres> {
+/** A certificate for 127.0.0.1 that signs itself, with its key, in `dir` (for the server's TLS). */
+function makeCertificate(dir: string): { cert: string; key: string } {
+  const cert = join(dir, 'server.crt');
+  const key = join(dir, 'server.key');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  chmodSync(key, 0o600);
+  chmodSync(cert, 0o644);
+  return { cert, key };
+}
+
+/** `tls`: the server speaks TLS too, with a certificate of its own (`certificateFile`). */
+export async function startPostgres({ tls = false } = {}): Promise<TestPostgres> {
   const dir = mkdtempSync(join(tmpdir(), 'sonabee-pg-'));
   const data = join(dir, 'data');
   const password = randomBytes(18).toString('base64url');
   const passwordFile = join(dir, 'password');
   writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
+  const certificate = tls ? makeCertificate(dir) : undefined;
   const owner = clusterOwner();
   if (owner) {
     chownSync(dir, owner.uid, owner.gid);
     chownSync(passwordFile, owner.uid, owner.gid);
+    if (certificate) {
+      chownSync(certificate.cert, owner.uid, owner.gid);
+      chownSync(certificate.key, owner.uid, owner.gid);
+    }
   }
   chmodSync(dir, 0o700);
   runAs(owner, 'initdb', [
@@ -141,6 +179,9 @@ export async function startPostgres(): Promise<TestPostgres> {
     // a test server needs no protection against a crash of the machine
     '-c fsync=off',
     '-c full_page_writes=off',
+    ...(certificate
+      ? ['-c ssl=on', `-c ssl_cert_file=${certificate.cert}`, `-c ssl_key_file=${certificate.key}`]
+      : []),
   ].join(' ');
   const start = () =>
     runAs(owner, 'pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', 'start']);
@@ -150,6 +191,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   return {
     adminUrl: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`,
     port,
+    certificateFile: certificate?.cert,
     pause: halt,
     resume: start,
     stop() {

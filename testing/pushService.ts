@@ -13,6 +13,8 @@
  * - Expo: `expoUrl` is a stand-in for Expo's push service (`…/push/send`, and `…/push/getReceipts`
  *   beside it). Every message is kept; a token marked `unregistered(token)` gets a ticket whose
  *   receipt says `DeviceNotRegistered`.
+ *
+ * `{checks: false}` only counts the pushes (for a benchmark, whose thread runs its load generator).
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -222,7 +224,16 @@ async function waitUntil<T>(read: () => T | undefined, timeoutMs: number, what: 
   }
 }
 
-export async function startPushService(): Promise<PushService> {
+export type PushServiceOptions = {
+  /**
+   * false: pushes are only counted and kept as they came, not decrypted nor their VAPID checked
+   * (a benchmark whose own thread must stay free for its load generator).
+   */
+  checks?: boolean;
+};
+
+export async function startPushService(options: PushServiceOptions = {}): Promise<PushService> {
+  const checks = options.checks ?? true;
   const dir = mkdtempSync(join(tmpdir(), 'sonabee-push-'));
   const { caFile, key, cert } = makeCertificates(dir);
   const keysById = new Map<string, Keys>();
@@ -276,6 +287,20 @@ export async function startPushService(): Promise<PushService> {
       }
       const answer = answers.get(id)?.shift() ?? { status: 201, headers: {} };
       let payload: unknown = null;
+      if (!checks) {
+        received.push({
+          id,
+          headers: request.headers,
+          payload,
+          vapidKey: null,
+          vapidClaims: null,
+          vapidProblem: 'not checked',
+          status: answer.status,
+          at: Date.now(),
+        });
+        response.writeHead(answer.status, answer.headers).end();
+        return;
+      }
       try {
         const text = decryptAes128gcm(body, keys).toString('utf8');
         try {

@@ -59,8 +59,8 @@ export type RunningStack = {
   database: DatabaseKind;
   /** The PostgreSQL database's address, with `database: 'postgres'`. */
   databaseUrl?: string;
-  /** The process started: it serves the port itself, unless `workers` serve it. */
-  pid?: number;
+  /** The process started: it serves the port itself, unless `workers` serve it (the supervisor). */
+  pid: number;
   /** The serving processes' ids, with `workers`. */
   workers?: number[];
   /** Every line the server printed so far (stdout and stderr). */
@@ -189,7 +189,7 @@ export async function spawnStack(opts: SpawnStackOptions = {}): Promise<RunningS
       dataDir,
       database,
       databaseUrl,
-      pid: child.pid,
+      pid: child.pid!,
       workers,
       output,
       stop,

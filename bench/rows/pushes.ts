@@ -8,9 +8,11 @@
  *   declined afterwards so that the next may be the same item.
  * - 11b: 1,000 children (10 parents with 100 each, a browser subscribed per parent) wish at once,
  *   each from its own paired device; the figure is the time from the first wish request until
- *   the push service has received all 1,000 pushes. Meanwhile row 7b's poll is loaded on the same
- *   process as row 7b loads it, and held against the bare route measured right after ("11b 7b").
- *   Three rounds, each with another item.
+ *   the push service has received all 1,000 pushes (it only counts them here: this thread also
+ *   runs the load generator). Meanwhile row 7b's poll is loaded on the same process as row 7b
+ *   loads it, and held against the bare route measured right after ("11b 7b"); the same poll
+ *   without a burst, in each round, tells where the process stands anyway (in the note). Three
+ *   rounds, each with another item.
  */
 import { DeviceClient } from '../../server/src/childDevice/deviceClient';
 import { startPushService, type PushService } from '../../testing/pushService';
@@ -103,7 +105,8 @@ export async function pushLatencyRows(ctx: Context): Promise<Row[]> {
 }
 
 export async function pushBurstRows(ctx: Context): Promise<Row[]> {
-  const push = await startPushService();
+  // only counted: this thread also runs row 7b's load generator
+  const push = await startPushService({ checks: false });
   // a thousand devices at once come from one address: the caps are raised for them
   const target = await startLoadTarget({
     rateLimits: false,
@@ -118,11 +121,9 @@ export async function pushBurstRows(ctx: Context): Promise<Row[]> {
     const { stack } = target;
     ctx.log(`bench: 11b pairing ${PARENTS * CHILDREN_EACH} devices …`);
     const devices: DeviceClient[] = [];
-    const browsers = [];
     for (let p = 0; p < PARENTS; p += 1) {
       const parent = await seedParent(stack.url, stack.anonKey, CHILDREN_EACH);
       const browser = push.subscription();
-      browsers.push(browser);
       await api(stack.url, parent.token, 'POST', '/api/push/subscriptions', browser);
       for (let first = 0; first < parent.childIds.length; first += 20) {
         const batch = parent.childIds.slice(first, first + 20);
@@ -137,23 +138,27 @@ export async function pushBurstRows(ctx: Context): Promise<Row[]> {
         seconds: POLL_SECONDS,
         headers: { authorization: `Bearer ${target.parent.token}` },
         expectBody: target.poll.answer,
-        // the bench's own thread plays the push service and the thousand devices meanwhile
-        threads: 2,
       });
-    // warm up the poll and the wishes' path
+    // warm up the poll and the bare route
     await pollLoad(stack.url);
     await pollLoad(target.bare.url);
+    /** The same poll on the same process without a burst, in each round: where it stands anyway. */
+    const quiet: LoadResult[] = [];
 
     const bursts: number[] = [];
+    /** Until the last wish request was answered. */
+    const answered: number[] = [];
     const polls: { stack: LoadResult[]; bare: LoadResult[] } = { stack: [], bare: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
       const before = push.received.length;
       const hit = hits[round % hits.length]!;
+      quiet.push(await pollLoad(stack.url));
       const polled = pollLoad(stack.url);
       polled.catch(() => undefined); // awaited below, after the burst
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const started = Date.now();
       await Promise.all(devices.map((device) => device.wish({ spotify_uri: hit.spotify_uri })));
+      answered.push(Date.now() - started);
       const all = await push.waitFor(null, before + devices.length, 60_000);
       bursts.push(Math.max(...all.slice(before).map((p) => p.at)) - started);
       polls.stack.push(await polled);
@@ -162,6 +167,8 @@ export async function pushBurstRows(ctx: Context): Promise<Row[]> {
     const spread = summarize(bursts);
     ctx.log(`bench: 11b all sent in ${Math.round(median(bursts))} ms (median of ${ROUNDS})`);
     const beside = loadRow('11b 7b', 'Playback poll per second while 1,000 pushes go out', polls);
+    const quietRatio =
+      median(quiet.map((r) => r.perSecond)) / median(polls.bare.map((r) => r.perSecond));
     return [
       row({
         id: '11b',
@@ -175,12 +182,14 @@ export async function pushBurstRows(ctx: Context): Promise<Row[]> {
         spread,
         note:
           `${PARENTS} parents with ${CHILDREN_EACH} children each, one browser each, every child ` +
-          `its own device; ${ROUNDS} rounds, the slowest ${Math.round(spread.max)} ms; one stack ` +
-          'process on SQLite',
+          `its own device; ${ROUNDS} rounds, the slowest ${Math.round(spread.max)} ms; the wishes ` +
+          `answered after ${Math.round(median(answered))} ms (median); one stack process on SQLite`,
       }),
       {
         ...beside,
-        note: `the poll loaded for ${POLL_SECONDS} s around each burst; ${beside.note}`,
+        note:
+          `the poll loaded for ${POLL_SECONDS} s around each burst (the same process without a ` +
+          `burst, in each round: ${quietRatio.toFixed(2)} of the bare route); ${beside.note}`,
       },
     ];
   } finally {

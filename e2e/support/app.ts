@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { auditPage, describeViolations, type ContrastFinding } from './audit';
+import { auditPage, describeViolations } from './audit';
 import { waitForAnimations } from './settle';
 
 export type Scheme = 'light' | 'dark';
@@ -54,6 +54,18 @@ export class AppPage {
 
   async tap(name: string | RegExp, exact = true): Promise<void> {
     await this.button(name, exact).click({ timeout: WAIT_MS });
+  }
+
+  /**
+   * One of the child page's header actions: a button of the header, or, where a narrow header
+   * keeps only the settings, an entry of its menu behind "Mehr".
+   */
+  async tapHeaderAction(label: 'Kind verbinden' | 'Kind loeschen'): Promise<void> {
+    const direct = this.button(label);
+    const more = this.button('Mehr Aktionen');
+    await direct.or(more).first().waitFor({ timeout: WAIT_MS });
+    if (await more.isVisible()) await more.click();
+    await this.tap(label);
   }
 
   /** A text field by its placeholder. */
@@ -124,10 +136,9 @@ export class AppPage {
 
   /**
    * Screenshots and audits the current screen in both appearances; fails on any accessibility
-   * violation other than contrast between the app's fixed design colours.
+   * violation, colour contrast included.
    */
-  async auditScreen(name: string, settle?: () => Promise<unknown>): Promise<ContrastFinding[]> {
-    const accepted: ContrastFinding[] = [];
+  async auditScreen(name: string, settle?: () => Promise<unknown>): Promise<void> {
     const failures: string[] = [];
     for (const scheme of ['light', 'dark'] as const) {
       await this.setScheme(scheme);
@@ -144,16 +155,12 @@ export class AppPage {
       );
       await this.screenshot(`${name}-${scheme}`);
       const result = await auditPage(this.page);
-      accepted.push(
-        ...result.contrast.map((c) => ({ ...c, target: `${name}/${scheme}: ${c.target}` })),
-      );
       if (result.violations.length > 0) {
         failures.push(`${name} (${scheme}):\n${describeViolations(result.violations)}`);
       }
     }
     await this.setScheme('light');
     if (failures.length > 0) throw new Error(`accessibility violations\n${failures.join('\n')}`);
-    return accepted;
   }
 
   /** What the page shows as text, for failure reports. */

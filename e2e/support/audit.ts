@@ -4,41 +4,6 @@ import type { Page } from 'playwright-core';
 import { waitForAnimations } from './settle';
 
 /**
- * Every colour the app's design fixes (both palettes, the login message boxes). Contrast findings
- * are accepted only between these colours or their blends at the opacities the screens use
- * (disabled, pressed and dimmed states, the error banner tint), and these under the half-black
- * backdrop of a dialog.
- */
-const FIXED_COLOURS = [
-  '#1DB954',
-  '#169c46',
-  '#1ed760',
-  '#FFFFFF',
-  '#F8F8F8',
-  '#EFEFEF',
-  '#E0E0E0',
-  '#F0F0F0',
-  '#121212',
-  '#6B6B6B',
-  '#AAAAAA',
-  '#FFA42B',
-  '#E53E3E',
-  '#7B8CDE',
-  '#9C6FDE',
-  '#F59E0B',
-  '#282828',
-  '#333333',
-  '#404040',
-  '#2A2A2A',
-  '#B3B3B3',
-  '#E05656',
-  '#F0FFF5',
-  '#B3EFCA',
-  '#FFF0F0',
-  '#FFCCCC',
-  '#000000',
-];
-/**
  * Accessibility labels the app's design fixes although they do not repeat the visible text word
  * for word (axe's label-content-name-mismatch); they are accepted, every other label is not.
  */
@@ -53,6 +18,9 @@ const FIXED_LABELS = [
   /^.+ auswaehlen$/,
   /^Hoor-Statistiken anzeigen$/,
   /^.+ heute \d+ Minuten mehr geben$/,
+  // rows whose title and second line axe reads as one run-together word
+  /^.+, QR-Code anzeigen$/,
+  /^(Schlaf|Horspiel|Lieder|Lernen): .+$/,
 ];
 
 function ariaLabelOf(html: string): string | null {
@@ -60,47 +28,9 @@ function ariaLabelOf(html: string): string | null {
   return m ? m[1]!.replace(/&amp;/g, '&').replace(/&quot;/g, '"') : null;
 }
 
-const OPACITIES = [0x18 / 255, 0.4, 0.45, 0.5, 0.6, 0.65, 0.7, 0.8];
-
-type Rgb = [number, number, number];
-
-function parseHex(hex: string): Rgb | null {
-  const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim());
-  if (!m) return null;
-  const n = parseInt(m[1]!, 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-const BASE: Rgb[] = FIXED_COLOURS.map((c) => parseHex(c)!);
-const blend = (top: Rgb, below: Rgb, a: number) =>
-  [0, 1, 2].map((i) => top[i]! * a + below[i]! * (1 - a)) as Rgb;
-const BLENDS: Rgb[] = [...BASE];
-for (const top of BASE) {
-  for (const below of BASE) {
-    for (const a of OPACITIES) BLENDS.push(blend(top, below, a));
-  }
-}
-for (const colour of BASE) BLENDS.push(blend([0, 0, 0], colour, 0.5));
-
-/** True when the colour is a fixed design colour or one of its blends (within rounding). */
-export function isDesignColour(hex: string | undefined): boolean {
-  const c = hex ? parseHex(hex) : null;
-  if (!c) return false;
-  return BLENDS.some((b) => b.every((v, i) => Math.abs(v - c[i]!) <= 1.5));
-}
-
-export type ContrastFinding = {
-  target: string;
-  html: string;
-  fg: string;
-  bg: string;
-  ratio: number;
-};
 export type AuditResult = {
-  /** Violations that fail the audit. */
+  /** Violations that fail the audit, colour contrast among them. */
   violations: { id: string; help: string; nodes: string[] }[];
-  /** Accepted colour-contrast findings between design colours. */
-  contrast: ContrastFinding[];
   /** Accepted labels of FIXED_LABELS. */
   fixedLabels: string[];
 };
@@ -135,31 +65,20 @@ export async function auditPage(page: Page): Promise<AuditResult> {
     }));
   }, WCAG_TAGS);
 
-  const result: AuditResult = { violations: [], contrast: [], fixedLabels: [] };
+  const result: AuditResult = { violations: [], fixedLabels: [] };
   for (const v of raw) {
     const rejected: string[] = [];
     for (const node of v.nodes) {
       const d = node.data;
       if (
-        v.id === 'color-contrast' &&
-        d &&
-        isDesignColour(d.fgColor) &&
-        isDesignColour(d.bgColor)
-      ) {
-        result.contrast.push({
-          target: node.target,
-          html: node.html,
-          fg: d.fgColor!,
-          bg: d.bgColor!,
-          ratio: d.contrastRatio ?? 0,
-        });
-      } else if (
         v.id === 'label-content-name-mismatch' &&
         FIXED_LABELS.some((label) => label.test(ariaLabelOf(node.html) ?? ''))
       ) {
         result.fixedLabels.push(`${ariaLabelOf(node.html)}`);
       } else {
-        const colours = d?.fgColor ? ` (fg ${d.fgColor}, bg ${d.bgColor ?? '?'})` : '';
+        const colours = d?.fgColor
+          ? ` (fg ${d.fgColor}, bg ${d.bgColor ?? '?'}, ${d.contrastRatio ?? '?'}:1)`
+          : '';
         rejected.push(`${node.target}${colours}: ${node.html}`);
       }
     }

@@ -10,6 +10,8 @@ import { setupLabel, startStack, type Stack, type StackOptions } from './stack';
 
 export type TabOptions = {
   scheme?: Scheme;
+  /** The browser's time zone (default Europe/Berlin). */
+  timezoneId?: string;
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
 };
 
@@ -52,14 +54,14 @@ export function e2eSuite(options: StackOptions = {}) {
 
   async function newTab(
     contexts: BrowserContext[],
-    { scheme = 'light', storageState }: TabOptions,
+    { scheme = 'light', storageState, timezoneId = 'Europe/Berlin' }: TabOptions,
   ): Promise<AppPage> {
     const { stack, browser } = running();
     const context = await browser.newContext({
       colorScheme: scheme,
       storageState,
       locale: 'de-DE',
-      timezoneId: 'Europe/Berlin',
+      timezoneId,
       viewport: { width: 412, height: 915 },
     });
     context.setDefaultTimeout(WAIT_MS);

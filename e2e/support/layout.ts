@@ -17,7 +17,9 @@ export type LayoutCheck =
   /** text over text, or text running under a control it does not belong to */
   | 'text-overlap'
   /** a text that must keep one line broke onto several */
-  | 'wrapped';
+  | 'wrapped'
+  /** a header title showing too little of itself, or header controls closer than 8 px */
+  | 'header';
 
 export type LayoutFinding = { check: LayoutCheck; what: string };
 
@@ -35,13 +37,23 @@ type ProbeOptions = {
   oneLine: string[];
   minTarget: number;
   guidelineTarget: number;
+  /** The letters a header title shows at least (all of a shorter title). */
+  minTitleLetters: number;
+  /** The space between the header's controls. */
+  headerGap: number;
 };
 
 /**
  * Inspects the screen as it is drawn now. Runs in the page, so it is self-contained. Only the
  * topmost layer counts: the open dialog when there is one, else the whole page.
  */
-function probeLayout({ oneLine, minTarget, guidelineTarget }: ProbeOptions): LayoutProbe {
+function probeLayout({
+  oneLine,
+  minTarget,
+  guidelineTarget,
+  minTitleLetters,
+  headerGap,
+}: ProbeOptions): LayoutProbe {
   type Box = { left: number; top: number; right: number; bottom: number };
   const EDGE = 1; // sub-pixel rounding
   const vw = window.innerWidth;
@@ -338,6 +350,57 @@ function probeLayout({ oneLine, minTarget, guidelineTarget }: ProbeOptions): Lay
     if (tops.size > 1) report('wrapped', `"${short(text)}" takes ${tops.size} lines`);
   }
 
+  // header: the title keeps the start of its text, and the header's controls stay apart
+  const title = Array.from(document.querySelectorAll('[role="heading"][aria-level="1"]')).find(
+    (el) => visibleBox(el) !== null,
+  );
+  const bar = Array.from(document.querySelectorAll('[data-testid="header-bar"]')).find(
+    (el) => visibleBox(el) !== null,
+  );
+  if (layer === document.body && title && bar) {
+    const text = title.textContent ?? '';
+    const letters = Array.from(text);
+    const textNode = document.createTreeWalker(title, NodeFilter.SHOW_TEXT).nextNode();
+    const s = style(title);
+    let limit = title.getBoundingClientRect().right;
+    if (title.scrollWidth > title.clientWidth + EDGE && s.textOverflow === 'ellipsis') {
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = s.font;
+      limit -= context.measureText('\u2026').width;
+    }
+    let shown = 0;
+    if (textNode) {
+      const range = document.createRange();
+      range.setStart(textNode, 0);
+      let offset = 0;
+      for (const letter of letters) {
+        offset += letter.length;
+        range.setEnd(textNode, offset);
+        if (range.getBoundingClientRect().right > limit + EDGE) break;
+        shown += 1;
+      }
+    }
+    if (shown < Math.min(minTitleLetters, letters.length)) {
+      report('header', `the title "${short(text)}" shows ${shown} of its letters`);
+    }
+    const barBox = bar.getBoundingClientRect();
+    const inBar = controls
+      .filter((c) => {
+        const middle = (c.box.top + c.box.bottom) / 2;
+        return middle >= barBox.top && middle <= barBox.bottom;
+      })
+      .sort((a, b) => a.box.left - b.box.left);
+    for (let i = 1; i < inBar.length; i++) {
+      const gap = inBar[i]!.box.left - inBar[i - 1]!.box.right;
+      if (gap < headerGap - EDGE) {
+        report(
+          'header',
+          `${nameOf(inBar[i - 1]!.el)} and ${nameOf(inBar[i]!.el)} are ${Math.round(gap)} px apart`,
+        );
+      }
+    }
+  }
+
   return { findings, smallTargets };
 }
 
@@ -395,6 +458,8 @@ export async function probeScreen(
     oneLine: oneLine.map((p) => p.source),
     minTarget: 24,
     guidelineTarget: 44,
+    minTitleLetters: 8,
+    headerGap: 8,
   };
   const top = await page.evaluate(probeLayout, options);
   if (!(await scrollAll(page, 'end'))) return top;

@@ -96,8 +96,9 @@ export function connectionOptions(config: ConnectionSettings): {
     http: {
       headersTimeout: requestMs,
       requestTimeout: requestMs,
-      // how often Node looks for requests past their deadline
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.round(requestMs / 4))),
+      // how often Node looks for requests past their deadline: a request is closed at most this
+      // much after it (plus the time the event loop is late under load)
+      connectionsCheckingInterval: Math.max(50, Math.min(250, Math.round(requestMs / 4))),
     },
   };
 }

@@ -18,6 +18,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Further fields of the answer's body, beside `error` and `code`. */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -177,7 +179,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   }
   const api = error instanceof ApiError ? error : translate(error);
   if (api.status >= 500) logFailure(error, request);
-  return reply.status(api.status).send({ error: api.message, code: api.code });
+  return reply.status(api.status).send({ error: api.message, code: api.code, ...api.extra });
 }
 
 /** A complete German `{error, code}` answer written straight to a socket, ending the connection. */

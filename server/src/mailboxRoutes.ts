@@ -17,6 +17,39 @@ function linkLabel(url: string): string {
   return 'Sonabee öffnen';
 }
 
+const SCRIPT_PATH = '/mailbox.js';
+
+const TIME_FORMAT = {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+} as const;
+
+/**
+ * A mail's time as the page first shows it: in UTC, named as such. The page's script writes it
+ * anew in the reader's own time zone (the browser's, as the app shows times).
+ */
+function sentAt(iso: string): string {
+  const shown = new Date(iso).toLocaleString('de-DE', {
+    timeZone: 'UTC',
+    ...TIME_FORMAT,
+  });
+  return `<time datetime="${escapeHtml(iso)}">${escapeHtml(shown)} UTC</time>`;
+}
+
+// Runs in the reader's browser; kept to what every browser understands.
+const SCRIPT = `(function () {
+  var format = ${JSON.stringify(TIME_FORMAT)};
+  var times = document.querySelectorAll('time[datetime]');
+  for (var i = 0; i < times.length; i += 1) {
+    var at = new Date(times[i].getAttribute('datetime'));
+    if (!isNaN(at.getTime())) times[i].textContent = at.toLocaleString('de-DE', format);
+  }
+})();
+`;
+
 /**
  * On a phone's width the table's four columns would push the link off the screen: each e-mail
  * then is a block of labelled lines, and long addresses break anywhere.
@@ -26,7 +59,7 @@ td { overflow-wrap: anywhere; }
 @media (max-width: 40rem) {
   table, tbody, tr, td { display: block; }
   thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
-  tr { padding: 0.5rem 0; border-bottom: 1px solid #9ca3af55; }
+  tr { padding: 0.5rem 0; border-bottom: 1px solid var(--border); }
   td { border: none; padding: 0.1rem 0; }
   td::before { content: attr(data-label) ": "; font-weight: 600; }
 }
@@ -43,6 +76,11 @@ export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): vo
     })),
   );
 
+  // the page's script holds nothing of the mails
+  app.get(SCRIPT_PATH, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(SCRIPT),
+  );
+
   app.get('/mailbox', { onRequest: localOnly(ctx, { page: true }) }, async (_request, reply) => {
     const rows = await mailbox.all(ctx.db);
     const body =
@@ -54,7 +92,7 @@ export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): vo
                 `<tr><td data-label="An">${escapeHtml(m.to_address)}</td>` +
                 `<td data-label="Betreff">${escapeHtml(m.subject)}` +
                 `${m.body ? `<br><small>${escapeHtml(m.body)}</small>` : ''}</td>` +
-                `<td data-label="Gesendet">${escapeHtml(new Date(m.sent_at).toLocaleString('de-DE'))}</td>` +
+                `<td data-label="Gesendet">${sentAt(m.sent_at)}</td>` +
                 `<td data-label="Link"><a href="${escapeHtml(m.confirm_url)}">${linkLabel(m.confirm_url)}</a></td></tr>`,
             )
             .join('')}</tbody></table>`;
@@ -64,7 +102,8 @@ export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): vo
         htmlPage(
           'Postfach',
           `${NARROW_STYLE}<p>Die neueste E-Mail steht oben. Ein Link gilt einmal und nur für den ` +
-            `letzten Registrierungsversuch; E-Mails werden nach einer Weile gelöscht.</p>${body}`,
+            `letzten Registrierungsversuch; E-Mails werden nach einer Weile gelöscht.</p>${body}` +
+            `<script src="${SCRIPT_PATH}"></script>`,
         ),
       );
   });

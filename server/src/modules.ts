@@ -1,5 +1,6 @@
 /** The backend's route modules, in the order they are registered. */
 import { registerAccountRoutes } from './api/accountRoutes';
+import { registerActivityRoutes } from './api/activityRoutes';
 import { registerBonusRoutes } from './api/bonusRoutes';
 import { registerDeviceRoutes } from './api/deviceRoutes';
 import { registerFamilyRoutes } from './api/familyRoutes';
@@ -33,5 +34,6 @@ export const backendModules: RouteModule[] = [
     registerPlanRoutes(app, ctx, store);
     registerWishRoutes(app, ctx, store);
     registerFamilyRoutes(app, ctx, store);
+    registerActivityRoutes(app, ctx, store);
   },
 ];

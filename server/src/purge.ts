@@ -3,11 +3,13 @@
  * refresh tokens and mails older than the keep time, confirmation and recovery links past their
  * lifetime (sign-up attempts included), expired pairing codes, wishes decided longer ago than
  * the keep time (the child's device has seen their outcome by then), family notices nobody
- * has seen in 30 days, notifications older than 30 days, pushes past their time to live, answer
- * tokens past their 24 hours and the marks of limits told on days gone by. Nothing of this is needed any more, and none of it piles up. Every process of the stack purges; the deletes are the same
- * whoever runs them first.
+ * has seen in 30 days, the children's activity older than 90 days, notifications older than 30
+ * days, pushes past their time to live, answer tokens past their 24 hours and the marks of limits
+ * told on days gone by. Nothing of this is needed any more, and none of it piles up. Every
+ * process of the stack purges; the deletes are the same whoever runs them first.
  */
 import type { AppContext } from './context';
+import * as childActivity from './db/childActivity';
 import * as familyNotices from './db/familyNotices';
 import * as limitNotices from './db/limitNotices';
 import * as mailbox from './db/mailbox';
@@ -41,6 +43,7 @@ export async function purgeOnce(ctx: AppContext): Promise<void> {
     await recoveryTokens.removeMadeBefore(tx, before(RECOVERY_LINK_SECONDS));
     await wishes.removeDecidedBefore(tx, before(config.keepUsedSeconds));
     await familyNotices.removeOlderThan(tx, before(familyNotices.NOTICE_DAYS * 86_400));
+    await childActivity.removeOlderThan(tx, before(childActivity.ACTIVITY_DAYS * 86_400));
     await notifications.removeOlderThan(tx, before(notifications.KEPT_DAYS * 86_400));
     await pushQueue.removeMadeBefore(tx, before(PUSH_TTL_SECONDS));
     await pushQueue.removeAnswersExpiredBefore(tx, before(0));

@@ -14,6 +14,41 @@ import type { ServerConfig } from './config';
 import { writeLine } from './log';
 import { serveStack } from './stack';
 
+/** A connection's handle as the supervisor holds it. */
+type Handle = { close(): void };
+type ClusterMessage = { cmd?: unknown; act?: unknown; seq?: unknown; ack?: unknown };
+
+/**
+ * Closes the connections the supervisor handed to `worker` that it had not taken yet when it
+ * died. node:cluster accepts every connection in the supervisor and sends it to a worker over
+ * the process channel; the supervisor closes its own copy only once the worker has said that it
+ * took it. A worker killed in between never says so, and the supervisor would hold the
+ * connection open for good: the caller would wait for an answer that never comes. The handed
+ * connections are watched on the channel itself (the `newconn` messages and their answers).
+ */
+function closeUntakenOnExit(worker: Worker): void {
+  const child = worker.process as unknown as {
+    send?: (message: ClusterMessage, handle?: unknown, ...rest: unknown[]) => boolean;
+    on(event: 'internalMessage', listener: (message: ClusterMessage) => void): void;
+  };
+  const send = child.send?.bind(child);
+  if (!send) return;
+  const untaken = new Map<unknown, Handle>();
+  child.send = (message, handle, ...rest) => {
+    if (message?.cmd === 'NODE_CLUSTER' && message.act === 'newconn' && handle) {
+      untaken.set(message.seq, handle as Handle);
+    }
+    return send(message, handle, ...rest);
+  };
+  child.on('internalMessage', (message) => {
+    if (message?.cmd === 'NODE_CLUSTER' && message.ack !== undefined) untaken.delete(message.ack);
+  });
+  worker.on('exit', () => {
+    for (const handle of untaken.values()) handle.close();
+    untaken.clear();
+  });
+}
+
 type WorkerMessage =
   { type: 'ready'; url: string; listenUrl: string } | { type: 'broadcast'; message: unknown };
 
@@ -44,6 +79,7 @@ export async function superviseWorkers(config: ServerConfig) {
   const start = () =>
     new Promise<void>((resolve, reject) => {
       const worker = cluster.fork();
+      closeUntakenOnExit(worker);
       let ready = false;
       worker.on('message', (message: WorkerMessage) => {
         if (message?.type === 'ready') {

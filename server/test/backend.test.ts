@@ -71,6 +71,7 @@ for (const database of DATABASES) {
                 'name',
                 'sleep_cutoff_time',
                 'time_zone',
+                'version',
               ]),
           ],
           [
@@ -88,6 +89,7 @@ for (const database of DATABASES) {
                   sleep_cutoff_time: '20:00',
                   time_zone: null,
                   device_time_zone: null,
+                  version: 1,
                 },
               ),
           ],

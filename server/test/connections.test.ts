@@ -86,6 +86,59 @@ describe('deadlines', () => {
   }
 });
 
+const BUSY_CALLERS = ['127.0.3.1', ...Array.from({ length: 8 }, (_, i) => `127.0.4.${i + 1}`)];
+
+describe(
+  '1,500 stalled bodies from one caller while the stack is busy',
+  { skip: skipWithoutLoopback(BUSY_CALLERS) },
+  () => {
+    const DEADLINE_S = 2;
+    let stack: RunningStack;
+    before(async () => {
+      stack = await spawnStack({ env: { SONABEE_REQUEST_TIMEOUT: String(DEADLINE_S) } });
+    });
+    after(() => stack.stop());
+
+    test(
+      'each is answered and closed within the deadline plus 2 s',
+      { timeout: 60_000 },
+      async () => {
+        // others keep the stack busy meanwhile
+        let busy = true;
+        const others = Array.from({ length: 8 }, async (_, i) => {
+          while (busy) {
+            await rawRequest(stack, 'GET', '/auth/v1/health', {
+              headers: { apikey: stack.anonKey },
+              from: `127.0.4.${i + 1}`,
+            }).catch(() => undefined);
+          }
+        });
+        const stalled = await Promise.all(
+          Array.from({ length: 1500 }, () =>
+            open(stack, '127.0.3.1', stalledBody(stack), (DEADLINE_S + 5) * 1000),
+          ),
+        );
+        const endings = await Promise.all(stalled.map((s) => s.ending));
+        busy = false;
+        await Promise.all(others);
+        const late = endings.filter((e) => !e.closed || e.ms > (DEADLINE_S + 2) * 1000);
+        assert.deepEqual(
+          late.map((e) => `${statusOf(e.text)} after ${Math.round(e.ms)} ms`),
+          [],
+          'closed in time',
+        );
+        const held = endings.filter((e) => statusOf(e.text) === 408);
+        assert.equal(
+          held.length,
+          100,
+          'the caller holds its cap of connections until the deadline',
+        );
+        assert.ok(held.every((e) => e.ms >= DEADLINE_S * 1000 - 100));
+        assert.equal(endings.filter((e) => statusOf(e.text) === 503).length, 1400);
+      },
+    );
+  },
+);
 const CAPPED_CALLERS = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
 
 describe('caps on open connections', { skip: skipWithoutLoopback(CAPPED_CALLERS) }, () => {
@@ -184,6 +237,7 @@ async function stackWithFileLimit(files: number): Promise<RunningStack> {
     anonKey: ready.anonKey,
     dataDir,
     database: 'sqlite',
+    pid: child.pid!,
     output: [],
     async stop() {
       child.kill('SIGTERM');

@@ -3,6 +3,7 @@
 // worker killed during writes takes no acknowledged write with it, and the others answer
 // throughout. Nothing that was answered as saved is lost.
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
 import { createDatabase, startPostgres, type TestPostgres } from '../../testing/postgres';
 import { DATABASES, spawnStack, type RunningStack } from '../../testing/spawnStack';
@@ -22,7 +23,7 @@ function keepAdding(stack: RunningStack, token: string, prefix: string) {
         const answer = await rawRequest(stack, 'POST', '/api/children', {
           headers: { authorization: `Bearer ${token}` },
           body: { name },
-          // a connection handed to a process at the moment it is killed gets no answer
+          // a connection handed to a process at the moment it is killed ends without an answer
           timeoutMs: 3000,
         });
         if (answer.status === 201) saved.push(name);
@@ -111,7 +112,66 @@ describe('PostgreSQL stopped while requests run', () => {
   });
 });
 
+/** The supervisor's TCP connections that the other side has closed and it has not (CLOSE-WAIT). */
+function closeWaitOf(pid: number): number {
+  const inodes = new Set(
+    readdirSync(`/proc/${pid}/fd`)
+      .map((fd) => {
+        try {
+          return /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1];
+        } catch {
+          return undefined; // closed meanwhile
+        }
+      })
+      .filter((inode) => inode !== undefined),
+  );
+  const CLOSE_WAIT = '08';
+  return ['tcp', 'tcp6']
+    .flatMap((table) => readFileSync(`/proc/${pid}/net/${table}`, 'utf8').split('\n').slice(1))
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields[3] === CLOSE_WAIT && inodes.has(fields[9]!)).length;
+}
+
 for (const database of DATABASES) {
+  describe(`a worker killed while connections are handed to it (${database})`, () => {
+    let stack: RunningStack | undefined;
+    after(() => stack?.stop());
+
+    test(
+      'every connection ends within a second, none stays open in the supervisor',
+      { skip: process.platform !== 'linux' && 'reads the sockets from /proc' },
+      async () => {
+        stack = await spawnStack({ database, workers: 4 });
+        const took: number[] = [];
+        let running = true;
+        // fresh connections one after another: the supervisor hands each to a worker
+        const loops = Array.from({ length: 8 }, async () => {
+          while (running) {
+            const started = performance.now();
+            await rawRequest(stack!, 'GET', '/auth/v1/health', {
+              headers: { apikey: stack!.anonKey },
+              timeoutMs: 10_000,
+            }).catch(() => undefined);
+            took.push(performance.now() - started);
+          }
+        });
+        await sleep(500);
+        for (const pid of stack.workers!.slice(0, 3)) {
+          process.kill(pid, 'SIGKILL');
+          await sleep(1000);
+        }
+        running = false;
+        await Promise.all(loops);
+        const slow = took.filter((ms) => ms > 1000).map(Math.round);
+        assert.deepEqual(
+          { slow, closeWait: closeWaitOf(stack.pid) },
+          { slow: [], closeWait: 0 },
+          `of ${took.length} requests`,
+        );
+      },
+    );
+  });
+
   describe(`a worker killed during writes (${database})`, () => {
     let stack: RunningStack | undefined;
     after(() => stack?.stop());

@@ -1,8 +1,8 @@
 // Getting started on this machine: the Node versions named, `npm start` with and without the demo
 // family, and its output.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -54,6 +54,27 @@ async function freePort(): Promise<number> {
     });
   });
 }
+
+test("a web build that fails shows the bundler's own output after the German line", () => {
+  const temp = mkdtempSync(join(tmpdir(), 'sonabee-build-'));
+  try {
+    const file = join(temp, 'eine-datei');
+    writeFileSync(file, '');
+    const build = spawnSync(
+      process.execPath,
+      ['scripts/build-web.mjs', '--out-dir', join(file, 'web'), '--force'],
+      { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NODE_OPTIONS: '' } },
+    );
+    assert.notEqual(build.status, 0);
+    assert.match(
+      build.stdout,
+      /^Web-App wird gebaut: .*fehlgeschlagen nach \d+ s\. Ausgabe des Bundlers:$/m,
+    );
+    assert.match(build.stderr, /ENOTDIR/, 'what the bundler said');
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
+  }
+});
 
 // `npm start` without a database setting keeps its data in SQLite: this stays a SQLite test.
 describe('npm start', () => {
@@ -121,7 +142,9 @@ describe('npm start', () => {
       mkdirSync(join(temp, 'metro'), { recursive: true });
       const demo = join(temp, 'demo');
       const first = await start(['--demo', '--data-dir', demo]);
-      assert.doesNotMatch(first, /Expo Router/);
+      // the first build: one German line of its steps, none of the bundler's English ones
+      assert.match(first, /^Web-App wird gebaut: .*Quelltext gebündelt.*, fertig nach \d+ s\.$/m);
+      assert.doesNotMatch(first, /Expo Router|Metro|Bundled|Exported|Assets|web bundles/);
       assert.match(first, /Demo-Konto angelegt: demo@sonabee\.local \/ Passwort: \S+/);
       assert.match(first, /melde dich mit dem Demo-Konto demo@sonabee\.local an/);
       assert.doesNotMatch(first, /registriere dich/);

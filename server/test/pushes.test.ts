@@ -285,6 +285,12 @@ for (const database of DATABASES) {
       assert.deepEqual(both.map((a) => a.status).sort(), [204, 409]);
       const stats = await api(manager, 'GET', `/api/children/${child.id}/stats`);
       assert.equal(stats.body.daily_limit_minutes, 15, 'the bonus once');
+      const [noted] = (await api(second, 'GET', `/api/children/${child.id}/activity`)).body
+        .activity;
+      assert.deepEqual(
+        [noted.by_email, noted.text],
+        [manager.email, 'Wunsch nach 15 Min mehr erlaubt'],
+      );
       const late = await answer(other!, 'decline');
       assert.deepEqual([late.status, late.body.code], [409, 'WISH_DECIDED']);
 

@@ -74,7 +74,12 @@ for (const database of DATABASES) {
       test('the plan is kept as sent; bad bodies answer 400, and only its parent sees it', async () => {
         const { child } = await pairedChild();
         const path = `/api/children/${child.id}/plan`;
-        assert.deepEqual((await api('GET', path)).body, { weekend: null, max_volume_percent: 100 });
+        // the plan answers the child's version: 2 after the settings' change
+        assert.deepEqual((await api('GET', path)).body, {
+          weekend: null,
+          max_volume_percent: 100,
+          version: 2,
+        });
         const saved = await api('PUT', path, {
           weekend: { daily_limit_minutes: 90, sleep_cutoff_time: '20:30:00' },
           max_volume_percent: 25,
@@ -83,8 +88,8 @@ for (const database of DATABASES) {
           weekend: { daily_limit_minutes: 90, sleep_cutoff_time: '20:30' },
           max_volume_percent: 25,
         };
-        assert.deepEqual(saved.body, plan);
-        assert.deepEqual((await api('GET', path)).body, plan);
+        assert.deepEqual(saved.body, { ...plan, version: 3 });
+        assert.deepEqual((await api('GET', path)).body, { ...plan, version: 3 });
 
         for (const body of [
           {},
@@ -106,7 +111,7 @@ for (const database of DATABASES) {
           assert.equal(answer.status, 400, JSON.stringify(body));
           assert.match(answer.body.error, /Ungültige Eingabe/);
         }
-        assert.deepEqual((await api('GET', path)).body, plan, 'nothing changed');
+        assert.deepEqual((await api('GET', path)).body, { ...plan, version: 3 }, 'nothing changed');
 
         // another family's ids, and no session
         const none = { weekend: null, max_volume_percent: 100 };
@@ -120,7 +125,7 @@ for (const database of DATABASES) {
           assert.equal(foreign.body.code, 'NOT_FOUND');
           assert.equal((await request(stack, method, where, { body })).status, 401);
         }
-        assert.deepEqual((await api('GET', path)).body, plan);
+        assert.deepEqual((await api('GET', path)).body, { ...plan, version: 3 });
       });
 
       test("a Saturday and a Monday where the UTC day differs: the device's local date decides", async () => {
@@ -356,7 +361,7 @@ for (const database of DATABASES) {
         const asSecond = (method: string, path: string, body?: unknown) =>
           api(method, path, body, second.token);
         const plan = await asSecond('GET', `/api/children/${child.id}/plan`);
-        assert.deepEqual(plan.body, { weekend: WEEKEND, max_volume_percent: 100 });
+        assert.deepEqual(plan.body, { weekend: WEEKEND, max_volume_percent: 100, version: 3 });
         const listed = await asSecond('GET', `/api/children/${child.id}/wishes`);
         assert.deepEqual(
           listed.body.map((w: { id: string }) => w.id),

@@ -33,6 +33,7 @@ import {
   SearchResultSchema,
 } from './schemas';
 import { startupAnswerOr, STARTUP_KEYS } from './startupAnswers';
+import { ifMatch } from './versions';
 
 /** `data` checked against `schema`; an answer that does not fit is a failure the app names. */
 function parseAnswer<S extends v.GenericSchema>(
@@ -79,14 +80,26 @@ export function deleteChild(childId: string): Promise<void> {
   return ignoreAnswer(apiClient.delete(childPath(childId)));
 }
 
-export function updateChildSettings(childId: string, settings: ChildSettings): Promise<Child> {
+/**
+ * `version`: the child's version the settings were chosen against, sent as "If-Match"; a backend
+ * holding a newer one refuses the save with 412 (see `changedMeanwhile`). Without one the save
+ * goes through whatever changed meanwhile.
+ */
+export function updateChildSettings(
+  childId: string,
+  settings: ChildSettings,
+  version?: number,
+): Promise<Child> {
   const body = {
     daily_limit_minutes: settings.daily_limit_minutes,
     sleep_cutoff_time: settings.sleep_cutoff_time,
     // an older backend refuses a field it does not know
     ...(settings.time_zone !== undefined && { time_zone: settings.time_zone }),
   };
-  return read(ChildSchema, apiClient.put(`${childPath(childId)}/settings`, body));
+  return read(
+    ChildSchema,
+    apiClient.put(`${childPath(childId)}/settings`, body, { headers: ifMatch(version) }),
+  );
 }
 
 export function getDailyStats(childId: string, day: string): Promise<DailyStats> {

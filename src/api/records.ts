@@ -17,6 +17,12 @@ export type Child = {
   time_zone?: string | null;
   /** The zone the child's devices told, null when none did; missing as `time_zone`. */
   device_time_zone?: string | null;
+  /**
+   * Moved by every change of the child's settings or week plan; a save names the one it was
+   * made against, so that it never overwrites another parent's change unseen. Missing where the
+   * backend keeps none.
+   */
+  version?: number | null;
 };
 
 export type ApprovedContent = {

@@ -30,6 +30,7 @@ export const ChildSchema = v.object({
   // left out by older backends, and then not shown
   time_zone: v.nullish(v.string()),
   device_time_zone: v.nullish(v.string()),
+  version: v.nullish(v.number()),
 });
 
 export const ApprovedContentSchema = v.object({

@@ -3,6 +3,7 @@ import * as v from './schemaChecks';
 
 import { apiClient } from './client';
 import { childPath, read } from './endpoints';
+import { ifMatch } from './versions';
 
 /** The limit and sleep time of Saturday and Sunday. */
 export type Weekend = { daily_limit_minutes: number; sleep_cutoff_time: string };
@@ -12,11 +13,14 @@ export type WeekPlan = {
   weekend: Weekend | null;
   /** The highest volume the child's device may play at: 25, 50, 75 or 100. */
   max_volume_percent: number;
+  /** The child's version (as `Child`'s) the plan was read or saved at; missing where none is kept. */
+  version?: number | null;
 };
 
 export const WeekPlanSchema = v.object({
   weekend: v.nullable(v.object({ daily_limit_minutes: v.number(), sleep_cutoff_time: v.string() })),
   max_volume_percent: v.number(),
+  version: v.nullish(v.number()),
 });
 
 const planPath = (childId: string) => `${childPath(childId)}/plan`;
@@ -25,8 +29,11 @@ export function getWeekPlan(childId: string): Promise<WeekPlan> {
   return read(WeekPlanSchema, apiClient.get(planPath(childId)));
 }
 
-/** Answers the plan as saved. */
-export function saveWeekPlan(childId: string, plan: WeekPlan): Promise<WeekPlan> {
+/**
+ * Answers the plan as saved. `version`: the child's version the plan was chosen against, sent as
+ * "If-Match" (never in the body), as for the settings.
+ */
+export function saveWeekPlan(childId: string, plan: WeekPlan, version?: number): Promise<WeekPlan> {
   const body = {
     weekend: plan.weekend && {
       daily_limit_minutes: plan.weekend.daily_limit_minutes,
@@ -34,5 +41,8 @@ export function saveWeekPlan(childId: string, plan: WeekPlan): Promise<WeekPlan>
     },
     max_volume_percent: plan.max_volume_percent,
   };
-  return read(WeekPlanSchema, apiClient.put(planPath(childId), body));
+  return read(
+    WeekPlanSchema,
+    apiClient.put(planPath(childId), body, { headers: ifMatch(version) }),
+  );
 }

@@ -4,7 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import type * as AccountModule from '../screens/Account/AccountScreen';
 import type * as NotificationsModule from '../screens/Notifications/NotificationsScreen';
@@ -13,6 +13,7 @@ import type * as ApproveContentModule from '../screens/ApproveContent/ApproveCon
 import type * as QRGeneratorModule from '../screens/QRGenerator/QRGeneratorScreen';
 import type * as DashboardModule from '../screens/Dashboard/DashboardScreen';
 import type * as ChildSettingsModule from '../screens/ChildSettings/ChildSettingsScreen';
+import type * as ChildActivityModule from '../screens/ChildActivity/ChildActivityScreen';
 import type * as QRCodeModule from '../screens/QRCode/QRCodeScreen';
 import { ChildrenScreen } from '../screens/Children/ChildrenScreen';
 import { useLiveConnection } from '../live/useLiveConnection';
@@ -72,6 +73,11 @@ const ChildSettings = childScreen(
     (require('../screens/ChildSettings/ChildSettingsScreen') as typeof ChildSettingsModule)
       .ChildSettingsScreen,
 );
+const ChildActivity = childScreen(
+  () =>
+    (require('../screens/ChildActivity/ChildActivityScreen') as typeof ChildActivityModule)
+      .ChildActivityScreen,
+);
 const QRCode = childScreen(
   () => (require('../screens/QRCode/QRCodeScreen') as typeof QRCodeModule).QRCodeScreen,
 );
@@ -107,17 +113,23 @@ export default function AppNavigatorStack() {
       }),
       headerShadowVisible: false,
       headerStyle: { backgroundColor: colors.surface },
+      // the bar itself, with its bottom border: the header's own, whatever lies below it
+      headerBackground: () => (
+        <View
+          testID="header-bar"
+          style={[
+            styles.bar,
+            { backgroundColor: colors.surface, borderBottomColor: colors.border },
+          ]}
+        />
+      ),
       headerTintColor: colors.primary,
       headerTitleStyle: {
         fontSize: FONT_SIZE.lg,
         fontWeight: FONT_WEIGHT.semibold,
         color: colors.textPrimary,
       },
-      contentStyle: {
-        backgroundColor: colors.background,
-        borderTopWidth: 1,
-        borderTopColor: colors.border,
-      },
+      contentStyle: { backgroundColor: colors.background },
     }),
     [colors],
   );
@@ -160,12 +172,18 @@ export default function AppNavigatorStack() {
         getComponent={ChildSettings}
         options={({ route }) => ({ title: childTitle(route.params.child, titleFor.childSettings) })}
       />
+      <Stack.Screen
+        name="ChildActivity"
+        getComponent={ChildActivity}
+        options={{ title: 'Aenderungen' }}
+      />
       <Stack.Screen name="QRCode" getComponent={QRCode} options={{ title: 'QR-Code' }} />
     </Stack.Navigator>
   );
 }
 
 const styles = StyleSheet.create({
+  bar: { flex: 1, borderBottomWidth: 1 },
   // a 44 × 44 target with the arrow where the navigator puts it
   back: {
     minWidth: 44,

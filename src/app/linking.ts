@@ -18,6 +18,7 @@ export const ROUTE_PATHS = {
   Notifications: 'mitteilungen',
   ChildDetail: 'kinder/:child',
   ChildSettings: 'kinder/:child/einstellungen',
+  ChildActivity: 'kinder/:child/aenderungen',
   ApproveContent: 'kinder/:child/freigeben',
   QRGenerator: 'kinder/:child/qr',
   Dashboard: 'kinder/:child/statistik',

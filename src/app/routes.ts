@@ -19,6 +19,8 @@ export type RootStackParamList = {
   QRGenerator: ChildRouteParams;
   Dashboard: ChildRouteParams;
   ChildSettings: ChildRouteParams;
+  /** "Aenderungen": who changed what for the child. */
+  ChildActivity: ChildRouteParams;
   /**
    * A listed code, or only its id when the screen was opened from a browser address. `created`:
    * the code was made a moment ago (the generator's result in the browser, at the code's own
@@ -51,6 +53,7 @@ export type ApproveContentScreenProps = NativeStackScreenProps<ScreenParamList, 
 export type QRGeneratorScreenProps = NativeStackScreenProps<ScreenParamList, 'QRGenerator'>;
 export type DashboardScreenProps = NativeStackScreenProps<ScreenParamList, 'Dashboard'>;
 export type ChildSettingsScreenProps = NativeStackScreenProps<ScreenParamList, 'ChildSettings'>;
+export type ChildActivityScreenProps = NativeStackScreenProps<ScreenParamList, 'ChildActivity'>;
 export type QRCodeScreenProps = NativeStackScreenProps<ScreenParamList, 'QRCode'>;
 
 /** Header titles of the signed-in routes that carry a child. */

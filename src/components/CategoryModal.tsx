@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalLayer } from './ModalLayer';
 import type { ContentCategory } from '../api/records';
 import { SecondaryButton } from './SecondaryButton';
 import { CATEGORY_LABELS, FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
@@ -37,7 +38,7 @@ export const CategoryModal = memo(function CategoryModal({
 }: Props) {
   const colors = useThemeColors();
   return (
-    <Modal
+    <ModalLayer
       visible={visible}
       transparent
       animationType="slide"
@@ -64,6 +65,7 @@ export const CategoryModal = memo(function CategoryModal({
               key={option.key}
               onPress={() => onSelect(option.key)}
               accessibilityRole="button"
+              accessibilityLabel={`${option.label}: ${option.description}`}
               style={({ pressed }) => [
                 styles.option,
                 { borderBottomColor: colors.divider },
@@ -78,13 +80,19 @@ export const CategoryModal = memo(function CategoryModal({
                   {option.description}
                 </Text>
               </View>
-              <Text style={[styles.chevron, { color: colors.textSecondary }]}>{'>'}</Text>
+              <Text
+                style={[styles.chevron, { color: colors.textSecondary }]}
+                aria-hidden
+                importantForAccessibility="no"
+              >
+                {'>'}
+              </Text>
             </Pressable>
           ))}
           <SecondaryButton label="Abbrechen" onPress={onCancel} style={styles.cancel} />
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 });
 

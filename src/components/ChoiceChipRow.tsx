@@ -4,7 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { SPACING, type Palette } from '../theme';
 import { ChoiceChip } from './ChoiceChip';
 
-export type Choice<T> = { readonly label: string; readonly value: T };
+export type Choice<T> = {
+  readonly label: string;
+  readonly value: T;
+  /** What a screen reader says, when the label alone does not say it. */
+  readonly accessibilityLabel?: string;
+};
 
 type Props<T> = {
   /** The group's name for screen readers ("Tageslimit"). */
@@ -47,12 +52,21 @@ type ChipProps<T> = {
 
 function ValueChipImpl<T>({ choice, selected, onSelect, colors }: ChipProps<T>) {
   const press = useCallback(() => onSelect(choice.value), [onSelect, choice.value]);
-  return <ChoiceChip label={choice.label} selected={selected} onPress={press} colors={colors} />;
+  return (
+    <ChoiceChip
+      label={choice.label}
+      accessibilityLabel={choice.accessibilityLabel}
+      selected={selected}
+      onPress={press}
+      colors={colors}
+    />
+  );
 }
 
 /** A chip that hands its own value on; it draws again only when its own props change. */
 const ValueChip = memo(ValueChipImpl) as typeof ValueChipImpl;
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
+  // the chips' targets are taller than their pills, which keeps the rows apart
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: SPACING.sm },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ModalLayer } from './ModalLayer';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
 import { PrimaryButton } from './PrimaryButton';
 import { SecondaryButton } from './SecondaryButton';
@@ -10,10 +11,13 @@ type Props = {
   visible: boolean;
   /** Shown as the heading and read out as the dialog's name. */
   title: string;
-  /** While true, both buttons and the system back action are blocked; confirm shows a spinner. */
+  /**
+   * While true, both buttons and the system back action are blocked; confirm is dimmed and shows
+   * a spinner, cancel looks as usual.
+   */
   busy: boolean;
   confirmLabel: string;
-  /** The confirm button is dimmed and takes no press (there is nothing to send again yet). */
+  /** The confirm button is greyed and takes no press (there is nothing to send again yet). */
   confirmDisabled?: boolean;
   cancelLabel?: string;
   onConfirm: () => void;
@@ -44,7 +48,7 @@ export function FormDialog({
     if (!busy) onCancel();
   };
   return (
-    <Modal
+    <ModalLayer
       visible={visible}
       transparent
       animationType="fade"
@@ -67,7 +71,7 @@ export function FormDialog({
             <SecondaryButton
               label={cancelLabel}
               onPress={cancel}
-              disabled={busy}
+              locked={busy}
               style={!stacked && styles.equal}
             />
             <PrimaryButton
@@ -80,7 +84,7 @@ export function FormDialog({
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

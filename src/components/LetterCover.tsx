@@ -21,7 +21,7 @@ export const LetterCover = memo(function LetterCover({
     <View
       style={[
         styles.square,
-        { width: size, height: size, borderRadius: radius, backgroundColor: colors.primaryLight },
+        { width: size, height: size, borderRadius: radius, backgroundColor: colors.primaryDark },
       ]}
     >
       <Text style={[styles.letter, { color: colors.white, fontSize: Math.round(size * 0.4) }]}>

@@ -15,6 +15,8 @@ type Props = {
   trailing?: ReactNode;
   /** Makes the title and meta one button (the trailing control stays a control of its own). */
   onPressText?: () => void;
+  /** That button's label: what pressing it does, with the row's title and meta. */
+  pressLabel?: string;
   /** A row of a list: surface-coloured with a divider below; else the bare layout. */
   listed?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -28,6 +30,7 @@ export const MediaRow = memo(function MediaRow({
   metaLines,
   trailing,
   onPressText,
+  pressLabel,
   listed = false,
   style,
 }: Props) {
@@ -58,6 +61,7 @@ export const MediaRow = memo(function MediaRow({
         <Pressable
           onPress={onPressText}
           accessibilityRole="button"
+          accessibilityLabel={pressLabel}
           style={({ pressed }) => [styles.text, styles.pressableText, pressed && styles.pressed]}
         >
           {lines}

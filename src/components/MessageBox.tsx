@@ -1,24 +1,31 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FONT_SIZE, RADIUS, SPACING, useThemeColors } from '../theme';
+import { FONT_SIZE, RADIUS, SPACING, useThemeColors, type ColorKey } from '../theme';
 
-// The same in both appearances.
-const BOX = {
-  success: { backgroundColor: '#F0FFF5', borderColor: '#B3EFCA' },
-  error: { backgroundColor: '#FFF0F0', borderColor: '#FFCCCC' },
-} as const;
+/** The box's fill, outline and text, from the palette of the appearance. */
+const LOOK = {
+  success: { fill: 'successSurface', outline: 'successBorder', text: 'success' },
+  error: { fill: 'errorSurface', outline: 'errorBorder', text: 'error' },
+} as const satisfies Record<string, { fill: ColorKey; outline: ColorKey; text: ColorKey }>;
 
-export type MessageKind = keyof typeof BOX;
+export type MessageKind = keyof typeof LOOK;
 
 /** The outcome of a form's last submit, as good news or as an error, read out when it appears. */
 export function MessageBox({ message, kind }: { message: string; kind: MessageKind }) {
   const colors = useThemeColors();
+  const look = LOOK[kind];
   return (
-    <View testID={`message-${kind}`} style={[styles.box, BOX[kind]]}>
+    <View
+      testID={`message-${kind}`}
+      style={[
+        styles.box,
+        { backgroundColor: colors[look.fill], borderColor: colors[look.outline] },
+      ]}
+    >
       <Text
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
-        style={[styles.text, { color: kind === 'success' ? colors.success : colors.error }]}
+        style={[styles.text, { color: colors[look.text] }]}
       >
         {message}
       </Text>

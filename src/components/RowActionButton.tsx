@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING } from '../theme';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../theme';
 
 type Props = {
   /** The short word on the pill ("Trennen"). */
@@ -9,13 +9,15 @@ type Props = {
   label: string;
   /** Outline and text. */
   color: string;
-  /** That row's action runs: faded, and it takes no press. */
+  /** That row's action runs: greyed, and it takes no press. */
   busy: boolean;
   onPress: () => void;
 };
 
 /** The small outlined pill at the end of a list row, with a full-size target around it. */
 export function RowActionButton({ text, label, color, busy, onPress }: Props) {
+  const colors = useThemeColors();
+  const shown = busy ? colors.textDisabled : color;
   return (
     <Pressable
       onPress={onPress}
@@ -25,8 +27,8 @@ export function RowActionButton({ text, label, color, busy, onPress }: Props) {
       aria-disabled={busy}
       style={styles.target}
     >
-      <View style={[styles.pill, { borderColor: color }, busy && styles.dimmed]}>
-        <Text style={[styles.text, { color }]}>{text}</Text>
+      <View style={[styles.pill, { borderColor: shown }]}>
+        <Text style={[styles.text, { color: shown }]}>{text}</Text>
       </View>
     </Pressable>
   );
@@ -43,5 +45,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
   },
   text: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
-  dimmed: { opacity: 0.4 },
 });

@@ -7,8 +7,10 @@ type Props = {
   /** For screen readers where the label alone does not say what the button is about. */
   accessibilityLabel?: string;
   onPress: () => void;
-  /** Dimmed and inactive (another action runs). */
+  /** Inactive (another action runs): its label greyed, still readable. */
   disabled?: boolean;
+  /** Inactive while the dialog it belongs to is busy, but drawn as usual. */
+  locked?: boolean;
   /** Where the button sits and how wide it is; its look stays. */
   style?: StyleProp<ViewStyle>;
 };
@@ -19,25 +21,29 @@ export function SecondaryButton({
   accessibilityLabel = label,
   onPress,
   disabled = false,
+  locked = false,
   style,
 }: Props) {
   const colors = useThemeColors();
+  const inactive = disabled || locked;
   return (
     <Pressable
       onPress={onPress}
-      disabled={disabled}
+      disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
+      accessibilityState={{ disabled: inactive }}
+      aria-disabled={inactive}
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: colors.surfaceElevated },
-        disabled ? styles.dimmed : pressed && styles.pressed,
+        pressed && !inactive && styles.pressed,
         style,
       ]}
     >
-      <Text style={[styles.label, { color: colors.textPrimary }]}>{label}</Text>
+      <Text style={[styles.label, { color: disabled ? colors.textDisabled : colors.textPrimary }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -52,6 +58,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  dimmed: { opacity: 0.65 },
   label: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold, textAlign: 'center' },
 });

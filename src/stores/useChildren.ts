@@ -38,6 +38,18 @@ const operations = {
     }),
     fallback: 'Einstellungen konnten nicht gespeichert werden',
   } satisfies Operation<Data, [string, (current: Child | undefined) => ChildSettings], Child>,
+  /**
+   * Saves the settings chosen against the child's `version`: a backend holding a newer one
+   * refuses (412, see `changedMeanwhile`) instead of overwriting another parent's change.
+   */
+  updateChildSettingsAt: {
+    request: (childId: string, settings: ChildSettings, version: number) =>
+      api.updateChildSettings(childId, settings, version),
+    update: (data, updated, childId) => ({
+      children: data.children.map((c) => (c.id === childId ? updated : c)),
+    }),
+    fallback: 'Einstellungen konnten nicht gespeichert werden',
+  } satisfies Operation<Data, [string, ChildSettings, number], Child>,
 };
 
 const initial: Data = { children: [] };

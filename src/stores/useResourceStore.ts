@@ -8,10 +8,11 @@
  * `loadFailed` tells whether the last load of the store's list failed: an empty list then says
  * nothing about what the backend holds, so screens show no empty-state text for it. Nor do they
  * before `listAnswered`, the first answer (or failure) of a load of the list.
+ * `errorOfLoad` tells whether `error` is that load's failure: the banner then offers to load again.
  */
 import { useCallback, useState } from 'react';
 
-import { failureMessage } from '../api/failureMessage';
+import { bannerMessage } from '../api/failureMessage';
 import { useMountedRef } from '../components/useMountedRef';
 
 export type StoreState<D> = D & {
@@ -19,6 +20,7 @@ export type StoreState<D> = D & {
   error: string | null;
   loadFailed: boolean;
   listAnswered: boolean;
+  errorOfLoad: boolean;
 };
 
 export type Operation<D, A extends unknown[], R> = {
@@ -52,6 +54,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
     error: null,
     loadFailed: false,
     listAnswered: false,
+    errorOfLoad: false,
   }));
   const mounted = useMountedRef();
 
@@ -62,16 +65,17 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
     const bound: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
     for (const [name, operation] of Object.entries(table)) {
       bound[name] = async (...args: unknown[]) => {
-        apply((prev) => ({ ...prev, loading: true, error: null }));
+        apply((prev) => ({ ...prev, loading: true, error: null, errorOfLoad: false }));
         let result: unknown;
         try {
           result = await operation.request(...args);
         } catch (failure) {
-          const message = failureMessage(failure, operation.fallback);
+          const message = bannerMessage(failure, operation.fallback);
           apply((prev) => ({
             ...prev,
             loading: false,
             error: message,
+            errorOfLoad: operation.loadsList === true,
             loadFailed: operation.loadsList ? true : prev.loadFailed,
             listAnswered: prev.listAnswered || !!operation.loadsList,
           }));
@@ -82,6 +86,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
           ...operation.update(prev, result, ...args),
           loading: false,
           error: null,
+          errorOfLoad: false,
           loadFailed: operation.loadsList ? false : prev.loadFailed,
           listAnswered: prev.listAnswered || !!operation.loadsList,
         }));
@@ -92,7 +97,7 @@ export function useResourceStore<D extends object, T extends Record<string, AnyO
   });
 
   const clearError = useCallback(() => {
-    if (mounted.current) setState((prev) => ({ ...prev, error: null }));
+    if (mounted.current) setState((prev) => ({ ...prev, error: null, errorOfLoad: false }));
   }, [mounted]);
 
   return { ...state, ...operations, clearError };

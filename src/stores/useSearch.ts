@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isCanceled } from '../api/CanceledError';
 import { searchCatalogue } from '../api/endpoints';
-import { failureMessage } from '../api/failureMessage';
+import { bannerMessage } from '../api/failureMessage';
 import type { ContentType, SearchResult } from '../api/records';
 
 export const DEFAULT_SEARCH_TYPES: readonly ContentType[] = ['track', 'album', 'playlist'];
@@ -69,7 +69,7 @@ export function useSearch(): UseSearchResult {
       setState((s) => ({
         ...s,
         loading: false,
-        error: failureMessage(failure, SEARCH_FALLBACK_MESSAGE),
+        error: bannerMessage(failure, SEARCH_FALLBACK_MESSAGE),
         loadFailed: true,
       }));
     }

@@ -9,8 +9,10 @@ import type { AppContext } from '../context';
 import type { Queryable } from '../db/database';
 import { ApiError } from '../errors';
 import { liveBus } from '../live/liveBus';
+import { noteActivity } from './activity';
+import * as words from './activityWords';
 import {
-  addBonus,
+  addBonusWithin,
   BONUS_MAX_MINUTES,
   BONUS_MAX_MINUTES_PER_DAY,
   BONUS_MIN_MINUTES,
@@ -65,15 +67,24 @@ export function registerBonusRoutes(app: FastifyInstance, ctx: AppContext, store
           const { minutes } = request.body as { minutes: number };
           const child = await store.ownChild(request.parentId, childId);
           const today = utcDay(ctx.now());
-          if (!(await addBonus(ctx.db, child.id, today, minutes, store.nowIso()))) {
-            throw await bonusCapReached(ctx, child.id, today);
-          }
-          liveBus(ctx).publish({
-            type: 'changed',
-            child_id: child.id,
-            what: ['stats'],
-            by: request.parentId,
+          const at = store.nowIso();
+          const given = await ctx.db.transaction(async (tx) => {
+            if (!(await addBonusWithin(tx, child.id, today, minutes, at))) return false;
+            await noteActivity(tx, {
+              childId: child.id,
+              by: request.parentId,
+              words: words.bonusGiven(minutes),
+              at,
+            });
+            await liveBus(ctx).publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: child.id,
+              what: ['stats'],
+              by: request.parentId,
+            });
+            return true;
           });
+          if (!given) throw await bonusCapReached(ctx, child.id, today);
           return store.dailyStats(child, today);
         },
       );

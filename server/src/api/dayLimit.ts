@@ -20,7 +20,7 @@
  * weekend's as they were set then, with today's time zone telling its weekday; a day before any
  * limits were kept counts with today's rules.
  */
-import type { Database, Queryable, Transaction } from '../db/database';
+import type { Queryable, Transaction } from '../db/database';
 import * as bonusMinutes from '../db/bonusMinutes';
 import * as children from '../db/children';
 import * as dayLimits from '../db/dayLimits';
@@ -128,6 +128,3 @@ export async function addBonusWithin(
   await bonusMinutes.add(tx, childId, day, minutes, at);
   return true;
 }
-
-export const addBonus = (db: Database, childId: string, day: string, minutes: number, at: string) =>
-  db.transaction((tx) => addBonusWithin(tx, childId, day, minutes, at));

@@ -24,6 +24,8 @@ import * as limitNotices from '../db/limitNotices';
 import { optionalText, parseInstant, requireText } from '../inputRules';
 import { throttleFor } from '../throttle';
 import { hashToken } from '../tokenHash';
+import { noteActivity } from './activity';
+import * as words from './activityWords';
 import { makeDeviceGuard } from './deviceAuth';
 import { DEFAULT_DEVICE_NAME, DEVICE_NAME_MAX } from './parentDeviceRoutes';
 import { contentRecord, deviceChildRecord, deviceWishRecord } from './records';
@@ -106,6 +108,15 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext, stor
               name,
               at,
             });
+            // the pairing is noted as the doing of the parent who made the code
+            if (pairing.made_by !== null) {
+              await noteActivity(tx, {
+                childId: pairing.child_id,
+                by: pairing.made_by,
+                words: words.devicePaired(name),
+                at,
+              });
+            }
             await live.publishAfterCommit(tx, {
               type: 'changed',
               child_id: pairing.child_id,

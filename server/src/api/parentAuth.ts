@@ -74,6 +74,13 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
       throw new ApiError(401, 'INVALID_TOKEN', 'Ungültige Anmeldung. Bitte melde dich erneut an.');
     }
     const { claims } = outcome;
+    // what this process keeps (the session here, the family and the poll in the routes) holds
+    // every change committed before the request, in whichever process it was made
+    const caughtUp = ctx.db.caughtUp();
+    if (caughtUp) return caughtUp.then(() => fromSession(request, claims));
+    return fromSession(request, claims);
+  };
+  const fromSession = (request: FastifyRequest, claims: AccessClaims) => {
     const known = sessionById.kept(claims.session_id);
     if (known !== NOT_KEPT) {
       admit(request, claims, known);

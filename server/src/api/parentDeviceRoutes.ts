@@ -9,6 +9,8 @@ import * as children from '../db/children';
 import * as devices from '../db/devices';
 import type { DeviceRow } from '../db/devices';
 import { liveBus } from '../live/liveBus';
+import { noteActivity } from './activity';
+import * as words from './activityWords';
 import { makeParentGuard } from './parentAuth';
 import { idParams } from './schemas';
 import type { Store } from './store';
@@ -54,15 +56,25 @@ export function registerParentDeviceRoutes(
           const { deviceId } = request.params as { deviceId: string };
           const found = await store.ownDevice(request.parentId, deviceId);
           const child = await children.byId(ctx.db, found.child_id);
-          await devices.remove(ctx.db, found);
+          const at = store.nowIso();
           const live = liveBus(ctx);
-          live.publish({
-            type: 'changed',
-            child_id: found.child_id,
-            what: ['devices'],
-            by: request.parentId,
+          await ctx.db.transaction(async (tx) => {
+            // two parents unpairing at once: the one who removed it is noted
+            if ((await devices.remove(tx, found)).changes === 0) return;
+            await noteActivity(tx, {
+              childId: found.child_id,
+              by: request.parentId,
+              words: words.deviceUnpaired(found.name ?? DEFAULT_DEVICE_NAME),
+              at,
+            });
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: found.child_id,
+              what: ['devices'],
+              by: request.parentId,
+            });
+            await live.publishAfterCommit(tx, { type: 'playback', child_id: found.child_id });
           });
-          live.publish({ type: 'playback', child_id: found.child_id });
           ctx.log(`Kind-Gerät getrennt: ${child?.name ?? ''}`);
           return reply.status(204).send();
         },

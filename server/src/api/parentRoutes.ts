@@ -12,8 +12,9 @@ import { ApiError, notFound } from '../errors';
 import { optionalText, parseInstant, requireText } from '../inputRules';
 import * as approvedContent from '../db/approvedContent';
 import type { ContentRow } from '../db/approvedContent';
+import type { ActivityWords } from '../db/childActivity';
 import * as children from '../db/children';
-import type { ChildListRow } from '../db/children';
+import type { ChildListRow, ChildRow } from '../db/children';
 import * as dayLimits from '../db/dayLimits';
 import { isUniqueViolation, NOT_KEPT } from '../db/database';
 import { liveBus } from '../live/liveBus';
@@ -26,6 +27,8 @@ import type { PollRow } from '../db/playback';
 import * as playerCommands from '../db/playerCommands';
 import * as qrCodes from '../db/qrCodes';
 import * as wishes from '../db/wishes';
+import { noteActivity } from './activity';
+import * as words from './activityWords';
 import { makeParentGuard } from './parentAuth';
 import { requireTimeZone } from './timeZones';
 import { childRecord, contentRecord, historyRecord, pollAnswer, qrRecord } from './records';
@@ -37,10 +40,12 @@ import {
   idParams,
   isCalendarDate,
   PLAYER_ACTIONS,
+  type PlayerAction,
   TIME_OF_DAY,
   utcDay,
 } from './schemas';
 import type { Store } from './store';
+import { expectedVersion, refuseIfChanged, tagVersion } from './versions';
 
 /** The longest child's name: what the app's field takes. */
 export const CHILD_NAME_MAX = 100;
@@ -55,6 +60,24 @@ function dayOrToday(ctx: AppContext, date: string | undefined): string {
     throw new ApiError(400, 'VALIDATION_ERROR', 'Ungültige Eingabe: Das Datum gibt es nicht.');
   }
   return date;
+}
+
+/** The words of each setting a save changes (the limit last: the newest entry leads). */
+function settingsChanges(
+  before: ChildRow,
+  after: { daily_limit_minutes: number; sleep_cutoff_time: string; time_zone?: string | null },
+): ActivityWords[] {
+  const changes: ActivityWords[] = [];
+  if (after.time_zone !== undefined && after.time_zone !== before.time_zone) {
+    changes.push(words.timeZoneChanged(after.time_zone));
+  }
+  if (after.sleep_cutoff_time !== before.sleep_cutoff_time.slice(0, 5)) {
+    changes.push(words.sleepTimeChanged(after.sleep_cutoff_time));
+  }
+  if (after.daily_limit_minutes !== before.daily_limit_minutes) {
+    changes.push(words.dailyLimitChanged(after.daily_limit_minutes));
+  }
+  return changes;
 }
 
 export function newPairingCode(): string {
@@ -140,7 +163,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           });
           return reply
             .status(201)
-            .send(childRecord({ ...child, time_zone: null, device_time_zone: null }));
+            .send(childRecord({ ...child, time_zone: null, device_time_zone: null, version: 1 }));
         },
       );
 
@@ -174,14 +197,15 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             },
           },
         },
-        async (request) => {
+        async (request, reply) => {
           const { childId } = request.params as { childId: string };
+          const expected = expectedVersion(request.headers['if-match']);
           const body = request.body as {
             daily_limit_minutes: number;
             sleep_cutoff_time: string;
             time_zone?: string | null;
           };
-          const before = await store.ownChild(request.parentId, childId);
+          await store.ownChild(request.parentId, childId);
           const settings = {
             daily_limit_minutes: body.daily_limit_minutes,
             sleep_cutoff_time: body.sleep_cutoff_time.slice(0, 5),
@@ -190,7 +214,11 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
                 ? body.time_zone
                 : requireTimeZone(body.time_zone),
           };
-          await db.transaction(async (tx) => {
+          const at = store.nowIso();
+          const saved = await db.transaction(async (tx) => {
+            const before = await children.lockedById(tx, childId);
+            if (!before) throw notFound('Kind');
+            await refuseIfChanged(tx, before, expected);
             await children.updateSettings(tx, childId, settings);
             await dayLimits.keep(tx, childId, utcDay(ctx.now()));
             await live.publishAfterCommit(tx, {
@@ -199,12 +227,26 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
               what: ['settings'],
               by: request.parentId,
             });
+            const changes = settingsChanges(before, settings);
+            if (changes.length > 0) {
+              const version = await children.moveVersion(tx, childId);
+              for (const change of changes) {
+                await noteActivity(tx, {
+                  childId,
+                  by: request.parentId,
+                  words: change,
+                  at,
+                  version,
+                });
+              }
+            }
             await tellChangedByOther(ctx, tx, request.parentId, before, (old) =>
               texts.settingsChanges(old, settings),
             );
+            return children.listedById(tx, childId);
           });
-          const saved = await children.listedById(db, childId);
           if (!saved) throw notFound('Kind');
+          tagVersion(reply, saved.version);
           return childRecord(saved);
         },
       );
@@ -252,12 +294,21 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         async (request, reply) => {
           const { childId } = request.params as { childId: string };
           await store.ownChild(request.parentId, childId);
-          await listening.removeHistory(db, childId);
-          live.publish({
-            type: 'changed',
-            child_id: childId,
-            what: ['stats'],
-            by: request.parentId,
+          const at = store.nowIso();
+          await db.transaction(async (tx) => {
+            await listening.removeHistory(tx, childId);
+            await noteActivity(tx, {
+              childId,
+              by: request.parentId,
+              words: words.historyDeleted(),
+              at,
+            });
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: childId,
+              what: ['stats'],
+              by: request.parentId,
+            });
           });
           return reply.status(204).send();
         },
@@ -310,6 +361,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           const added = await db.transaction(async (tx) => {
             if (!(await approvedContent.insert(tx, { ...content, created_at: at }))) return false;
             const allowed = await wishes.allowItem(tx, content.child_id, content.spotify_uri, at);
+            await noteActivity(tx, {
+              childId: content.child_id,
+              by: request.parentId,
+              words: words.approved(content.display_name, allowed.changes > 0),
+              at,
+            });
             await live.publishAfterCommit(tx, {
               type: 'changed',
               child_id: content.child_id,
@@ -331,13 +388,23 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
         async (request, reply) => {
           const { contentId } = request.params as { contentId: string };
           const content = await store.ownContent(request.parentId, contentId);
-          await approvedContent.remove(db, contentId);
-          // its QR codes go with it
-          live.publish({
-            type: 'changed',
-            child_id: content.child_id,
-            what: ['content', 'qr'],
-            by: request.parentId,
+          const at = store.nowIso();
+          await db.transaction(async (tx) => {
+            // two parents revoking at once: the one who removed it is noted and told
+            if ((await approvedContent.remove(tx, contentId)).changes === 0) return;
+            await noteActivity(tx, {
+              childId: content.child_id,
+              by: request.parentId,
+              words: words.revoked(content.display_name),
+              at,
+            });
+            // its QR codes go with it
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: content.child_id,
+              what: ['content', 'qr'],
+              by: request.parentId,
+            });
           });
           return reply.status(204).send();
         },
@@ -416,12 +483,21 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
             expires_at: expiresAt,
             is_surprise: body.is_surprise ? 1 : 0,
           };
-          await qrCodes.insert(db, { ...qr, created_at: store.nowIso() });
-          live.publish({
-            type: 'changed',
-            child_id: qr.child_id,
-            what: ['qr'],
-            by: request.parentId,
+          const at = store.nowIso();
+          await db.transaction(async (tx) => {
+            await qrCodes.insert(tx, { ...qr, created_at: at });
+            await noteActivity(tx, {
+              childId: qr.child_id,
+              by: request.parentId,
+              words: words.qrMade(content.display_name),
+              at,
+            });
+            await live.publishAfterCommit(tx, {
+              type: 'changed',
+              child_id: qr.child_id,
+              what: ['qr'],
+              by: request.parentId,
+            });
           });
           return reply.status(201).send(qrRecord({ ...qr, content_name: content.display_name }));
         },
@@ -430,12 +506,21 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
       api.delete('/qr/:qrId', { schema: { params: idParams('qrId') } }, async (request, reply) => {
         const { qrId } = request.params as { qrId: string };
         const qr = await store.ownQr(request.parentId, qrId);
-        await qrCodes.remove(db, qrId);
-        live.publish({
-          type: 'changed',
-          child_id: qr.child_id,
-          what: ['qr'],
-          by: request.parentId,
+        const at = store.nowIso();
+        await db.transaction(async (tx) => {
+          if ((await qrCodes.remove(tx, qrId)).changes === 0) return;
+          await noteActivity(tx, {
+            childId: qr.child_id,
+            by: request.parentId,
+            words: words.qrDeleted(qr.content_name ?? 'Inhalt'),
+            at,
+          });
+          await live.publishAfterCommit(tx, {
+            type: 'changed',
+            child_id: qr.child_id,
+            what: ['qr'],
+            by: request.parentId,
+          });
         });
         return reply.status(204).send();
       });
@@ -462,7 +547,13 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
           // one transaction: the child's earlier code goes only when the new one is in place
           while (
             !(await db.transaction((tx) =>
-              pairingCodes.replace(tx, code, childId, expiresAt, now.toISOString()),
+              pairingCodes.replace(tx, {
+                code,
+                childId,
+                madeBy: request.parentId,
+                expiresAt,
+                now: now.toISOString(),
+              }),
             ))
           ) {
             code = newPairingCode();
@@ -503,6 +594,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: AppContext, stor
               await playback.setPlaying(tx, childId, action === 'resume', at);
             }
             await playerCommands.insert(tx, childId, action, at);
+            await noteActivity(tx, {
+              childId,
+              by: request.parentId,
+              words: words.playerCommand(action as PlayerAction),
+              at,
+            });
             await live.publishAfterCommit(tx, { type: 'playback', child_id: childId });
           });
           return { success: true, action };

@@ -1,22 +1,29 @@
 /**
  * A child's week plan: `GET /api/children/:childId/plan` answers
- * `{weekend: null | {daily_limit_minutes, sleep_cutoff_time}, max_volume_percent}`, and
- * `PUT /api/children/:childId/plan` with the same body replaces it and answers it as saved. The
- * weekend's limit and sleep time count on the child's Saturdays and Sundays (dayLimit.ts); the
- * volume is the highest the child's devices may play at. Another parent's ids answer 404.
+ * `{weekend: null | {daily_limit_minutes, sleep_cutoff_time}, max_volume_percent, version}`, and
+ * `PUT /api/children/:childId/plan` with the same body but `version` replaces it and answers it
+ * as saved. The weekend's limit and sleep time count on the child's Saturdays and Sundays
+ * (dayLimit.ts); the volume is the highest the child's devices may play at. `version` is the
+ * child's (versions.ts): also named as `ETag`, and taken by the PUT as `If-Match`. Another
+ * parent's ids answer 404.
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { ActivityWords } from '../db/childActivity';
 import * as children from '../db/children';
 import * as dayLimits from '../db/dayLimits';
 import * as weekPlans from '../db/weekPlans';
+import type { WeekPlan, Weekend } from '../db/weekPlans';
+import { notFound } from '../errors';
 import { liveBus } from '../live/liveBus';
 import { tellChangedByOther } from '../notifications/changedByOther';
 import * as texts from '../notifications/texts';
-import type { WeekPlan } from '../db/weekPlans';
+import { noteActivity } from './activity';
+import * as words from './activityWords';
 import { makeParentGuard } from './parentAuth';
 import { idParams, TIME_OF_DAY, utcDay } from './schemas';
 import type { Store } from './store';
+import { expectedVersion, refuseIfChanged, tagVersion } from './versions';
 
 export const VOLUME_STEPS = [25, 50, 75, 100] as const;
 
@@ -38,6 +45,23 @@ const PLAN_BODY = {
   },
 } as const;
 
+const sameWeekend = (a: Weekend | null, b: Weekend | null) =>
+  a === null || b === null
+    ? a === b
+    : a.daily_limit_minutes === b.daily_limit_minutes &&
+      a.sleep_cutoff_time.slice(0, 5) === b.sleep_cutoff_time.slice(0, 5);
+
+/** The words of each part of the plan a save changes. */
+function planChanges(before: WeekPlan, after: WeekPlan): ActivityWords[] {
+  const changes: ActivityWords[] = [];
+  if (after.max_volume_percent !== before.max_volume_percent) {
+    changes.push(words.volumeChanged(after.max_volume_percent));
+  }
+  if (!sameWeekend(before.weekend, after.weekend))
+    changes.push(words.weekendChanged(after.weekend));
+  return changes;
+}
+
 export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store: Store): void {
   app.register(
     async (api) => {
@@ -46,20 +70,25 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store:
       api.get(
         '/children/:childId/plan',
         { schema: { params: idParams('childId') } },
-        async (request) => {
+        async (request, reply) => {
           const { childId } = request.params as { childId: string };
-          await store.ownChild(request.parentId, childId);
-          return weekPlans.of(ctx.db, childId);
+          // the version is read before the plan: a change between the two reads leaves the
+          // answer with an older version, so a save made from it is refused, never let through
+          const { version } = await store.ownChild(request.parentId, childId);
+          const plan = await weekPlans.of(ctx.db, childId);
+          tagVersion(reply, version);
+          return { ...plan, version };
         },
       );
 
       api.put(
         '/children/:childId/plan',
         { schema: { params: idParams('childId'), body: PLAN_BODY } },
-        async (request) => {
+        async (request, reply) => {
           const { childId } = request.params as { childId: string };
+          const expected = expectedVersion(request.headers['if-match']);
           const body = request.body as WeekPlan;
-          const child = await store.ownChild(request.parentId, childId);
+          await store.ownChild(request.parentId, childId);
           const plan: WeekPlan = {
             weekend: body.weekend && {
               daily_limit_minutes: body.weekend.daily_limit_minutes,
@@ -67,9 +96,12 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store:
             },
             max_volume_percent: body.max_volume_percent,
           };
-          await ctx.db.transaction(async (tx) => {
+          const at = store.nowIso();
+          const version = await ctx.db.transaction(async (tx) => {
             // held, so that a change of the settings at the same moment keeps both changes
-            await children.lockedById(tx, childId);
+            const child = await children.lockedById(tx, childId);
+            if (!child) throw notFound('Kind');
+            await refuseIfChanged(tx, child, expected);
             const before = await weekPlans.of(tx, childId);
             await weekPlans.save(tx, childId, plan);
             await dayLimits.keep(tx, childId, utcDay(ctx.now()));
@@ -79,11 +111,25 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: AppContext, store:
               what: ['plan'],
               by: request.parentId,
             });
+            const changes = planChanges(before, plan);
+            if (changes.length === 0) return child.version;
+            const moved = await children.moveVersion(tx, childId);
+            for (const change of changes) {
+              await noteActivity(tx, {
+                childId,
+                by: request.parentId,
+                words: change,
+                at,
+                version: moved,
+              });
+            }
             await tellChangedByOther(ctx, tx, request.parentId, child, () =>
               texts.planChanges(before, plan),
             );
+            return moved;
           });
-          return plan;
+          tagVersion(reply, version);
+          return { ...plan, version };
         },
       );
     },

@@ -7,7 +7,9 @@ import type { QrRow } from '../db/qrCodes';
 import type { WishRow } from '../db/wishes';
 
 /** A child as its device sees it: its settings. */
-export const deviceChildRecord = (c: Omit<ChildListRow, 'time_zone' | 'device_time_zone'>) => ({
+export const deviceChildRecord = (
+  c: Omit<ChildListRow, 'time_zone' | 'device_time_zone' | 'version'>,
+) => ({
   id: c.id,
   name: c.name,
   daily_limit_minutes: c.daily_limit_minutes,
@@ -16,13 +18,15 @@ export const deviceChildRecord = (c: Omit<ChildListRow, 'time_zone' | 'device_ti
 
 /**
  * A child as the parents see it (the overview's list holds the same fields): its settings, the
- * zone a parent fixed for its days (null: its devices' zone counts), and the zone its devices
- * told (null: none did, the child's days count in UTC unless a zone is fixed).
+ * zone a parent fixed for its days (null: its devices' zone counts), the zone its devices told
+ * (null: none did, the child's days count in UTC unless a zone is fixed), and the version that
+ * every change of its settings or week plan moves.
  */
 export const childRecord = (c: ChildListRow) => ({
   ...deviceChildRecord(c),
   time_zone: c.time_zone,
   device_time_zone: c.device_time_zone,
+  version: c.version,
 });
 export type ChildRecord = ReturnType<typeof childRecord>;
 

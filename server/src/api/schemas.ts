@@ -8,6 +8,7 @@ export const TIME_OF_DAY = {
 export const CONTENT_TYPES = ['track', 'album', 'playlist'] as const;
 export const CATEGORIES = ['sleep', 'stories', 'songs', 'learning'] as const;
 export const PLAYER_ACTIONS = ['pause', 'resume', 'stop'] as const;
+export type PlayerAction = (typeof PLAYER_ACTIONS)[number];
 export const STOPPED_REASONS = ['sleep_timer', 'daily_limit', 'manual', 'content_guard'] as const;
 
 export const idParams = (...names: string[]) =>

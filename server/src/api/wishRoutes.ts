@@ -20,6 +20,8 @@ import { ApiError } from '../errors';
 import { liveBus } from '../live/liveBus';
 import { childUrl, notify, parentsOfChildBut } from '../notifications/notify';
 import * as texts from '../notifications/texts';
+import { noteActivity } from './activity';
+import * as words from './activityWords';
 import { bonusCapReached } from './bonusRoutes';
 import { addBonusWithin, BONUS_MAX_MINUTES, BONUS_MIN_MINUTES, childDaysOf } from './dayLimit';
 import { makeDeviceGuard } from './deviceAuth';
@@ -225,7 +227,14 @@ export async function declineWithin(
   parentId: string,
   wish: WishRow,
 ): Promise<void> {
-  if (!(await wishes.decide(tx, wish.id, 'declined', ctx.now().toISOString()))) throw decided();
+  const at = ctx.now().toISOString();
+  if (!(await wishes.decide(tx, wish.id, 'declined', at))) throw decided();
+  await noteActivity(tx, {
+    childId: wish.child_id,
+    by: parentId,
+    words: words.wishAnswered(wish, 'declined'),
+    at,
+  });
   await liveBus(ctx).publishAfterCommit(tx, {
     type: 'changed',
     child_id: wish.child_id,
@@ -249,13 +258,19 @@ export async function allowTimeWithin(
   const at = ctx.now().toISOString();
   await children.lockedById(tx, wish.child_id);
   if (!(await wishes.decide(tx, wish.id, 'allowed', at))) throw decided();
+  if (!(await addBonusWithin(tx, wish.child_id, today, wish.minutes ?? 0, at))) {
+    throw await bonusCapReached(ctx, wish.child_id, today, tx);
+  }
+  await noteActivity(tx, {
+    childId: wish.child_id,
+    by: parentId,
+    words: words.wishAnswered(wish, 'allowed'),
+    at,
+  });
   await liveBus(ctx).publishAfterCommit(tx, {
     type: 'changed',
     child_id: wish.child_id,
     what: ['wishes', 'stats'],
     by: parentId,
   });
-  if (!(await addBonusWithin(tx, wish.child_id, today, wish.minutes ?? 0, at))) {
-    throw await bonusCapReached(ctx, wish.child_id, today, tx);
-  }
 }

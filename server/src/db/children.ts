@@ -16,6 +16,8 @@ export type ChildRow = {
   sleep_cutoff_time: string;
   /** The zone a parent fixed for the child's days (canonical IANA name); null: its devices'. */
   time_zone: string | null;
+  /** Moved by every change of the settings or the week plan (from 1). */
+  version: number;
 };
 
 /**
@@ -24,11 +26,11 @@ export type ChildRow = {
  */
 export type ChildListRow = Pick<
   ChildRow,
-  'id' | 'name' | 'daily_limit_minutes' | 'sleep_cutoff_time' | 'time_zone'
+  'id' | 'name' | 'daily_limit_minutes' | 'sleep_cutoff_time' | 'time_zone' | 'version'
 > & { device_time_zone: string | null };
 
 const LIST_COLUMNS = `c.id, c.name, c.daily_limit_minutes, c.sleep_cutoff_time, c.time_zone,
-  ${toldTimeZoneOf('c.id')} AS device_time_zone`;
+  ${toldTimeZoneOf('c.id')} AS device_time_zone, c.version`;
 
 /** The children of the parent's family, oldest first. */
 export const listOf = (q: Queryable, parentId: string) =>
@@ -43,13 +45,14 @@ export const listOf = (q: Queryable, parentId: string) =>
 export const listedById = (q: Queryable, id: string) =>
   q.get<ChildListRow>(`SELECT ${LIST_COLUMNS} FROM children c WHERE c.id = ?`, [id]);
 
-const COLUMNS = 'id, parent_id, family_id, name, daily_limit_minutes, sleep_cutoff_time, time_zone';
+const COLUMNS =
+  'id, parent_id, family_id, name, daily_limit_minutes, sleep_cutoff_time, time_zone, version';
 
 /** The child, when it belongs to the parent's family. */
 export const ofParent = (q: Queryable, parentId: string, childId: string) =>
   q.get<ChildRow>(
     `SELECT c.id, c.parent_id, c.family_id, c.name, c.daily_limit_minutes, c.sleep_cutoff_time,
-     c.time_zone FROM children c JOIN family_members m ON m.family_id = c.family_id
+     c.time_zone, c.version FROM children c JOIN family_members m ON m.family_id = c.family_id
      WHERE c.id = ? AND m.user_id = ?`,
     [childId, parentId],
   );
@@ -72,7 +75,7 @@ export const lockedById = (q: Queryable, id: string) =>
 
 export async function insert(
   q: Queryable,
-  child: Omit<ChildRow, 'time_zone'> & { created_at: string },
+  child: Omit<ChildRow, 'time_zone' | 'version'> & { created_at: string },
 ) {
   await q.run(
     `INSERT INTO children (id, parent_id, family_id, name, daily_limit_minutes,
@@ -112,6 +115,19 @@ export async function updateSettings(
         );
   await q.changed('children');
   return result;
+}
+
+/**
+ * Moves the child's version on (a change of its settings or week plan) and answers the new one.
+ * Run in the transaction that made the change.
+ */
+export async function moveVersion(q: Queryable, id: string): Promise<number> {
+  const row = await q.get<{ version: number }>(
+    'UPDATE children SET version = version + 1 WHERE id = ? RETURNING version',
+    [id],
+  );
+  await q.changed('children');
+  return row?.version ?? 0;
 }
 
 export async function remove(q: Queryable, id: string): Promise<void> {

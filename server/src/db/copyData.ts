@@ -49,6 +49,7 @@ export const TABLES = [
   'week_plans',
   'day_limits',
   'wishes',
+  'child_activity',
   'notifications',
   'notification_settings',
   'limit_notices',
@@ -70,6 +71,7 @@ const ROWID_TABLES = new Set([
   'devices',
   'listening_events',
   'wishes',
+  'child_activity',
   'notifications',
   'push_subscriptions',
 ]);

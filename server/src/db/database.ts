@@ -76,6 +76,13 @@ export interface Database extends Queryable {
    * between processes and never calls it.
    */
   onNotice(channel: string, listener: (payload: string) => void): Promise<void>;
+  /**
+   * Before a request reads anything kept: undefined when the kept answers are current already
+   * (SQLite looks at the file's data version on every read), else a promise that resolves once
+   * this process has heard every change committed before the call (PostgreSQL: another process
+   * may have committed, and answered, a moment before its notice arrives here).
+   */
+  caughtUp(): Promise<void> | undefined;
   close(): Promise<void>;
 }
 

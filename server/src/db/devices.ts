@@ -83,8 +83,9 @@ export async function touch(q: Queryable, device: { id: string }, at: Date): Pro
 }
 
 export async function remove(q: Queryable, device: { id: string; child_id: string }) {
-  await q.run('DELETE FROM devices WHERE id = ?', [device.id]);
+  const result = await q.run('DELETE FROM devices WHERE id = ?', [device.id]);
   await q.changed('poll', device.child_id);
   // the overview lists the zone the child's devices told
   await q.changed('children');
+  return result;
 }

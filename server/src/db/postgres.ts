@@ -83,9 +83,25 @@ export function describeUrl(url: string): string {
   }
 }
 
+/**
+ * The address as the driver is to get it. The driver takes `sslmode=prefer`, `require` and
+ * `verify-ca` as `verify-full` (an encrypted connection to a server whose certificate and name
+ * are checked) and says so in a warning of nine English lines; naming `verify-full` itself keeps
+ * that behaviour without the warning. With `uselibpqcompat=true` the modes mean what they mean
+ * in libpq, and the address stays as it is.
+ */
+export function driverUrl(url: string): string {
+  if (/[?&]uselibpqcompat=true(&|#|$)/i.test(url)) return url;
+  return url.replace(/([?&]sslmode=)(prefer|require|verify-ca)(?=&|#|$)/g, '$1verify-full');
+}
+
+/** The TLS mode the address asks for, for messages. */
+const sslModeOf = (url: string) => /[?&]sslmode=([^&#]*)/.exec(url)?.[1] ?? 'require';
+
 /** One German line for a failed first connection, naming the problem but no password. */
 export function startFailure(url: string, error: unknown): string {
   const code = String((error as { code?: unknown }).code ?? '');
+  const message = error instanceof Error ? error.message : String(error);
   const where = describeUrl(url);
   let user = '';
   let database = '';
@@ -104,6 +120,9 @@ export function startFailure(url: string, error: unknown): string {
       return `Den Rechner der Datenbankadresse ${where} gibt es nicht.`;
     case '28P01':
     case '28000':
+      if (/no encryption/i.test(message)) {
+        return `PostgreSQL unter ${where} nimmt nur verschlüsselte Verbindungen an: hänge ?sslmode=require an die Datenbankadresse an.`;
+      }
       return `PostgreSQL hat die Anmeldung${user ? ` als ${user}` : ''} abgelehnt (Benutzer oder Passwort falsch).`;
     case '3D000':
       return `Die Datenbank ${database || where} gibt es auf dem PostgreSQL-Server nicht.`;
@@ -112,8 +131,13 @@ export function startFailure(url: string, error: unknown): string {
     default:
       break;
   }
+  if (/does not support SSL/i.test(message)) {
+    return `PostgreSQL unter ${where} nimmt keine verschlüsselten Verbindungen an, die Adresse verlangt aber eine (sslmode=${sslModeOf(url)}); ohne sslmode verbindet der Stack unverschlüsselt.`;
+  }
+  if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/.test(code)) {
+    return `Das Zertifikat des PostgreSQL-Servers unter ${where} lässt sich nicht prüfen (${code}): es muss von einer bekannten Stelle stammen und auf den Rechnernamen der Adresse lauten; eine eigene Stelle nennt sslrootcert=DATEI in der Adresse.`;
+  }
   if (isUnavailable(error)) return `PostgreSQL unter ${where} ist nicht erreichbar.`;
-  const message = error instanceof Error ? error.message : String(error);
   return `PostgreSQL unter ${where} lässt sich nicht öffnen: ${message.replaceAll(url, where)}`;
 }
 
@@ -129,7 +153,7 @@ export async function openPostgres(url: string, poolSize = POOL_SIZE): Promise<D
     throw new DatabaseRefused('Die Datenbankadresse ist ungültig (erwartet postgres://…).');
   }
   const pool = new pg.Pool({
-    connectionString: url,
+    connectionString: driverUrl(url),
     max: poolSize,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     keepAlive: true,
@@ -142,7 +166,7 @@ export async function openPostgres(url: string, poolSize = POOL_SIZE): Promise<D
   let feed: Awaited<ReturnType<typeof listenForChanges>>;
   try {
     await pool.query('SELECT 1');
-    feed = await listenForChanges(url);
+    feed = await listenForChanges(driverUrl(url));
   } catch (error) {
     await pool.end().catch(() => undefined);
     throw new DatabaseRefused(startFailure(url, error));
@@ -247,6 +271,7 @@ export async function openPostgres(url: string, poolSize = POOL_SIZE): Promise<D
     remembered: (topic, read) => feed.remembered(topic, read),
     onChanged: (listener) => feed.onChanged(listener),
     onNotice: (channel, listener) => feed.onNotice(channel, listener),
+    caughtUp: () => feed.caughtUp(),
     async close() {
       await feed.close();
       await pool.end().catch(() => undefined);

@@ -15,7 +15,19 @@
  *
  * The same connection listens on further channels for whoever asks (`onNotice`: the live
  * connections' events), and tells listeners of every change heard (`onChanged`).
+ *
+ * A notice reaches the other processes a moment after the commit, and the changing process may
+ * have answered by then (a removal's 204): a request that reaches another process in that moment
+ * must not be answered from what it kept. So a request waits, before it reads anything kept,
+ * until this process has heard every change committed before it arrived (`caughtUp`): the
+ * process sends a notice of its own on a channel only it listens on, over its listening
+ * connection, and waits for it to come back. PostgreSQL delivers notices in the order their
+ * transactions committed, so every change committed before has been heard (and forgotten) by
+ * then. One such round trip serves every request that arrived before it was sent; a notice that
+ * does not come back within OWN_NOTICE_TIMEOUT_MS counts as a lost connection (keep nothing, listen
+ * anew).
  */
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import {
   NOT_KEPT,
@@ -27,6 +39,8 @@ import {
 
 export const CHANGES_CHANNEL = 'sonabee_changes';
 const RELISTEN_MS = 1000;
+/** How long a process waits for its own notice before it counts the connection as lost. */
+const OWN_NOTICE_TIMEOUT_MS = 2000;
 /** Remembered answers per read; beyond this many the read starts afresh. */
 const ANSWERS_KEPT = 10_000;
 /** How long a topic's answers are kept at most (null: until a change is told). */
@@ -47,8 +61,16 @@ export type ChangeFeed = {
   onChanged(listener: ChangeListener): void;
   /** Listens on `channel` as well, from now on and after every reconnection. */
   onNotice(channel: string, listener: (payload: string) => void): Promise<void>;
+  /**
+   * Resolves once every change committed before the call has been heard, so that what is kept
+   * from then on is no older than the call; undefined when nothing is kept (not listening).
+   */
+  caughtUp(): Promise<void> | undefined;
   close(): Promise<void>;
 };
+
+/** The connection's name in `pg_stat_activity`: which process listens there. */
+export const listenerName = (pid = process.pid) => `sonabee-changes ${pid}`;
 
 export async function listenForChanges(url: string): Promise<ChangeFeed> {
   const kept = new Map<Topic, Set<Map<string, unknown>>>();
@@ -59,6 +81,22 @@ export async function listenForChanges(url: string): Promise<ChangeFeed> {
   const changeListeners: ChangeListener[] = [];
   const noticeListeners = new Map<string, ((payload: string) => void)[]>();
   let listenedBefore = false;
+  /** A channel only this process listens on, for its own notices (lower case: an identifier). */
+  const ownChannel = `sonabee_caught_up_${randomBytes(12).toString('hex')}`;
+  /** Requests waiting for the next round trip of the own notice, which is not sent yet. */
+  let waiting: (() => void)[] = [];
+  /** The round trip on its way: its payload, whom it serves, and its deadline. */
+  let sent: { payload: string; waiters: (() => void)[]; timer: NodeJS.Timeout } | undefined;
+  let roundTrips = 0;
+
+  /** Lets every waiting request go on (nothing is kept or it is all current). */
+  const releaseAll = () => {
+    const waiters = [...(sent?.waiters ?? []), ...waiting];
+    if (sent) clearTimeout(sent.timer);
+    sent = undefined;
+    waiting = [];
+    waiters.forEach((go) => go());
+  };
 
   const answersOf = (topic: Topic) => {
     let set = kept.get(topic);
@@ -80,16 +118,46 @@ export async function listenForChanges(url: string): Promise<ChangeFeed> {
     if (!listening && client === undefined) return;
     listening = false;
     forgetAll();
+    releaseAll(); // they read the database now: nothing is kept while not listening
     const old = client;
     client = undefined;
     old?.end().catch(() => undefined);
     if (!closed) setTimeout(() => void listen().catch(lost), RELISTEN_MS).unref();
   };
 
+  /** Sends the own notice for the requests waiting, unless one is on its way already. */
+  const sendOwnNotice = () => {
+    if (sent || waiting.length === 0) return;
+    const via = client;
+    if (!listening || !via) return releaseAll();
+    roundTrips += 1;
+    const payload = String(roundTrips);
+    sent = { payload, waiters: waiting, timer: setTimeout(lost, OWN_NOTICE_TIMEOUT_MS) };
+    waiting = [];
+    via
+      .query({ name: 'caught-up', text: 'SELECT pg_notify($1, $2)', values: [ownChannel, payload] })
+      .catch(lost);
+  };
+
   async function listen(): Promise<void> {
     if (closed) return;
-    const next = new pg.Client({ connectionString: url, keepAlive: true });
+    const next = new pg.Client({
+      connectionString: url,
+      keepAlive: true,
+      application_name: listenerName(),
+    });
     next.on('notification', (message) => {
+      if (message.channel === ownChannel) {
+        const round = sent;
+        if (!round || round.payload !== message.payload) return;
+        // every notice committed before this one has been heard: the waiting requests go on
+        const { waiters, timer } = round;
+        clearTimeout(timer);
+        sent = undefined;
+        waiters.forEach((go) => go());
+        sendOwnNotice();
+        return;
+      }
       if (message.channel !== CHANGES_CHANNEL) {
         for (const listener of noticeListeners.get(message.channel) ?? []) {
           listener(message.payload ?? '');
@@ -106,6 +174,7 @@ export async function listenForChanges(url: string): Promise<ChangeFeed> {
     await next.connect();
     await next.query(`LISTEN ${CHANGES_CHANNEL}`);
     for (const channel of noticeListeners.keys()) await next.query(`LISTEN ${channel}`);
+    await next.query(`LISTEN ${ownChannel}`);
     forgetAll(); // what was kept before listening may predate a change nobody heard
     listening = true;
     // a change said during the gap was not heard: the listeners look at everything again
@@ -166,9 +235,17 @@ export async function listenForChanges(url: string): Promise<ChangeFeed> {
       // a connection that is not listening yet takes the channel up when it does
       if (listening) await client?.query(`LISTEN ${channel}`);
     },
+    caughtUp() {
+      if (!listening) return undefined;
+      return new Promise<void>((go) => {
+        waiting.push(go);
+        sendOwnNotice();
+      });
+    },
     async close() {
       closed = true;
       listening = false;
+      releaseAll();
       await client?.end().catch(() => undefined);
     },
   };

@@ -238,6 +238,8 @@ export function openSqlite(dataDir: string): Database {
     },
     // one file, no other stack to tell
     onNotice: () => Promise.resolve(),
+    // every kept answer looks at the data version first: nothing to wait for
+    caughtUp: () => undefined,
     async close() {
       if (conn.open) conn.close();
     },

@@ -33,6 +33,7 @@ import {
   requireValidAddress,
   type Credentials,
 } from './credentials';
+import { acceptsPublicKey } from './keys';
 import { sendMail } from './mail';
 import { failAsUnknown, hashing, hashPassword, verifyPassword } from './passwords';
 import { CONFIRM_PATH, registerConfirmationRoutes } from './confirmationRoutes';
@@ -119,7 +120,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
             hint: 'No `apikey` request header or url param was found.',
           });
         }
-        if (key !== ctx.keys.anonKey) {
+        if (typeof key !== 'string' || !acceptsPublicKey(ctx.keys, key, ctx.now())) {
           throw new IdentityError(401, 'invalid_api_key', 'Invalid API key', {
             hint: 'Double check your Supabase `anon` or `service_role` API key.',
           });

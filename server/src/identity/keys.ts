@@ -4,12 +4,13 @@
  * SQLite file, or in the database where several stacks share a PostgreSQL database (a file of
  * one process would sign tokens the others refuse).
  */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Database } from '../db/database';
 import * as stackKeys from '../db/stackKeys';
+import { isAnonKey } from './tokens';
 
 export type Keys = { jwtSecret: string; anonKey: string };
 
@@ -20,21 +21,35 @@ export function secretBytes(secret: string): Uint8Array {
   return new TextEncoder().encode(secret);
 }
 
+/** When the public keys made here were issued (2026-01-01) and until when they hold (2100-01-01). */
+const ANON_ISSUED = 1_767_225_600;
+const ANON_EXPIRES = 4_102_444_800;
+
 /**
- * The anonymous-role token. Its payload is padded with a random reference so that the whole
- * token is 169 characters long, the length public keys of the hosted service have.
+ * The anonymous-role token of a secret. It follows from the secret alone, so that stacks given
+ * the same secret (several machines, or one after a restart) make the same key. Its payload is
+ * padded with a reference drawn from the secret so that the whole token is 169 characters long,
+ * the length public keys of the hosted service have.
  */
-export async function makeAnonKey(jwtSecret: string, now = new Date()): Promise<string> {
-  const iat = Math.floor(now.getTime() / 1000);
-  const exp = iat + 10 * 365 * 24 * 3600;
-  const base = { ref: '', role: 'anon', iat, exp };
+export async function makeAnonKey(jwtSecret: string): Promise<string> {
+  const base = { ref: '', role: 'anon', iat: ANON_ISSUED, exp: ANON_EXPIRES };
   const padding = Math.max(0, 66 - JSON.stringify(base).length);
-  const bytes = randomBytes(padding);
-  const ref = Array.from(bytes, (b) => ALPHANUMERIC[b % ALPHANUMERIC.length]).join('');
+  const bytes = createHmac('sha256', jwtSecret).update('sonabee anon ref').digest();
+  const ref = Array.from(
+    bytes.subarray(0, padding),
+    (b) => ALPHANUMERIC[b % ALPHANUMERIC.length],
+  ).join('');
   return new SignJWT({ ...base, ref })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .sign(secretBytes(jwtSecret));
 }
+
+/**
+ * Whether the identity service takes `key` as its public key: this stack's own, or any other
+ * unexpired token of the role `anon` signed with its secret, as the hosted service takes any.
+ */
+export const acceptsPublicKey = (keys: Keys, key: string, now: Date): boolean =>
+  key === keys.anonKey || isAnonKey(keys.jwtSecret, key, now.getTime());
 
 async function isAnonKeyOf(anonKey: string, jwtSecret: string): Promise<boolean> {
   try {
@@ -55,12 +70,23 @@ async function givenKeys(jwtSecret: string, anonKey: string | null): Promise<Key
   return { jwtSecret, anonKey: anonKey ?? (await makeAnonKey(jwtSecret)) };
 }
 
-/** The keys of a stack on PostgreSQL: given, or those in the database (made by the first process). */
+/**
+ * The keys of a stack on PostgreSQL: given, or those in the database (made by the first process).
+ * A given secret without a public key takes the database's key where it holds the same secret.
+ */
 export async function loadOrCreateSharedKeys(
   db: Database,
   given: { jwtSecret: string | null; anonKey: string | null },
 ): Promise<Keys> {
-  if (given.jwtSecret !== null) return givenKeys(given.jwtSecret, given.anonKey);
+  if (given.jwtSecret !== null) {
+    if (given.anonKey === null) {
+      const found = await stackKeys.stored(db);
+      if (found?.jwt_secret === given.jwtSecret) {
+        return { jwtSecret: found.jwt_secret, anonKey: found.anon_key };
+      }
+    }
+    return givenKeys(given.jwtSecret, given.anonKey);
+  }
   if (given.anonKey !== null) {
     throw new Error(
       'Ein öffentlicher Schlüssel braucht das Signaturgeheimnis (--jwt-secret) dazu.',

@@ -27,14 +27,6 @@ const FORM = `
 <p><a href="/">Zur App</a></p>
 `;
 
-const STYLE = `<style>
-:root { color-scheme: light dark; }
-input { font: inherit; padding: 0.5rem; width: min(100%, 22rem); box-sizing: border-box; }
-button { font: inherit; padding: 0.5rem 1rem; }
-#problem { color: #b91c1c; }
-@media (prefers-color-scheme: dark) { #problem { color: #fca5a5; } }
-</style>`;
-
 // Runs in the parent's browser; kept to what every browser understands.
 const SCRIPT = `(function () {
   var TEXTS = {
@@ -166,7 +158,7 @@ export function registerPasswordResetPage(app: FastifyInstance, ctx: AppContext)
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
       .send(
-        htmlPage('Neues Passwort', `${STYLE}${FORM}`).replace(
+        htmlPage('Neues Passwort', FORM).replace(
           '</body>',
           `<script src="${SCRIPT_PATH}" data-apikey="${escapeHtml(ctx.keys.anonKey)}"></script>\n</body>`,
         ),

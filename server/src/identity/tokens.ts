@@ -65,8 +65,12 @@ function decodeJson(part: string): Record<string, unknown> | null {
   }
 }
 
-/** Checks signature, expiry, audience and role of a user's access token. */
-export function verifyAccessToken(secret: string, token: string, now = Date.now()): VerifyOutcome {
+type Checked =
+  | { ok: true; payload: Record<string, unknown> }
+  | { ok: false; reason: 'malformed' | 'expired' | 'invalid' | 'not_user' };
+
+/** Checks a token's form, signature and times; answers its payload when they hold. */
+function checkSigned(secret: string, token: string, now: number): Checked {
   const parts = token.split('.');
   if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) {
     return { ok: false, reason: 'malformed' };
@@ -88,6 +92,14 @@ export function verifyAccessToken(secret: string, token: string, now = Date.now(
   if (typeof payload.nbf === 'number' && payload.nbf > seconds) {
     return { ok: false, reason: 'invalid' };
   }
+  return { ok: true, payload };
+}
+
+/** Checks signature, expiry, audience and role of a user's access token. */
+export function verifyAccessToken(secret: string, token: string, now = Date.now()): VerifyOutcome {
+  const checked = checkSigned(secret, token, now);
+  if (!checked.ok) return checked;
+  const { payload } = checked;
   if (
     payload.role !== 'authenticated' ||
     payload.aud !== 'authenticated' ||
@@ -103,8 +115,17 @@ export function verifyAccessToken(secret: string, token: string, now = Date.now(
       email: String(payload.email ?? ''),
       role: payload.role,
       session_id: payload.session_id,
-      exp: payload.exp,
+      exp: payload.exp as number,
       iat: Number(payload.iat ?? 0),
     },
   };
+}
+
+/**
+ * Whether `token` is a public key of this secret: an unexpired token of the role `anon` signed
+ * with it, whichever stack made it (any of several sharing the secret, or one before a restart).
+ */
+export function isAnonKey(secret: string, token: string, now = Date.now()): boolean {
+  const checked = checkSigned(secret, token, now);
+  return checked.ok && checked.payload.role === 'anon';
 }

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
+import { dailyStatsPath } from '../../api/overviewPaths';
 import { REQUEST_TIMEOUT_MS } from '../../api/requestTimeout';
 import { SESSION_STORAGE_KEY } from '../../auth/sessionKey';
 import { RENEWAL_MARGIN_MS } from '../../auth/storedSession';
@@ -103,16 +104,18 @@ describe('early overview requests', () => {
     { id: 'c-1', name: 'Mia', daily_limit_minutes: 60, sleep_cutoff_time: '19:30' },
     { id: 'c 2', name: 'Ben', daily_limit_minutes: 45, sleep_cutoff_time: '19:00' },
   ];
+  let listed: { id: string }[] = children;
 
   beforeAll(async () => {
     server = await startTestServer((req, res) => {
-      if (req.url === '/api/children') sendJson(res, 200, children);
+      if (req.url === '/api/children') sendJson(res, 200, listed);
       else sendJson(res, 200, { listened_minutes: req.url.includes('c-1') ? 12 : 30 });
     });
   });
   afterAll(() => server.close());
   beforeEach(() => {
     server.requests.length = 0;
+    listed = children;
   });
 
   const session = (secondsLeft: number) =>
@@ -144,6 +147,18 @@ describe('early overview requests', () => {
     ]);
     expect(server.requests.every((r) => r.headers.authorization === 'Bearer stored-token')).toBe(
       true,
+    );
+  });
+
+  it('write each id into its address as the app does', async () => {
+    // dot segments, a slash, a lone surrogate and letters beyond ASCII
+    listed = ['.', '..', 'a/b', 'x\ud800y', 'M\u00e4x 1'].map((id) => ({ id }));
+    preload.addSignedInPreload(dist, server.url);
+    const { early } = runPage(session(3600));
+    const byChild = await early!.stats;
+    await Promise.all(Object.values(byChild));
+    expect(server.requests.map((r) => r.url).slice(1)).toEqual(
+      listed.map(({ id }) => dailyStatsPath(id, early!.day)),
     );
   });
 

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalLayer } from '../ModalLayer';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors, type Palette } from '../../theme';
 import { alertQueue as defaultQueue, type AlertButton } from './alertQueue';
 
@@ -14,7 +15,7 @@ export function AlertHost({ queue = defaultQueue }: { queue?: Queue }) {
 
   const cancel = current.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal
+    <ModalLayer
       transparent
       visible
       animationType="fade"
@@ -53,15 +54,15 @@ export function AlertHost({ queue = defaultQueue }: { queue?: Queue }) {
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 function buttonLook(button: AlertButton, colors: Palette) {
-  if (button.style === 'destructive') return { backgroundColor: colors.error };
+  if (button.style === 'destructive') return { backgroundColor: colors.errorDark };
   if (button.style === 'cancel')
     return { backgroundColor: 'transparent', borderColor: colors.border, borderWidth: 1 };
-  return { backgroundColor: colors.primary };
+  return { backgroundColor: colors.primaryDark };
 }
 
 function buttonTextColor(button: AlertButton, colors: Palette) {

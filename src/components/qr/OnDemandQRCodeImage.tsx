@@ -1,7 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { FONT_SIZE } from '../../theme';
+import { FONT_SIZE, LIGHT_COLORS } from '../../theme';
 import { loadQRCodeImage } from './loadQRCodeImage';
 import type { QRCodeImageProps } from './QRCodeImage';
 
@@ -74,7 +74,8 @@ export function OnDemandQRCodeImage({ value }: Props) {
       {note !== null ? (
         <Text style={styles.note}>{note}</Text>
       ) : (
-        <ActivityIndicator color="#1DB954" accessibilityLabel="QR-Code wird geladen" />
+        // on the code's white field in both appearances
+        <ActivityIndicator color={LIGHT_COLORS.primary} accessibilityLabel="QR-Code wird geladen" />
       )}
     </View>
   );

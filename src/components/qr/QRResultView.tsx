@@ -55,7 +55,7 @@ export function QRResultView({
         onPress={onShare}
         accessibilityRole="button"
         accessibilityLabel="QR-Code teilen"
-        style={[styles.button, { backgroundColor: colors.primary }]}
+        style={[styles.button, { backgroundColor: colors.primaryDark }]}
       >
         <Text style={[styles.buttonText, { color: colors.white }]}>Teilen</Text>
       </Pressable>

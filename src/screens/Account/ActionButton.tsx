@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, RADIUS } from '../../theme';
+import { FONT_SIZE, FONT_WEIGHT, RADIUS, useThemeColors } from '../../theme';
 
 type Props = {
   label: string;
@@ -13,6 +13,9 @@ type Props = {
 
 /** An outlined button of the account page, with a spinner while its action runs. */
 export function ActionButton({ label, color, busy, disabled, onPress }: Props) {
+  const colors = useThemeColors();
+  // greyed while another action runs; its own keeps its colour around the spinner
+  const shown = disabled && !busy ? colors.textDisabled : color;
   return (
     <Pressable
       onPress={onPress}
@@ -22,14 +25,14 @@ export function ActionButton({ label, color, busy, disabled, onPress }: Props) {
       accessibilityState={{ disabled, busy }}
       style={({ pressed }) => [
         styles.action,
-        { borderColor: color },
-        disabled ? styles.dimmed : pressed && styles.pressed,
+        { borderColor: shown },
+        pressed && !disabled && styles.pressed,
       ]}
     >
       {busy ? (
         <ActivityIndicator size="small" color={color} />
       ) : (
-        <Text style={[styles.text, { color }]}>{label}</Text>
+        <Text style={[styles.text, { color: shown }]}>{label}</Text>
       )}
     </Pressable>
   );
@@ -45,5 +48,4 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   pressed: { opacity: 0.7 },
-  dimmed: { opacity: 0.5 },
 });

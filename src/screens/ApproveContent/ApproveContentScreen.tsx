@@ -5,6 +5,7 @@ import type { ContentCategory, SearchResult } from '../../api/records';
 import { TEXT_LIMITS } from '../../api/textLimits';
 import type { ApproveContentScreenProps } from '../../app/routes';
 import { showAlert } from '../../components/alert';
+import { ChoiceChipRow } from '../../components/ChoiceChipRow';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { useContent } from '../../stores/useContent';
@@ -13,7 +14,6 @@ import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../t
 import { approvalBody, approvalFailureAlert, approvedAlert, emptyList } from './approval';
 import { FILTERS, typesOf, type FilterKey } from './approveChoices';
 import { CategoryModal } from '../../components/CategoryModal';
-import { FilterToggle } from './FilterToggle';
 import { SearchResultCard } from './SearchResultCard';
 import { useMountedRef } from '../../components/useMountedRef';
 import { approvedUrisOf } from '../ChildDetail/approvedUris';
@@ -149,21 +149,23 @@ export function ApproveContentScreen({ navigation, route }: ApproveContentScreen
         />
       </View>
       <View style={styles.filters}>
-        {FILTERS.map((option) => (
-          <FilterToggle
-            key={option.key}
-            label={option.label}
-            selected={option.key === filter}
-            onPress={() => handleFilterChange(option.key)}
-            colors={colors}
-          />
-        ))}
+        <ChoiceChipRow
+          name="Art des Inhalts"
+          choices={FILTERS}
+          selected={filter}
+          onSelect={handleFilterChange}
+          colors={colors}
+        />
       </View>
       <Text style={[styles.attribution, { color: colors.textSecondary }]}>
         Suchergebnisse bereitgestellt von Spotify
       </Text>
       {search.error !== null ? (
-        <ErrorBanner message={search.error} onDismiss={search.clearError} />
+        <ErrorBanner
+          message={search.error}
+          onDismiss={search.clearError}
+          onRetry={() => searchSpotify(text, typesOf(filter))}
+        />
       ) : null}
       <FlatList
         data={search.results}
@@ -222,13 +224,7 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.sm + 2,
     minHeight: 44,
   },
-  filters: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: SPACING.sm,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.md,
-  },
+  filters: { paddingHorizontal: SPACING.md, paddingVertical: SPACING.sm },
   attribution: {
     fontSize: FONT_SIZE.xs,
     textAlign: 'center',

@@ -69,11 +69,13 @@ export const SearchResultCard = memo(function SearchResultCard({
           accessibilityState={{ disabled: approving, busy: approving }}
           style={({ pressed }) => [
             styles.button,
-            { backgroundColor: colors.primary },
-            approving ? styles.dimmed : pressed ? styles.pressed : null,
+            { backgroundColor: approving ? colors.surfaceElevated : colors.primaryDark },
+            pressed && !approving && styles.pressed,
           ]}
         >
-          <Text style={[styles.buttonText, { color: colors.white }]}>
+          <Text
+            style={[styles.buttonText, { color: approving ? colors.textDisabled : colors.white }]}
+          >
             {approving ? '...' : 'Freigeben'}
           </Text>
         </Pressable>
@@ -107,6 +109,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold },
-  dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
 });

@@ -1,12 +1,14 @@
 import type { ContentType } from '../../api/records';
+import type { Choice } from '../../components/ChoiceChipRow';
 
 export type FilterKey = 'all' | ContentType;
 
-export const FILTERS: readonly { key: FilterKey; label: string }[] = [
-  { key: 'all', label: 'Alle' },
-  { key: 'track', label: 'Tracks' },
-  { key: 'album', label: 'Alben' },
-  { key: 'playlist', label: 'Playlists' },
+/** The search's type filter, a row of chips; screen readers hear what each one keeps. */
+export const FILTERS: readonly Choice<FilterKey>[] = [
+  { value: 'all', label: 'Alle', accessibilityLabel: 'Alle Arten' },
+  { value: 'track', label: 'Tracks', accessibilityLabel: 'Nur Tracks' },
+  { value: 'album', label: 'Alben', accessibilityLabel: 'Nur Alben' },
+  { value: 'playlist', label: 'Playlists', accessibilityLabel: 'Nur Playlists' },
 ];
 
 const ALL_TYPES: readonly ContentType[] = ['track', 'album', 'playlist'];

@@ -17,6 +17,7 @@ import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { LoadFailedView } from '../../components/LoadFailedView';
+import { useActivity } from '../../stores/useActivity';
 import { useChildren } from '../../stores/useChildren';
 import { useContent } from '../../stores/useContent';
 import { usePairing } from '../../stores/usePairing';
@@ -41,7 +42,9 @@ import { SectionHeader } from './SectionHeader';
 import { usePlaybackPoll } from './usePlaybackPoll';
 import { useRemovalCheck } from './useRemovalCheck';
 import { ChildNameLine } from './ChildNameLine';
+import { useHeaderFit } from './useHeaderFit';
 import { DeviceStatusLine } from './DeviceStatusLine';
+import { LastChangeLine } from './LastChangeLine';
 import { useChildDevices } from './useChildDevices';
 import { usePairedWhileOpen } from './usePairedWhileOpen';
 import { useLargeText } from '../../components/useLargeText';
@@ -65,6 +68,8 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const pairing = usePairing();
   const [pairingShown, setPairingShown] = useState(false);
   const childDevices = useChildDevices(child.id);
+  // who changed what last: `activity.fetch()` reads it again
+  const activity = useActivity(child.id);
   // a parent removed from the child's family meanwhile is told so and led to their overview
   const checkRemoval = useRemovalCheck();
   const playback = usePlaybackPoll(child.id, childDevices.refresh, checkRemoval);
@@ -77,7 +82,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
   const stopped = useStoppedTrack(playback);
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
-  const [headerButtonsWidth, setHeaderButtonsWidth] = useState<number | null>(null);
+  const headerFit = useHeaderFit();
   const mounted = useMountedRef();
   // at large text sizes the link banner and the player take much of the screen: they then
   // scroll with the lists instead of leaving them a narrow strip
@@ -143,11 +148,21 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
           }}
           onSettings={() => navigation.navigate('ChildSettings', { child })}
           onDelete={confirmDeleteChild}
-          onWidth={setHeaderButtonsWidth}
+          compact={headerFit.compact}
+          onWidth={headerFit.onButtonsWidth}
         />
       ),
     });
-  }, [navigation, child, colors, clearCode, generateCode, confirmDeleteChild]);
+  }, [
+    navigation,
+    child,
+    colors,
+    clearCode,
+    generateCode,
+    confirmDeleteChild,
+    headerFit.compact,
+    headerFit.onButtonsWidth,
+  ]);
 
   const confirmRevoke = useCallback(
     (contentId: string) => {
@@ -365,7 +380,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         accessibilityLabel="Kind-Spotify-Account verbinden"
         style={({ pressed }) => [
           styles.linkBanner,
-          { backgroundColor: colors.primary },
+          { backgroundColor: colors.primaryDark },
           pressed && styles.pressed,
         ]}
       >
@@ -394,7 +409,17 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <ChildNameLine name={child.name} buttonsWidth={headerButtonsWidth} />
+      <ChildNameLine
+        name={child.name}
+        buttonsWidth={headerFit.buttonsWidth}
+        onTitleMinWidth={headerFit.onTitleMinWidth}
+      />
+      {activity.entries[0] ? (
+        <LastChangeLine
+          entry={activity.entries[0]}
+          onOpen={() => navigation.navigate('ChildActivity', { child })}
+        />
+      ) : null}
       {error ? (
         <ErrorBanner
           message={error}
@@ -402,6 +427,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
             contentStore.clearError();
             qrStore.clearError();
           }}
+          onRetry={contentStore.errorOfLoad || qrStore.errorOfLoad ? refresh : undefined}
         />
       ) : null}
       {spinner ? (

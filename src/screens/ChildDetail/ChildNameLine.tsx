@@ -1,32 +1,34 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useTheme } from '@react-navigation/native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
-
-/**
- * What the header leaves to its title besides the buttons on the right: the back control and
- * the header's paddings on the web, where the title starts beside the back control; phones
- * centre the title, so there the right-hand side is kept free on its left too.
- */
-export function titleRoom(windowWidth: number, buttonsWidth: number): number {
-  return Platform.OS === 'web' || Platform.OS === 'android'
-    ? windowWidth - buttonsWidth - 120
-    : windowWidth - 2 * (buttonsWidth + SPACING.md);
-}
+import { TITLE_MIN_LETTERS, titleRoom } from './useHeaderFit';
 
 type Props = {
   name: string;
   /** The width of the header's buttons, once laid out; null before. */
   buttonsWidth: number | null;
+  /** Told the width the title needs for the name's first letters and an ellipsis. */
+  onTitleMinWidth?: (width: number) => void;
 };
+
+/** The start of the name a title must keep: its first letters and the ellipsis after them. */
+export function titleStart(name: string, letters: number): string {
+  const chars = Array.from(name);
+  return chars.length <= letters ? name : `${chars.slice(0, letters).join('')}\u2026`;
+}
 
 /**
  * The child's whole name under the header, where the header's title is too narrow for it (a
  * narrow phone, three buttons beside it): "Maximilian" and "Maxima" would both read "Max...".
- * The name is measured at the title's size on a copy no one sees.
+ * The name, and the start of it the title must keep, are measured at the title's size on copies
+ * no one sees.
  */
-export function ChildNameLine({ name, buttonsWidth }: Props) {
+export function ChildNameLine({ name, buttonsWidth, onTitleMinWidth }: Props) {
   const colors = useThemeColors();
+  // the header title's own font, which in the browser is not the text's default
+  const titleFont = { fontFamily: useTheme().fonts.bold.fontFamily };
   const { width } = useWindowDimensions();
   const [nameWidth, setNameWidth] = useState<number | null>(null);
   const cut =
@@ -43,11 +45,21 @@ export function ChildNameLine({ name, buttonsWidth }: Props) {
           <Text
             testID="child-name-measure"
             numberOfLines={1}
-            style={[styles.title, styles.natural]}
+            style={[styles.title, titleFont, styles.natural]}
             onLayout={(e) => setNameWidth(e.nativeEvent.layout.width)}
           >
             {name}
           </Text>
+          {onTitleMinWidth ? (
+            <Text
+              testID="child-name-start-measure"
+              numberOfLines={1}
+              style={[styles.title, titleFont, styles.natural]}
+              onLayout={(e) => onTitleMinWidth(e.nativeEvent.layout.width)}
+            >
+              {titleStart(name, TITLE_MIN_LETTERS)}
+            </Text>
+          ) : null}
         </View>
       </View>
       {cut ? (

@@ -27,15 +27,12 @@ type Props = {
 };
 
 const LOOK: Record<ControlButtonVariant, { fill: ColorKey; text: ColorKey }> = {
-  primary: { fill: 'primary', text: 'white' },
+  primary: { fill: 'primaryDark', text: 'white' },
   secondary: { fill: 'surfaceElevated', text: 'textPrimary' },
-  danger: { fill: 'error', text: 'white' },
+  danger: { fill: 'errorDark', text: 'white' },
 };
 
-/**
- * A disabled button (not the one running its action): a plain fill with the palette's disabled
- * text rather than a dimmed colour, so that its label stays readable in both appearances.
- */
+/** A button that takes no press: grey, whatever its variant, with its label still readable. */
 const DISABLED_LOOK: { fill: ColorKey; text: ColorKey } = {
   fill: 'surfaceElevated',
   text: 'textDisabled',
@@ -59,6 +56,7 @@ export function ControlButton({
   colors,
   style,
 }: Props) {
+  // a busy button keeps its colours around the spinner; the others are disabled meanwhile
   const look = disabled && !busy ? DISABLED_LOOK : LOOK[variant];
   return (
     <Pressable

@@ -1,5 +1,6 @@
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalLayer } from '../../components/ModalLayer';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { SecondaryButton } from '../../components/SecondaryButton';
 import type { UsePairingResult } from '../../stores/usePairing';
@@ -42,7 +43,7 @@ export function PairingDialog({
     !loading && pairingCode !== null && expiresAt !== null ? expiryLine(expiresAt) : null;
 
   return (
-    <Modal
+    <ModalLayer
       visible={visible}
       transparent
       animationType="fade"
@@ -97,7 +98,7 @@ export function PairingDialog({
           )}
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import type { QrCode } from '../../api/records';
 import { MediaRow } from '../../components/MediaRow';
 import type { Palette } from '../../theme';
-import { qrMetaLine, qrName } from './detailSections';
+import { qrMetaLine, qrName, qrRowLabel } from './detailSections';
 import { RowDeleteButton } from './RowDeleteButton';
 
 type Props = {
@@ -29,6 +29,7 @@ export const QRCodeListItem = memo(function QRCodeListItem({
       title={qrName(code)}
       meta={qrMetaLine(code)}
       onPressText={onOpen && (() => onOpen(code))}
+      pressLabel={qrRowLabel(code)}
       trailing={
         <RowDeleteButton
           label="QR-Code loeschen"

@@ -9,7 +9,7 @@ const SIZE = 28;
 /** The pressable area reaches this far around the circle (44 × 44 in all), also in the browser. */
 const REACH = 8;
 
-/** The round "x" at a row's end; disabled and faded while that row's action runs. */
+/** The round "x" at a row's end; disabled and greyed while that row's action runs. */
 export const RowDeleteButton = memo(function RowDeleteButton({
   label,
   busy,
@@ -25,9 +25,14 @@ export const RowDeleteButton = memo(function RowDeleteButton({
       accessibilityState={{ disabled: busy, busy }}
       style={styles.target}
     >
-      <View style={[styles.button, { backgroundColor: colors.error }, busy && styles.busy]}>
+      <View
+        style={[
+          styles.button,
+          { backgroundColor: busy ? colors.surfaceElevated : colors.errorDark },
+        ]}
+      >
         <Text
-          style={[styles.x, { color: colors.white }]}
+          style={[styles.x, { color: busy ? colors.textDisabled : colors.white }]}
           maxFontSizeMultiplier={SHAPE_GLYPH_MAX_SCALE}
         >
           x
@@ -47,5 +52,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   x: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold, lineHeight: FONT_SIZE.md + 2 },
-  busy: { opacity: 0.4 },
 });

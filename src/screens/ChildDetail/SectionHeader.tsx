@@ -23,7 +23,7 @@ export const SectionHeader = memo(function SectionHeader({ title, onAdd, colors 
           accessibilityLabel={`${title} hinzufuegen`}
           style={({ pressed }) => [styles.target, pressed && styles.pressed]}
         >
-          <View style={[styles.add, { backgroundColor: colors.primary }]}>
+          <View style={[styles.add, { backgroundColor: colors.primaryDark }]}>
             <Text
               style={[styles.addText, { color: colors.white }]}
               maxFontSizeMultiplier={SHAPE_GLYPH_MAX_SCALE}

@@ -114,3 +114,8 @@ export function qrMetaLine(code: QrCode): string {
   const expiry = code.expires_at == null ? 'Kein Ablauf' : `bis ${germanDate(code.expires_at)}`;
   return `${uses} - ${expiry}`;
 }
+
+/** A listed code's own label, for the row that shows it again: what it unlocks, how it stands. */
+export function qrRowLabel(code: QrCode): string {
+  return `${qrName(code)}, ${qrMetaLine(code)}, QR-Code anzeigen`;
+}

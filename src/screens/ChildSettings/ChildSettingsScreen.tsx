@@ -1,117 +1,54 @@
 import { usePreventRemove } from '@react-navigation/native';
-import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Child, ChildSettings } from '../../api/records';
 import type { ChildSettingsScreenProps } from '../../app/routes';
-import { failureMessage } from '../../api/failureMessage';
+import { keepShownScreenAddress } from '../../app/shownScreenAddress';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
-import { useChildren } from '../../stores/useChildren';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { ChangedByLine } from './ChangedByLine';
 import { DevicesSection } from './DevicesSection';
-import { handBackSavedChild } from './handBackSavedChild';
-import { choiceOf, isPlanChanged, type PlanChoice } from './planChoices';
 import { LimitChoice, SleepTimeChoice } from './LimitAndSleepChoices';
-import { initialSettings, isChanged, settingsToSave } from './settingsChoices';
 import { canonicalZone } from './timeZoneChoice';
 import { TimeZoneSection } from './TimeZoneSection';
-import { useMountedRef } from '../../components/useMountedRef';
-import { useWeekPlan } from './useWeekPlan';
+import { useSettingsForm } from './useSettingsForm';
 import { VolumeSection } from './VolumeSection';
 import { WeekPlanSection } from './WeekPlanSection';
 
 /**
  * A child's daily limit and sleep time, its week plan and its device's highest volume, picked
  * from fixed choices (the limit and the sleep time also from "Andere"), and the time zone the
- * child's days follow, saved together: the settings first, then the plan.
+ * child's days follow, saved together: the settings first, then the plan. What another parent
+ * saves meanwhile is taken in as `useSettingsForm` tells.
  */
 export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenProps) {
-  const { child: opened } = route.params;
-  // what the screen started from: the record it was opened with, then the one last saved
-  const [child, setChild] = useState(opened);
+  const form = useSettingsForm(route.params.child);
+  const { child, settings, changedBy, planChoice, busy } = form;
   const colors = useThemeColors();
-  const { loading, error, updateChildSettings, clearError } = useChildren();
-  const [limit, setLimit] = useState(() => initialSettings(child).daily_limit_minutes);
-  const [sleepTime, setSleepTime] = useState(() => initialSettings(child).sleep_cutoff_time);
+  const limit = settings.daily_limit_minutes;
+  const sleepTime = settings.sleep_cutoff_time;
   // undefined where the backend keeps no zone: the section stays hidden and nothing is sent
-  const [zone, setZone] = useState(() => initialSettings(child).time_zone);
-  const [saved, setSaved] = useState(false);
-  const mounted = useMountedRef();
-  const weekPlan = useWeekPlan(child.id);
-  // the plan's sections as chosen; none while they show the plan as loaded or saved
-  const [planChosen, setPlanChosen] = useState<PlanChoice | null>(null);
-
-  const chosen: ChildSettings = {
-    daily_limit_minutes: limit,
-    sleep_cutoff_time: sleepTime,
-    ...(zone !== undefined && { time_zone: zone }),
-  };
+  const zone = settings.time_zone;
   // a typed name that is no zone is not saved
   const zoneKnown = zone === undefined || zone === null || canonicalZone(zone) !== null;
-  const planChoice = planChosen ?? choiceOf(weekPlan.plan, chosen);
-  const planChanged = weekPlan.phase === 'shown' && isPlanChanged(weekPlan.plan, planChoice);
-  const busy = loading || weekPlan.saving;
-  const changed = isChanged(child, chosen) || planChanged;
-  const saveEnabled = changed && !busy && zoneKnown;
+  const saveEnabled = form.changed && !busy && zoneKnown;
 
   // Leaving with a change not saved (header back, the browser's or the phone's back) asks first.
-  usePreventRemove(changed && !busy, ({ data }) => {
+  usePreventRemove(form.changed && !busy, ({ data }) => {
     showAlert('Aenderungen verwerfen?', 'Deine Aenderungen sind noch nicht gespeichert.', [
-      { text: 'Bleiben', style: 'cancel' },
+      // the browser may have moved its address already
+      {
+        text: 'Bleiben',
+        style: 'cancel',
+        onPress: () => keepShownScreenAddress(navigation.getState()),
+      },
       { text: 'Verwerfen', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
     ]);
   });
 
-  const save = async () => {
-    setSaved(false);
-    let updated: Child;
-    try {
-      updated = await updateChildSettings(child.id, (current) =>
-        settingsToSave(child, chosen, current),
-      );
-    } catch (e) {
-      // A save that ends after the parent left has nobody to tell.
-      if (mounted.current) {
-        showAlert('Fehler', failureMessage(e, 'Speichern fehlgeschlagen'), [{ text: 'OK' }]);
-      }
-      return;
-    }
-    // The page below shows, and opens the settings with, what the backend now holds.
-    handBackSavedChild(navigation, updated);
-    if (!mounted.current) return;
-    // the backend's values, another device's change of an untouched field among them
-    setChild(updated);
-    setLimit(initialSettings(updated).daily_limit_minutes);
-    setSleepTime(initialSettings(updated).sleep_cutoff_time);
-    setZone(initialSettings(updated).time_zone);
-    if (planChanged) {
-      try {
-        await weekPlan.save(planChoice);
-      } catch (e) {
-        // the plan's values stay chosen, to be saved again
-        if (mounted.current) {
-          showAlert('Fehler', failureMessage(e, 'Speichern fehlgeschlagen'), [{ text: 'OK' }]);
-        }
-        return;
-      }
-      if (!mounted.current) return;
-      setPlanChosen(null);
-    }
-    setSaved(true);
-    showAlert('Gespeichert', `Einstellungen fuer ${child.name} wurden gespeichert.`, [
-      {
-        text: 'OK',
-        onPress: () => {
-          if (mounted.current) navigation.goBack();
-        },
-      },
-    ]);
-  };
-
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      {error ? <ErrorBanner message={error} onDismiss={clearError} /> : null}
+      {form.error ? <ErrorBanner message={form.error} onDismiss={form.clearError} /> : null}
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page}>
         <Text style={[styles.section, { color: colors.textPrimary }]} accessibilityRole="header">
           Tageslimit
@@ -119,7 +56,8 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
         <Text style={[styles.hint, { color: colors.textSecondary }]}>
           {`Wie viele Minuten darf ${child.name} pro Tag hoeren?`}
         </Text>
-        <LimitChoice name="Tageslimit" value={limit} onChange={setLimit} />
+        <LimitChoice name="Tageslimit" value={limit} onChange={form.setLimit} />
+        <ChangedByLine address={changedBy.limit} />
         <Text style={[styles.current, { color: colors.textSecondary }]}>
           {`Aktuell: ${limit} Minuten`}
         </Text>
@@ -130,7 +68,8 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
         <Text style={[styles.hint, { color: colors.textSecondary }]}>
           Ab wann soll die App keine Wiedergabe mehr starten?
         </Text>
-        <SleepTimeChoice name="Schlafenszeit" value={sleepTime} onChange={setSleepTime} />
+        <SleepTimeChoice name="Schlafenszeit" value={sleepTime} onChange={form.setSleepTime} />
+        <ChangedByLine address={changedBy.sleep} />
         <Text style={[styles.current, { color: colors.textSecondary }]}>
           {`Aktuell: ${sleepTime} Uhr`}
         </Text>
@@ -140,21 +79,28 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
             zone={zone}
             savedZone={child.time_zone ?? null}
             deviceZone={child.device_time_zone ?? null}
-            onChange={setZone}
+            onChange={form.setZone}
+            changedBy={changedBy.zone}
           />
         ) : null}
 
-        <WeekPlanSection phase={weekPlan.phase} choice={planChoice} onChange={setPlanChosen} />
-        {weekPlan.phase === 'shown' ? (
+        <WeekPlanSection
+          phase={form.planPhase}
+          choice={planChoice}
+          onChange={form.setPlanChoice}
+          changedBy={changedBy.weekend}
+        />
+        {form.planPhase === 'shown' ? (
           <VolumeSection
             childName={child.name}
             volume={planChoice.volume}
-            onVolume={(volume) => setPlanChosen({ ...planChoice, volume })}
+            onVolume={(volume) => form.setPlanChoice({ ...planChoice, volume })}
+            changedBy={changedBy.volume}
           />
         ) : null}
 
         <Pressable
-          onPress={() => void save()}
+          onPress={() => void form.save()}
           disabled={!saveEnabled}
           accessibilityRole="button"
           accessibilityLabel="Einstellungen speichern"
@@ -162,15 +108,19 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
           style={[
             styles.save,
             saveEnabled
-              ? [styles.saveShadow, { backgroundColor: colors.primary }]
-              : { backgroundColor: colors.textDisabled },
+              ? [styles.saveShadow, { backgroundColor: colors.primaryDark }]
+              : busy
+                ? [styles.saving, { backgroundColor: colors.primaryDark }]
+                : { backgroundColor: colors.surfaceElevated },
           ]}
         >
           {busy ? (
             <ActivityIndicator size="small" color={colors.white} />
           ) : (
-            <Text style={[styles.saveText, { color: colors.white }]}>
-              {saved ? 'Gespeichert' : 'Speichern'}
+            <Text
+              style={[styles.saveText, { color: saveEnabled ? colors.white : colors.textDisabled }]}
+            >
+              {form.saved ? 'Gespeichert' : 'Speichern'}
             </Text>
           )}
         </Pressable>
@@ -199,5 +149,6 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
+  saving: { opacity: 0.6 },
   saveText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ChoiceChipRow } from '../../components/ChoiceChipRow';
 import { LabeledField } from '../../components/LabeledField';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
+import { ChangedByLine } from './ChangedByLine';
 import { canonicalZone, phoneZone, zoneLine } from './timeZoneChoice';
 
 type Props = {
@@ -14,6 +15,8 @@ type Props = {
   /** The zone the child's devices told, null when none did. */
   deviceZone: string | null;
   onChange: (zone: string | null) => void;
+  /** Who saved the zone shown, where another parent did meanwhile. */
+  changedBy?: string;
 };
 
 const DEVICE = 'geraet';
@@ -25,7 +28,7 @@ const OTHER = 'andere';
  * (a name typed in any case counts as the zone's own; one that is no zone is said, and the
  * screen does not save it).
  */
-export function TimeZoneSection({ zone, savedZone, deviceZone, onChange }: Props) {
+export function TimeZoneSection({ zone, savedZone, deviceZone, onChange, changedBy }: Props) {
   const colors = useThemeColors();
   const zones = [
     ...new Set([phoneZone(), savedZone && canonicalZone(savedZone)].filter((z) => !!z)),
@@ -87,6 +90,7 @@ export function TimeZoneSection({ zone, savedZone, deviceZone, onChange }: Props
       >
         {line}
       </Text>
+      <ChangedByLine address={changedBy} />
     </View>
   );
 }

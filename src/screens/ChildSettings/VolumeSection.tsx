@@ -2,16 +2,19 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ChoiceChipRow } from '../../components/ChoiceChipRow';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, useThemeColors } from '../../theme';
+import { ChangedByLine } from './ChangedByLine';
 import { VOLUME_CHOICES } from './planChoices';
 
 type Props = {
   childName: string;
   volume: number;
   onVolume: (volume: number) => void;
+  /** Who saved the volume shown, where another parent did meanwhile. */
+  changedBy?: string;
 };
 
 /** "Lautstaerke": the highest volume the child's device may play at. */
-export function VolumeSection({ childName, volume, onVolume }: Props) {
+export function VolumeSection({ childName, volume, onVolume, changedBy }: Props) {
   const colors = useThemeColors();
   return (
     <View style={styles.section}>
@@ -28,6 +31,7 @@ export function VolumeSection({ childName, volume, onVolume }: Props) {
         onSelect={onVolume}
         colors={colors}
       />
+      <ChangedByLine address={changedBy} />
     </View>
   );
 }

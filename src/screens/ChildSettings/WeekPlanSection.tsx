@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { ToggleSwitch } from '../../components/ToggleSwitch';
 import type { OptionalLoadPhase } from '../../stores/useOptionalLoad';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
+import { ChangedByLine } from './ChangedByLine';
 import type { PlanChoice } from './planChoices';
 import { LimitChoice, SleepTimeChoice } from './LimitAndSleepChoices';
 
@@ -10,13 +11,15 @@ type Props = {
   phase: OptionalLoadPhase;
   choice: PlanChoice;
   onChange: (choice: PlanChoice) => void;
+  /** Who saved the weekend shown, where another parent did meanwhile. */
+  changedBy?: string;
 };
 
 /**
  * "Wochenplan": whether Saturday and Sunday have a limit and sleep time of their own, and
  * which, with the same choices as the weekday's. Hidden where the backend has no week plan.
  */
-export function WeekPlanSection({ phase, choice, onChange }: Props) {
+export function WeekPlanSection({ phase, choice, onChange, changedBy }: Props) {
   const colors = useThemeColors();
   if (phase === 'missing') return null;
   const { weekend } = choice;
@@ -73,6 +76,7 @@ export function WeekPlanSection({ phase, choice, onChange }: Props) {
               </Text>
             </>
           ) : null}
+          <ChangedByLine address={changedBy} />
         </>
       )}
     </View>

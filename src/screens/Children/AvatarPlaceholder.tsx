@@ -12,7 +12,7 @@ const SIZE = 64;
 export const AvatarPlaceholder = memo(function AvatarPlaceholder({ name, colors }: Props) {
   return (
     <View
-      style={[styles.circle, { backgroundColor: colors.primary }]}
+      style={[styles.circle, { backgroundColor: colors.primaryDark }]}
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
     >

@@ -5,7 +5,14 @@ import type { Child } from '../../api/records';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { AvatarPlaceholder } from './AvatarPlaceholder';
 import type { Today } from './loadTodayMinutes';
-import { cardLabel, cardPercentage, minutesText, progressLabel, wishMark } from './childCardText';
+import {
+  cardBarColor,
+  cardLabel,
+  cardPercentage,
+  minutesText,
+  progressLabel,
+  wishMark,
+} from './childCardText';
 
 type Props = {
   child: Child;
@@ -58,12 +65,16 @@ export const ChildCard = memo(function ChildCard({ child, today, onPress, wishes
           style={[styles.track, { backgroundColor: colors.border }]}
         >
           <View
-            style={[styles.fill, { width: `${percentage}%`, backgroundColor: colors.primary }]}
+            testID="progress-fill"
+            style={[
+              styles.fill,
+              { width: `${percentage}%`, backgroundColor: colors[cardBarColor(minutes, limit)] },
+            ]}
           />
         </View>
       </Pressable>
       {wishes > 0 ? (
-        <View style={[styles.mark, { backgroundColor: colors.primary }]}>
+        <View style={[styles.mark, { backgroundColor: colors.primaryDark }]}>
           <Text style={[styles.markText, { color: colors.white }]}>{wishMark(wishes)}</Text>
         </View>
       ) : null}

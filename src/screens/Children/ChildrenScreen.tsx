@@ -48,8 +48,16 @@ const FAB_SIZE = 56;
 /** The parent's home: the children as a two-column grid (one at large text) with today's minutes. */
 export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   const colors = useThemeColors();
-  const { children, loading, error, loadFailed, fetchChildren, createChild, clearError } =
-    useChildren();
+  const {
+    children,
+    loading,
+    error,
+    errorOfLoad,
+    loadFailed,
+    fetchChildren,
+    createChild,
+    clearError,
+  } = useChildren();
   const { fetchStats } = useDashboard();
   const { user } = useAuth();
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -235,7 +243,13 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      {error ? <ErrorBanner message={error} onDismiss={clearError} /> : null}
+      {error ? (
+        <ErrorBanner
+          message={error}
+          onDismiss={clearError}
+          onRetry={errorOfLoad ? () => setReloads((n) => n + 1) : undefined}
+        />
+      ) : null}
       <Pressable
         onPress={openSpotifyLink}
         accessibilityRole="button"
@@ -264,7 +278,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
         accessibilityLabel="Kind hinzufuegen"
         style={({ pressed }) => [
           styles.fab,
-          { backgroundColor: colors.primary },
+          { backgroundColor: colors.primaryDark },
           pressed && styles.pressed,
         ]}
       >

@@ -1,4 +1,5 @@
 /** What a child's card shows, worked out from the child's name, limit and today's minutes. */
+import type { ColorKey } from '../../theme';
 
 /** Up to two upper-case initials: the first character of every word between single spaces. */
 export function initialsOf(name: string): string {
@@ -21,6 +22,11 @@ export function cardPercentage(minutes: number | null, dailyLimit: number): numb
   const share = (minutes * 100) / dailyLimit;
   // Only figures no backend sends (infinite minutes against an infinite limit) give no share.
   return Number.isNaN(share) ? 0 : Math.round(Math.min(share, 100));
+}
+
+/** The bar's colour: the limit's (the error colour) once the day's limit is reached. */
+export function cardBarColor(minutes: number | null, dailyLimit: number): ColorKey {
+  return minutes !== null && minutes > 0 && minutes >= dailyLimit ? 'error' : 'primary';
 }
 
 export function minutesText(minutes: number | null, dailyLimit: number): string {

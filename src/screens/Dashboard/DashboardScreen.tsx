@@ -54,7 +54,13 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      {error !== null ? <ErrorBanner message={error} onDismiss={clearError} /> : null}
+      {error !== null ? (
+        <ErrorBanner
+          message={error}
+          onDismiss={clearError}
+          onRetry={shown.errorOfLoad ? shown.reload : undefined}
+        />
+      ) : null}
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         <ChoiceChipRow
           choices={DAY_CHOICES}

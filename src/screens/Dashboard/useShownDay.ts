@@ -13,7 +13,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { failureMessage } from '../../api/failureMessage';
+import { bannerMessage } from '../../api/failureMessage';
 import type { DailyStats, HistoryEntry } from '../../api/records';
 import { DASHBOARD_FALLBACKS } from '../../stores/useDashboard';
 import { toISO, type DaysBack } from './dashboardFormat';
@@ -41,6 +41,10 @@ export type ShownDay = {
   historyFailed: boolean;
   /** The banner's message: a failure of the shown load or of the deletion. */
   error: string | null;
+  /** The banner's message is the shown load's failure. */
+  errorOfLoad: boolean;
+  /** Loads the chosen day again ("Erneut versuchen"). */
+  reload: () => void;
   clearError: () => void;
   /** Makes `day` the chosen day and loads it; the day already chosen changes nothing. */
   chooseDay: (day: DaysBack) => void;
@@ -63,6 +67,7 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
   const [historyLoading, setHistoryLoading] = useState(true);
   const [historyFailed, setHistoryFailed] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [errorOfLoad, setErrorOfLoad] = useState(false);
   const chosenRef = useRef<DaysBack>(0);
   const loadCount = useRef(0);
   const newestLoadOfDay = useRef(new Map<DaysBack, number>());
@@ -94,7 +99,8 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
         (failure: unknown) => {
           if (!shown()) return;
           setStatsLoading(false);
-          setError(failureMessage(failure, DASHBOARD_FALLBACKS.fetchStats));
+          setError(bannerMessage(failure, DASHBOARD_FALLBACKS.fetchStats));
+          setErrorOfLoad(true);
         },
       );
       fetchHistory(childId, HISTORY_LIMIT, date).then(
@@ -109,7 +115,8 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
           if (!shown()) return;
           setHistoryLoading(false);
           setHistoryFailed(true);
-          setError(failureMessage(failure, DASHBOARD_FALLBACKS.fetchHistory));
+          setError(bannerMessage(failure, DASHBOARD_FALLBACKS.fetchHistory));
+          setErrorOfLoad(true);
         },
       );
     },
@@ -149,7 +156,9 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
         load(day);
       },
       (failure: unknown) => {
-        if (open.current) setError(failureMessage(failure, DASHBOARD_FALLBACKS.deleteHistory));
+        if (!open.current) return;
+        setError(bannerMessage(failure, DASHBOARD_FALLBACKS.deleteHistory));
+        setErrorOfLoad(false);
       },
     );
   }, [childId, deleteAll, load]);
@@ -158,6 +167,8 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
     setError(null);
     clearStoreError();
   }, [clearStoreError]);
+
+  const reload = useCallback(() => load(chosenRef.current), [load]);
 
   const showStats = useCallback((day: DaysBack, answer: DailyStats) => {
     if (!open.current || chosenRef.current !== day) return;
@@ -174,6 +185,8 @@ export function useShownDay(store: DayLoader, childId: string): ShownDay {
     historyLoading,
     historyFailed,
     error,
+    errorOfLoad,
+    reload,
     clearError,
     chooseDay,
     deleteHistory,

@@ -103,7 +103,7 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.header}>
-          <View style={[styles.logo, { backgroundColor: colors.primary }]}>
+          <View style={[styles.logo, { backgroundColor: colors.primaryDark }]}>
             <Text style={[styles.logoText, { color: colors.white }]}>SB</Text>
           </View>
           <Text accessibilityRole="header" style={[styles.appName, { color: colors.textPrimary }]}>
@@ -172,6 +172,7 @@ export function LoginScreen({ onSignIn, onSignUp }: LoginScreenProps) {
           <PrimaryButton
             label={texts.submit}
             busy={busy}
+            busyOpacity={0.65}
             onPress={() => void submit()}
             style={styles.button}
           />

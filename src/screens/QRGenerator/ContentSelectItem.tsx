@@ -50,7 +50,7 @@ export const ContentSelectItem = memo(function ContentSelectItem({
         meta={contentTypeLabel(item.content_type)}
         trailing={
           selected ? (
-            <View style={[styles.badge, { backgroundColor: colors.primary }]}>
+            <View style={[styles.badge, { backgroundColor: colors.primaryDark }]}>
               <Text
                 style={[styles.badgeText, { color: colors.white }]}
                 maxFontSizeMultiplier={SHAPE_GLYPH_MAX_SCALE}

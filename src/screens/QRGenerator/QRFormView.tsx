@@ -139,14 +139,20 @@ export function QRFormView(props: Props) {
         accessibilityState={{ disabled: !canGenerate, busy: props.generating }}
         style={[
           styles.button,
-          { backgroundColor: colors.primary },
-          canGenerate ? styles.shadow : styles.disabled,
+          canGenerate || props.generating
+            ? { backgroundColor: colors.primaryDark }
+            : { backgroundColor: colors.surfaceElevated },
+          canGenerate ? styles.shadow : props.generating && styles.busy,
         ]}
       >
         {props.generating ? (
           <ActivityIndicator color={colors.white} />
         ) : (
-          <Text style={[styles.buttonText, { color: colors.white }]}>QR-Code erstellen</Text>
+          <Text
+            style={[styles.buttonText, { color: canGenerate ? colors.white : colors.textDisabled }]}
+          >
+            QR-Code erstellen
+          </Text>
         )}
       </Pressable>
     </>
@@ -188,6 +194,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
-  disabled: { opacity: 0.5 },
+  busy: { opacity: 0.5 },
   buttonText: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold },
 });

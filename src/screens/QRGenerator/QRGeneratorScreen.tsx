@@ -94,7 +94,13 @@ export function QRGeneratorScreen({ route, navigation }: QRGeneratorScreenProps)
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       {bannerMessage !== null ? (
-        <ErrorBanner message={bannerMessage} onDismiss={dismissBanner} />
+        <ErrorBanner
+          message={bannerMessage}
+          onDismiss={dismissBanner}
+          onRetry={
+            contentStore.error !== null && contentStore.errorOfLoad ? loadContent : undefined
+          }
+        />
       ) : null}
       <ScrollView
         contentContainerStyle={styles.page}

@@ -18,24 +18,21 @@ describe('appearance', () => {
     expect(paletteFor(appearanceOf(scheme))).toBe(palette);
   });
 
-  it('keeps the same keys in both palettes and differs only where the design says', () => {
-    const differing = Object.keys(LIGHT_COLORS).filter(
+  it('keeps the same keys in both palettes, and the same fills behind white labels', () => {
+    const shared = Object.keys(LIGHT_COLORS).filter(
       (key) =>
-        LIGHT_COLORS[key as keyof typeof LIGHT_COLORS] !==
+        LIGHT_COLORS[key as keyof typeof LIGHT_COLORS] ===
         DARK_COLORS[key as keyof typeof DARK_COLORS],
     );
     expect(Object.keys(DARK_COLORS).sort()).toEqual(Object.keys(LIGHT_COLORS).sort());
-    expect(differing.sort()).toEqual(
+    expect(shared.sort()).toEqual(
       [
-        'background',
-        'border',
-        'divider',
-        'error',
-        'surface',
-        'surfaceElevated',
-        'textDisabled',
-        'textPrimary',
-        'textSecondary',
+        'categoryLearning',
+        'categorySongs',
+        'categoryStories',
+        'errorDark',
+        'primaryDark',
+        'white',
       ].sort(),
     );
   });

@@ -7,7 +7,8 @@ import { weekPlanWishes } from './005_week_plan_wishes';
 import { familyDepartures } from './006_family_departures';
 import { dayLimits } from './007_day_limits';
 import { childTimeZone } from './008_child_time_zone';
-import { notifications } from './009_notifications';
+import { versionsActivity } from './009_versions_activity';
+import { notifications } from './010_notifications';
 import type { Migration } from './migration';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -19,5 +20,6 @@ export const MIGRATIONS: readonly Migration[] = [
   familyDepartures,
   dayLimits,
   childTimeZone,
+  versionsActivity,
   notifications,
 ];

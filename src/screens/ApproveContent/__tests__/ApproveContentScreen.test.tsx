@@ -164,14 +164,19 @@ describe('results list', () => {
 });
 
 describe('type filter', () => {
-  it('only moves the highlight on an empty field, and searches again with the new types otherwise', async () => {
+  it('are German radios that only move the highlight on an empty field, and search again with the new types otherwise', async () => {
     open();
-    fireEvent.press(screen.getByText('Alben'));
+    // radios with German names, whose selected state follows the presses
+    const filter = (name: string) => screen.getByRole('radio', { name });
+    expect(filter('Alle Arten')).toBeChecked();
+    fireEvent.press(filter('Nur Alben'));
+    expect(filter('Nur Alben')).toBeChecked();
+    expect(filter('Alle Arten')).not.toBeChecked();
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(searches()).toHaveLength(0);
 
     await searchFor('Stern');
-    fireEvent.press(screen.getByText('Tracks'));
+    fireEvent.press(filter('Nur Tracks'));
     await waitFor(() => expect(searches()).toHaveLength(2));
     const types = searches().map((r) => new URL(r.url, server.url).searchParams.get('types'));
     expect(types).toEqual(['album', 'track']);

@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Alert, Dimensions } from 'react-native';
 
 import { pointApiClientAt } from '../../../testing/pointApiClientAt';
 import type { Child } from '../../../api/records';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import { sendJson, startTestServer, type TestServer } from '../../../testing/testServer';
-import { titleRoom } from '../ChildNameLine';
+import { titleRoom } from '../useHeaderFit';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -54,5 +54,52 @@ describe("the child's whole name on the page", () => {
     layOut(BUTTONS, titleRoom(width, BUTTONS) + overRoom);
     if (shown) expect(screen.getByText(name)).toBeVisible();
     else expect(screen.queryByText(name)).not.toBeOnTheScreen();
+  });
+});
+
+describe("the header's buttons", () => {
+  const BUTTONS = 220;
+  const open = async () => {
+    renderWithNavigation([
+      { name: 'Children' },
+      { name: 'ChildDetail', params: { child: kid('Maximilian-Alexander') } },
+    ]);
+    await screen.findByText('Freigegebene Inhalte');
+    return titleRoom(Dimensions.get('window').width, BUTTONS);
+  };
+  /** Lays out the three buttons and the start of the name the title must keep. */
+  const layOutStart = (startWidth: number) => {
+    fireEvent(
+      screen.getByRole('button', { name: 'Kind verbinden' }).parent!,
+      'layout',
+      layout(BUTTONS),
+    );
+    fireEvent(
+      screen.getByTestId('child-name-start-measure', { includeHiddenElements: true }),
+      'layout',
+      layout(startWidth),
+    );
+  };
+
+  it('stay three where they leave the title room for the start of the name', async () => {
+    layOutStart((await open()) - 1);
+    for (const name of ['Kind verbinden', 'Einstellungen', 'Kind loeschen']) {
+      expect(screen.getByRole('button', { name })).toBeVisible();
+    }
+    expect(screen.queryByRole('button', { name: 'Mehr Aktionen' })).toBeNull();
+  });
+
+  it('keep the settings and put the rarer actions into a menu where they would not', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    layOutStart((await open()) + 1);
+    expect(screen.getByRole('button', { name: 'Einstellungen' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Kind loeschen' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mehr Aktionen' }));
+    expect(screen.getByRole('button', { name: 'Kind verbinden' })).toBeVisible();
+    fireEvent.press(screen.getByRole('button', { name: 'Kind loeschen' }));
+    expect(alert.mock.calls[0]?.[0]).toBe('Kind loeschen');
+    expect(screen.queryByRole('button', { name: 'Kind verbinden' })).toBeNull();
+    alert.mockRestore();
   });
 });

@@ -82,7 +82,9 @@ const requestsOfSettings = () =>
         !r.url.startsWith('/api/content') &&
         !r.url.startsWith('/api/qr') &&
         !r.url.endsWith('/plan') &&
-        !r.url.endsWith('/wishes'),
+        !r.url.endsWith('/wishes') &&
+        !r.url.endsWith('/activity') &&
+        r.url !== '/api/children',
     )
     .map((r) => `${r.method} ${r.url}`);
 

@@ -8,6 +8,7 @@ import type { Child } from '../../../api/records';
 import type { KeyValueStorage } from '../../../auth/encryptedStorage';
 import { configureIdentityClient } from '../../../auth/supabaseClient';
 import { todayISO } from '../../../stores/todayISO';
+import { LIGHT_COLORS, type ColorKey } from '../../../theme';
 import { renderWithNavigation } from '../../../testing/renderWithNavigation';
 import {
   sendJson,
@@ -167,6 +168,26 @@ describe('body', () => {
     expect(screen.getByRole('button', { name: 'Kind hinzufuegen' })).toBeVisible();
   });
 
+  it('says what failed when the server answers with a bare status, and loads again on request', async () => {
+    childrenAnswer = { status: 502, body: null };
+    openOverview();
+    expect(
+      await screen.findByText(
+        'Kinder konnten nicht geladen werden. Der Server hat mit Fehler 502 geantwortet. ' +
+          'Bitte versuche es spaeter erneut.',
+      ),
+    ).toBeVisible();
+    await settle();
+    const asked = childrenFetches().length;
+
+    childrenAnswer = { status: 200, body: [kid('k1', 'Mia')] };
+    minutes = { k1: 5 };
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByLabelText('Mia, 5 von 60 Minuten gehoert')).toBeVisible();
+    expect(childrenFetches().length).toBeGreaterThan(asked);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it("reads a card's limit from the day's statistics, today's bonus included", async () => {
     childrenAnswer = { status: 200, body: [kid('k1', 'Mia', 30)] };
     minutes = { k1: 0 };
@@ -199,16 +220,18 @@ describe('body', () => {
 });
 
 describe('cards', () => {
-  // name, limit, minutes (undefined: statistics fail) -> text, label, bar value
-  it.each<[string, number, number | undefined, string, string, number]>([
-    ['Null', 60, 0, '0 / 60 Min', 'Null, 0 von 60 Minuten gehoert', 0],
-    ['Viel', 60, 75, '75 / 60 Min', 'Viel, 75 von 60 Minuten gehoert', 100],
-    ['Halb', 40, 10, '10 / 40 Min', 'Halb, 10 von 40 Minuten gehoert', 25],
-    ['Rund', 200, 1, '1 / 200 Min', 'Rund, 1 von 200 Minuten gehoert', 1],
-    ['Kaputt', 60, undefined, '\u2013', 'Kaputt, Hoerzeit nicht verfuegbar', 0],
-    ['Ohne', 0, 5, '5 / 0 Min', 'Ohne, 5 von 0 Minuten gehoert', 100],
-    ['Leer', 0, 0, '0 / 0 Min', 'Leer, 0 von 0 Minuten gehoert', 0],
-  ])('%s (limit %p, %p min)', async (name, limit, listened, text, label, value) => {
+  // name, limit, minutes (undefined: statistics fail) -> text, label, bar value, bar colour
+  it.each<[string, number, number | undefined, string, string, number, ColorKey]>([
+    ['Null', 60, 0, '0 / 60 Min', 'Null, 0 von 60 Minuten gehoert', 0, 'primary'],
+    ['Viel', 60, 75, '75 / 60 Min', 'Viel, 75 von 60 Minuten gehoert', 100, 'error'],
+    ['Genau', 60, 60, '60 / 60 Min', 'Genau, 60 von 60 Minuten gehoert', 100, 'error'],
+    ['Fast', 120, 119, '119 / 120 Min', 'Fast, 119 von 120 Minuten gehoert', 99, 'primary'],
+    ['Halb', 40, 10, '10 / 40 Min', 'Halb, 10 von 40 Minuten gehoert', 25, 'primary'],
+    ['Rund', 200, 1, '1 / 200 Min', 'Rund, 1 von 200 Minuten gehoert', 1, 'primary'],
+    ['Kaputt', 60, undefined, '\u2013', 'Kaputt, Hoerzeit nicht verfuegbar', 0, 'primary'],
+    ['Ohne', 0, 5, '5 / 0 Min', 'Ohne, 5 von 0 Minuten gehoert', 100, 'error'],
+    ['Leer', 0, 0, '0 / 0 Min', 'Leer, 0 von 0 Minuten gehoert', 0, 'primary'],
+  ])('%s (limit %p, %p min)', async (name, limit, listened, text, label, value, colour) => {
     childrenAnswer = { status: 200, body: [kid('k1', name, limit)] };
     minutes = listened === undefined ? {} : { k1: listened };
     openOverview();
@@ -220,6 +243,10 @@ describe('cards', () => {
     const bar = within(card).getByRole('progressbar');
     expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: value });
     expect(bar).toHaveProp('accessibilityLabel', `${value} Prozent des Tageslimits erreicht`);
+    // past the limit the bar takes the limit's colour
+    expect(within(bar).getByTestId('progress-fill')).toHaveStyle({
+      backgroundColor: LIGHT_COLORS[colour],
+    });
     expect(statsRequests()[0]?.url).toBe(`/api/children/k1/stats?date=${todayISO()}`);
   });
 

@@ -232,6 +232,25 @@ describe('statistics screen', () => {
     expect(screen.queryByText('Noch nichts gehoert.')).toBeNull();
   });
 
+  it('says which load failed on a bare status and loads the day again on request', async () => {
+    let failing = true;
+    server.setHandler((req, res) =>
+      failing && kindOf(req) === 'history' ? sendJson(res, 502, null) : answerDays(req, res),
+    );
+    open();
+    expect(
+      await screen.findByText(
+        'Verlauf konnte nicht geladen werden. Der Server hat mit Fehler 502 geantwortet. ' +
+          'Bitte versuche es spaeter erneut.',
+      ),
+    ).toBeVisible();
+    failing = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByText('Schlaflied')).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(dayRequests().filter((r) => r.startsWith('GET history'))).toHaveLength(2);
+  });
+
   it('shows the empty history without a delete button', async () => {
     days[toISO(0)]!.history = [];
     open();
