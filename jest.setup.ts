@@ -29,7 +29,9 @@ const { setFontScale } = require('./src/testing/textSize');
 beforeEach(() => setFontScale(1));
 
 // No live connection unless a test hands the app a stand-in socket (src/testing/fakeLiveSocket.ts):
-// the screens then poll as with a backend that has none.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { configureLiveConnection } = require('./src/live/liveConnection');
-configureLiveConnection({ openSocket: null });
+// without the platform's WebSocket the screens poll as with a backend that has none.
+Object.defineProperty(globalThis, 'WebSocket', {
+  value: undefined,
+  configurable: true,
+  writable: true,
+});

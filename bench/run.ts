@@ -91,7 +91,11 @@ const SECTIONS: Section[] = [
     measure: async (s) => postgresRows(await s.settings()),
   },
   { rows: ['7d'], needs: 'settings', measure: async (s) => stalledBodyRows(await s.settings()) },
-  { rows: ['10a'], needs: 'settings', measure: async (s) => liveLatencyRows(await s.settings()) },
+  {
+    rows: ['10a', '10b'],
+    needs: 'settings',
+    measure: async (s) => liveLatencyRows(await s.settings()),
+  },
   {
     rows: ['10c'],
     needs: 'settings',
@@ -150,10 +154,12 @@ async function main(): Promise<void> {
       const baselineDist = freshDir('baseline-dist');
       // the proxy is the stacks' one caller: it may hold as many connections as all callers
       const proxied = { SONABEE_MAX_CONNECTIONS_PER_CALLER: '1000' };
+      // without the live connection: the app polls as it always did (row 6c counts the polls;
+      // rows 10a and 10b measure the app with it)
       const appStack: RunningStack = await spawnStack({
         autoConfirm: true,
         apiDelayMs: options.delayMs,
-        env: { ...proxied, SONABEE_DIST_DIR: appDist },
+        env: { ...proxied, SONABEE_DIST_DIR: appDist, SONABEE_LIVE: 'off' },
         startTimeoutMs: 60_000,
       });
       cleanups.push(() => appStack.stop());

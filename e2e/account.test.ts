@@ -113,7 +113,8 @@ suite.journey(
     await app.tapHeaderAction('Kind verbinden');
     const shown = await app.see(/^\S{3} \S+$/);
     const device = await DeviceClient.pair(stack.url, (await shown.innerText()).replace(' ', ''));
-    await app.tap('Schliessen');
+    await app.see('Verbunden!');
+    await app.tap('Fertig');
     await app.goBack();
 
     // a new password, then signing out leaves nothing in the browser

@@ -69,6 +69,20 @@ const openMax = async (app: AppPage) => {
   await app.see(LONG.title);
   await app.see('Spielt gerade');
 };
+/**
+ * The long-named child's statistics row, scrolled to as the parent does: the page's list draws
+ * its rows as they come into view, and with the live connection up nothing else makes it draw
+ * on (no poll renders the page every 3 s), so on a small phone the last row waits to be
+ * scrolled to.
+ */
+const scrollToStatistics = async (app: AppPage) => {
+  const row = app.button('Hoor-Statistiken anzeigen');
+  const list = app.page.getByLabel(`Inhalte und QR-Codes von ${LONG.name}`, { exact: true });
+  for (let i = 0; i < 40 && !(await row.isVisible()); i += 1) {
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    await app.page.waitForTimeout(50);
+  }
+};
 
 /** The approve screen for the long-named child, with the hits of a word. */
 const search = async (app: AppPage, word: string) => {
@@ -329,6 +343,7 @@ const SCREENS: LayoutScreen[] = [
     tab: 'family',
     open: async (app) => {
       await openMax(app);
+      await scrollToStatistics(app);
       await app.tap('Hoor-Statistiken anzeigen');
       await app.see('Hoerzeiten heute');
       await app.see(longTitle(1));

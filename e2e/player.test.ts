@@ -35,7 +35,9 @@ suite.journey(
     const code = (await shown.innerText()).replace(' ', '');
     const device = await connectDevice(stack, code);
     try {
-      await app.tap('Schliessen');
+      // the dialog hears of the pairing
+      await app.see('Verbunden!');
+      await app.tap('Fertig');
 
       await device.play(hit.spotify_uri);
       await app.see('Spielt gerade', true, ONE_POLL_MS);

@@ -65,7 +65,7 @@ elif [ "${SKIP_E2E:-}" != "1" ] && ls e2e/*.test.ts >/dev/null 2>&1; then
     --test-reporter=spec --test-reporter-destination=stdout \
     --test-reporter=tap --test-reporter-destination="$out/e2e-postgres.tap" \
     e2e/children.test.ts e2e/content.test.ts e2e/player.test.ts e2e/statistics.test.ts \
-    e2e/account.test.ts e2e/family.test.ts || status=1
+    e2e/account.test.ts e2e/family.test.ts e2e/live.test.ts || status=1
 fi
 
 node scripts/tally.mjs "$out" || status=1

@@ -1,46 +1,26 @@
 /**
- * Keeps the live connection while the signed-in screens are shown: started with them, stopped
- * with them (a sign-out), told every renewed token, closed while a phone app is in the background
- * and made again at once when it comes back to the foreground; in a browser closed while the
- * network is gone and made again at once when it returns (or the tab comes back into view).
+ * Keeps the live connection while the signed-in screens are shown: started with them (once the
+ * page's files are in and the first screen has what it asked for under way, so that it never
+ * holds them up), stopped with them (a sign-out), told every renewed token, and following the
+ * app's own moments (followApp.ts: the foreground on phones, the network in a browser).
  */
 import { useEffect } from 'react';
-import { AppState, Platform } from 'react-native';
 
 import { onAuthTokenChange } from '../auth/tokenHolder';
+import { whenLoadedAndIdle } from '../auth/whenLoadedAndIdle';
+import { followApp } from './followApp';
 import { liveClient } from './liveConnection';
 
 export function useLiveConnection(): void {
   useEffect(() => {
-    liveClient.start();
+    const cancelStart = whenLoadedAndIdle(() => liveClient.start());
     const endToken = onAuthTokenChange(() => liveClient.tokenChanged());
-    const appState = AppState.addEventListener('change', (state) => {
-      if (state === 'active') liveClient.wake();
-      // a browser tab out of view keeps its connection; a phone app in the background does not
-      else if (state === 'background' && Platform.OS !== 'web') liveClient.pause();
-    });
-    const endNetwork = followNetwork();
+    const endApp = followApp(liveClient);
     return () => {
+      cancelStart();
       endToken();
-      appState.remove();
-      endNetwork();
+      endApp();
       liveClient.stop();
     };
   }, []);
-}
-
-/** The browser's word on the network; phones have none without a library for it. */
-function followNetwork(): () => void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.addEventListener) {
-    return () => {};
-  }
-  const online = () => liveClient.wake();
-  // a connection over a network that went away can look open for a long while
-  const offline = () => liveClient.pause();
-  window.addEventListener('online', online);
-  window.addEventListener('offline', offline);
-  return () => {
-    window.removeEventListener('online', online);
-    window.removeEventListener('offline', offline);
-  };
 }

@@ -1,13 +1,15 @@
 /**
  * Who did what to a child, for the child page's "Zuletzt" line and the "Aenderungen" screen:
- * read when the screen opens, again whenever it comes back to the top, and on `fetch()` (when
- * the child changed while the screen is open). A backend without the list (404) hides it without
- * a message; a failed read keeps what was shown.
+ * read when the screen opens, again whenever it comes back to the top, whenever the live
+ * connection tells of a parent's change of the child (or of its devices, paired with a parent's
+ * code) and after a reconnect, and on `fetch()`. A backend without the list (404) hides it
+ * without a message; a failed read keeps what was shown.
  */
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
 import { listActivity, type ActivityEntry } from '../api/activity';
+import { useChildChanges, useLiveReconnect } from '../live/useLive';
 import { useOptionalLoad, type OptionalLoadPhase } from './useOptionalLoad';
 
 export type ActivityStore = {
@@ -26,6 +28,13 @@ export function useActivity(childId: string): ActivityStore {
   const [reads, setReads] = useState(0);
   const fetch = useCallback(() => setReads((n) => n + 1), []);
   const { phase, data } = useOptionalLoad(load, NONE, reads);
+
+  useChildChanges(childId, ({ by, what }) => {
+    if (phase !== 'missing' && (by !== null || what.includes('devices'))) fetch();
+  });
+  useLiveReconnect(() => {
+    if (phase !== 'missing') fetch();
+  });
 
   useEffect(() => {
     if (phase === 'missing') return;

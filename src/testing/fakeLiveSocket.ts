@@ -3,6 +3,8 @@
  * hands it the backend's messages and closes it with the backend's codes, and reads what the app
  * sent. Every socket the app opens is kept, newest last.
  */
+import { act, waitFor } from '@testing-library/react-native';
+
 import type { LiveSocket } from '../live/liveClient';
 
 export class FakeLiveSocket implements LiveSocket {
@@ -68,6 +70,16 @@ export function fakeSockets() {
       const socket = made[made.length - 1];
       if (!socket) throw new Error('no socket was opened');
       return socket;
+    },
+    /** Waits until the app has opened a connection (it does once the first screen is drawn). */
+    async opened(): Promise<FakeLiveSocket> {
+      await waitFor(() => expect(made.length).toBeGreaterThan(0));
+      return made[made.length - 1]!;
+    },
+    /** Waits until the app has opened a connection, and brings it up. */
+    async up(): Promise<void> {
+      const socket = await this.opened();
+      act(() => socket.up());
     },
   };
 }

@@ -1,7 +1,8 @@
 /**
- * The signed-in parent's family for the account screen: loaded once when the screen opens, then
- * changed by inviting, withdrawing, removing and leaving. A backend without families (404) hides
- * it all.
+ * The signed-in parent's family for the account screen: loaded when the screen opens, changed by
+ * inviting, withdrawing, removing and leaving, and loaded again whenever the live connection
+ * tells that the family changed elsewhere (a parent joined or left, an invitation was accepted,
+ * declined or withdrawn) and after a reconnect. A backend without families (404) hides it all.
  */
 import { useCallback, useState } from 'react';
 
@@ -16,6 +17,7 @@ import {
 } from '../../api/family';
 import { isMissingEndpoint } from '../../api/optionalEndpoint';
 import { useMountedRef } from '../../components/useMountedRef';
+import { useLiveEvent, useLiveReconnect } from '../../live/useLive';
 import { useOptionalLoad, type OptionalLoadPhase } from '../../stores/useOptionalLoad';
 
 const NO_FAMILY: Family = {
@@ -53,6 +55,11 @@ export function useFamily(): FamilyView {
   const [withdrawingId, setWithdrawingId] = useState<string | null>(null);
   const [leaving, setLeaving] = useState(false);
   const mounted = useMountedRef();
+  const reload = () => {
+    if (phase !== 'missing') setLoads((n) => n + 1);
+  };
+  useLiveEvent('family', reload);
+  useLiveReconnect(reload);
 
   const invite = useCallback(
     async (email: string) => {

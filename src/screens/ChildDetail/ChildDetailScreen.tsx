@@ -10,6 +10,7 @@ import {
   type SectionListRenderItem,
 } from 'react-native';
 
+import { listChildren } from '../../api/endpoints';
 import { childSpotifyLinkUrl } from '../../api/handoff';
 import type { QrCode } from '../../api/records';
 import type { ChildDetailScreenProps } from '../../app/routes';
@@ -57,6 +58,8 @@ import { atDailyLimit, todayMinutesLine } from './dailyLimit';
 import { nowPlayingView } from './nowPlayingView';
 import { useStoppedTrack } from './useStoppedTrack';
 import { useTodayLimit } from './useTodayLimit';
+import { useDevicePresence } from './useDevicePresence';
+import { useChildChanges, useLiveEvent, useLiveReconnect } from '../../live/useLive';
 
 /** A child's page: open wishes, approved items, QR codes, statistics link, player and pairing. */
 export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps) {
@@ -80,6 +83,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     hasTrack: playback.trackName !== null,
   });
   const stopped = useStoppedTrack(playback);
+  const presence = useDevicePresence(child.id);
   const [revokingId, setRevokingId] = useState<string | null>(null);
   const [deletingQrId, setDeletingQrId] = useState<string | null>(null);
   const headerFit = useHeaderFit();
@@ -108,6 +112,45 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
     refresh();
     return navigation.addListener('focus', refresh);
   }, [navigation, refresh]);
+
+  // the child's record as it stands now, for the screens opened from here and the device line's
+  // sleep time: after another parent saved the settings. A child that is gone (deleted by the
+  // other parent, or taken along) leads to the overview, as its address would.
+  const refreshRecord = useCallback(() => {
+    listChildren().then(
+      (list) => {
+        if (!mounted.current) return;
+        const fresh = list.find((c) => c.id === child.id);
+        if (!fresh) navigation.popToTop();
+        else if (JSON.stringify(fresh) !== JSON.stringify(child)) {
+          navigation.setParams({ child: fresh });
+        }
+      },
+      () => {},
+    );
+  }, [child, mounted, navigation]);
+  useLiveEvent('children', refreshRecord);
+
+  // what the other parent and the child's device change shows at once
+  useChildChanges(child.id, (event) => {
+    const { what } = event;
+    if (what.includes('settings')) refreshRecord();
+    if (what.includes('wishes')) wishList.follow(event);
+    if (what.includes('content')) refreshContent();
+    if (what.includes('qr')) listQRCodes(child.id).catch(() => {});
+    if (what.includes('devices')) childDevices.refresh();
+    if (what.some((part) => part === 'stats' || part === 'settings' || part === 'plan')) {
+      todayLimit.refresh();
+    }
+  });
+  // back after a loss of the live connection: whatever changed meanwhile (the player asks itself)
+  useLiveReconnect(() => {
+    refresh();
+    refreshRecord();
+    wishList.reload();
+    childDevices.refresh();
+    todayLimit.refresh();
+  });
 
   const confirmDeleteChild = useCallback(() => {
     showAlert(
@@ -252,8 +295,19 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
         },
         bannerShown,
         wishes,
+        wishList.answered,
       ),
-    [content, qrCodes, contentAnswered, contentFailed, qrAnswered, qrFailed, bannerShown, wishes],
+    [
+      content,
+      qrCodes,
+      contentAnswered,
+      contentFailed,
+      qrAnswered,
+      qrFailed,
+      bannerShown,
+      wishes,
+      wishList.answered,
+    ],
   );
 
   const renderItem: SectionListRenderItem<DetailRow, DetailSection> = ({ item }) => {
@@ -266,6 +320,16 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
             onAllow={wishAnswers.allow}
             onDecline={wishAnswers.decline}
             busy={wishAnswers.busyId === item.wish.id}
+          />
+        );
+      case 'answered':
+        return (
+          <WishItem
+            wish={item.wish}
+            childName={child.name}
+            onAllow={wishAnswers.allow}
+            onDecline={wishAnswers.decline}
+            answered={item.text}
           />
         );
       case 'content':
@@ -391,8 +455,9 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
       {childDevices.devices !== null ? (
         <DeviceStatusLine
           devices={childDevices.devices}
-          at={childDevices.answeredAt}
+          at={presence.presence ? presence.at : childDevices.answeredAt}
           sleepCutoff={child.sleep_cutoff_time}
+          presence={presence.presence}
         />
       ) : null}
       <PlayerControlBar

@@ -2,21 +2,23 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChildDevice } from '../../api/childDevices';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
-import { deviceStatus } from './deviceStatus';
+import { deviceStatus, type DevicePresence } from './deviceStatus';
 
 type Props = {
   devices: readonly ChildDevice[];
-  /** When the devices were read (ms since the epoch): the line speaks of that moment. */
+  /** The moment the line speaks of (ms since the epoch): when the devices were read. */
   at: number;
   /** The child's sleep time, HH:MM: during it the line says until when it lasts. */
   sleepCutoff?: string;
+  /** What the live connection told of the devices; it wins over the list's own word. */
+  presence?: DevicePresence | null;
 };
 
 /** Whether a device of the child is paired, and whether it was active just now. */
-export function DeviceStatusLine({ devices, at, sleepCutoff }: Props) {
+export function DeviceStatusLine({ devices, at, sleepCutoff, presence = null }: Props) {
   const colors = useThemeColors();
-  const status = deviceStatus(devices, at, sleepCutoff);
-  const online = devices.some((d) => d.online);
+  const status = deviceStatus(devices, at, sleepCutoff, presence);
+  const online = status.online;
   return (
     <View style={styles.line}>
       <View

@@ -1,11 +1,14 @@
 import type { ApprovedContent, QrCode } from '../../api/records';
 import type { Wish } from '../../api/wishes';
 import { germanDate } from '../../theme/germanDate';
+import type { AnsweredWish } from './useWishes';
 
 export type SectionType = 'wishes' | 'content' | 'qr' | 'dashboard';
 
 export type DetailRow =
   | { kind: 'wish'; wish: Wish }
+  /** A wish another parent answered a moment ago: who, and how. */
+  | { kind: 'answered'; wish: Wish; text: string }
   | { kind: 'content'; item: ApprovedContent }
   | { kind: 'qr'; code: QrCode }
   | { kind: 'placeholder'; section: 'content' | 'qr' }
@@ -26,7 +29,8 @@ const ALL_ANSWERED: ListLoads = {
 };
 
 /**
- * The page's three sections, and above them the child's open wishes while there are any; an
+ * The page's three sections, and above them the child's open wishes while there are any (with
+ * those answered elsewhere a moment ago in their places, oldest first); an
  * empty list gets one placeholder row instead, unless its emptiness is not known ("Noch keine ..."
  * would claim it): until its first answer it gets a loading row, and after a failed load a row
  * that says so once the banner is closed (`bannerShown` false), and none while it shows.
@@ -37,22 +41,19 @@ export function buildSections(
   loads: ListLoads = ALL_ANSWERED,
   bannerShown = false,
   wishes: readonly Wish[] = [],
+  answered: readonly AnsweredWish[] = [],
 ): DetailSection[] {
   const placeholder = (section: 'content' | 'qr'): DetailRow[] => {
     if (!loads[section].answered) return [{ kind: 'loading', section }];
     if (!loads[section].failed) return [{ kind: 'placeholder', section }];
     return bannerShown ? [] : [{ kind: 'failed', section }];
   };
+  const wishRows: (DetailRow & { wish: Wish })[] = [
+    ...wishes.map((wish) => ({ kind: 'wish' as const, wish })),
+    ...answered.map(({ wish, text }) => ({ kind: 'answered' as const, wish, text })),
+  ].sort((a, b) => a.wish.wished_at.localeCompare(b.wish.wished_at));
   const wished: DetailSection[] =
-    wishes.length > 0
-      ? [
-          {
-            title: 'Wuensche',
-            type: 'wishes',
-            data: wishes.map((wish) => ({ kind: 'wish', wish })),
-          },
-        ]
-      : [];
+    wishRows.length > 0 ? [{ title: 'Wuensche', type: 'wishes', data: wishRows }] : [];
   return [
     ...wished,
     {
@@ -74,7 +75,7 @@ export function buildSections(
 
 /** Records are keyed by their id; the single placeholder (loading, failed) or statistics row by its index. */
 export function rowKey(row: DetailRow, index: number): string {
-  if (row.kind === 'wish') return row.wish.id;
+  if (row.kind === 'wish' || row.kind === 'answered') return row.wish.id;
   if (row.kind === 'content') return row.item.id;
   if (row.kind === 'qr') return row.code.id;
   return `placeholder-${index}`;

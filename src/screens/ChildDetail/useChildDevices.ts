@@ -1,7 +1,8 @@
 /**
  * The child's paired devices for the child page, refreshed by the playback poll (no timer of
- * its own). Answers arriving out of order are dropped in favour of the newest request; a backend
- * without the endpoint (404) hides the devices for good; other failures keep what was shown.
+ * its own) and when the live connection tells of a pairing or unpairing. Answers arriving out of
+ * order are dropped in favour of the newest request; a backend without the endpoint (404) hides
+ * the devices for good; other failures keep what was shown.
  */
 import { useCallback, useRef, useState } from 'react';
 

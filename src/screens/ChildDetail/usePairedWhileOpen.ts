@@ -1,7 +1,8 @@
 /**
  * The device paired while the pairing dialog is open. The devices known when the dialog opened
  * (or, when none were known yet, at the first answer after that) are the baseline; the playback
- * poll refreshes the list every 3 s, so a pairing shows within one poll.
+ * poll refreshes the list every 3 s, or the live connection tells of the child's new device at
+ * once, so a pairing shows within one poll or as it happens.
  */
 import { useState } from 'react';
 

@@ -17,7 +17,11 @@ import type { TodayLimit } from './dailyLimit';
 /** The polled player, as far as it tells when to look again. */
 export type PolledPlayer = { polled: boolean; isPlaying: boolean; hasTrack: boolean };
 
-export function useTodayLimit(childId: string, player: PolledPlayer): TodayLimit {
+/** `refresh` reads both again (the live connection told of a change of today's minutes). */
+export function useTodayLimit(
+  childId: string,
+  player: PolledPlayer,
+): TodayLimit & { refresh: () => void } {
   const navigation = useNavigation();
   const [known, setKnown] = useState<TodayLimit>({ stats: null, lastStop: null });
   const mounted = useMountedRef();
@@ -72,5 +76,5 @@ export function useTodayLimit(childId: string, player: PolledPlayer): TodayLimit
     seen.current = now;
   }, [polled, isPlaying, hasTrack, refresh]);
 
-  return known;
+  return { ...known, refresh };
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import type { ChildSettingsScreenProps } from '../../app/routes';
 import { keepShownScreenAddress } from '../../app/shownScreenAddress';
+import { useChildChanges, useLiveReconnect } from '../../live/useLive';
 import { showAlert } from '../../components/alert';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
@@ -15,15 +16,21 @@ import { useSettingsForm } from './useSettingsForm';
 import { VolumeSection } from './VolumeSection';
 import { WeekPlanSection } from './WeekPlanSection';
 
+/** The changes of a child that move what the screen shows. */
+const FOLLOWED = ['settings', 'plan'] as const;
+
 /**
  * A child's daily limit and sleep time, its week plan and its device's highest volume, picked
  * from fixed choices (the limit and the sleep time also from "Andere"), and the time zone the
  * child's days follow, saved together: the settings first, then the plan. What another parent
- * saves meanwhile is taken in as `useSettingsForm` tells.
+ * saves meanwhile is taken in as `useSettingsForm` tells, as soon as the live connection says so.
  */
 export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenProps) {
   const form = useSettingsForm(route.params.child);
-  const { child, settings, changedBy, planChoice, busy } = form;
+  const { child, settings, changedBy, planChoice, busy, refreshFromServer } = form;
+  // another parent's save shows at once, with who made it
+  useChildChanges(child.id, ({ by }) => void refreshFromServer(by), FOLLOWED);
+  useLiveReconnect(() => void refreshFromServer());
   const colors = useThemeColors();
   const limit = settings.daily_limit_minutes;
   const sleepTime = settings.sleep_cutoff_time;

@@ -38,6 +38,7 @@ import { NotificationBell } from './NotificationBell';
 import { useMountedRef } from '../../components/useMountedRef';
 import { ReceivedInvitationList } from './ReceivedInvitationList';
 import { useOverviewFamily } from './useOverviewFamily';
+import { useOverviewLive } from './useOverviewLive';
 import { useUnreadCount } from './useUnreadCount';
 import { whereChildrenGo } from '../Account/whereChildrenGo';
 
@@ -80,7 +81,24 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
   const [refreshesDone, setRefreshesDone] = useState(0);
   // asked for with the invitations; a parent told they were removed sees their own children then
   const reload = useCallback(() => setReloads((n) => n + 1), []);
-  const family = useOverviewFamily(refreshesDone, reload);
+  // the refresh as the effect below last made it, for the live connection's events
+  const refreshNow = useRef(() => {});
+  const refreshAll = useCallback(() => refreshNow.current(), []);
+  const wishesMissing = useCallback(() => noWishes.current, []);
+  const live = useOverviewLive({
+    children,
+    refresh: refreshAll,
+    fetchChildren,
+    fetchStats,
+    setMinutes,
+    setWishCounts,
+    wishesMissing,
+  });
+  // both counters only go up, so their sum changes with either; 0 until the first refresh ended
+  const family = useOverviewFamily(
+    refreshesDone === 0 ? 0 : refreshesDone + live.familyEvents,
+    reload,
+  );
   const unread = useUnreadCount(refreshesDone);
 
   // a layout effect, so that the children are asked for as soon as the grid is there rather than
@@ -99,6 +117,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       setLoadedChildren(list);
     };
     const refresh = () => loadChildren().finally(() => setRefreshesDone((n) => n + 1));
+    refreshNow.current = () => void refresh();
     void refresh();
     // Every later focus asks again; the focus the screen was shown with is the one just asked for.
     let shownWith = navigation.isFocused();
@@ -265,7 +284,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
       </Pressable>
       {refreshesDone > 0 && (
         <ReceivedInvitationList
-          reloadKey={refreshesDone}
+          reloadKey={refreshesDone + live.invitationEvents}
           ownChildren={children.length === 0 && loadFailed ? null : children.length}
           childrenGoing={family && user ? whereChildrenGo(family, user.id) : null}
           onJoined={reload}

@@ -12,7 +12,8 @@ import { getFamily, type Family } from '../../api/family';
 import { tellDepartures, tellRemoval } from './familyNotices';
 
 /**
- * `refreshesDone`: asked for on each change but 0. `onRemoved` (of a stable identity) runs once
+ * `refreshesDone`: asked for on each change but 0 (the overview's refreshes, and the live
+ * connection's word that the family changed). `onRemoved` (of a stable identity) runs once
  * the parent has been told that they were removed: the overview's list is to be asked for again.
  * Null until the first answer.
  */

@@ -7,6 +7,7 @@ import type { DashboardScreenProps } from '../../app/routes';
 import { ChoiceChipRow } from '../../components/ChoiceChipRow';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { showAlert } from '../../components/alert';
+import { useChildChanges, useLiveReconnect } from '../../live/useLive';
 import { useDashboard } from '../../stores/useDashboard';
 import { FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, useThemeColors } from '../../theme';
 import { DAY_CHOICES, statsTitle } from './dashboardFormat';
@@ -18,6 +19,9 @@ import { useBonus } from './useBonus';
 import { useWeek } from './useWeek';
 import { WeekSection } from './WeekSection';
 
+/** The changes of a child that move what the screen shows. */
+const FOLLOWED = ['stats', 'settings', 'plan'] as const;
+
 /** A child's listening on today, yesterday or the day before, and the history's deletion. */
 export function DashboardScreen({ route }: DashboardScreenProps) {
   const { child } = route.params;
@@ -26,6 +30,13 @@ export function DashboardScreen({ route }: DashboardScreenProps) {
   const { stats, statsDate, history, error, clearError, showStats } = shown;
   const week = useWeek(child.id);
   const { updateToday } = week;
+  // the child listened on, a parent gave time, changed the limit or deleted the history
+  const followChange = () => {
+    shown.reload();
+    week.reload();
+  };
+  useChildChanges(child.id, followChange, FOLLOWED);
+  useLiveReconnect(followChange);
   const bonus = useBonus(
     child.id,
     useCallback(

@@ -43,7 +43,10 @@ export type ShownDay = {
   error: string | null;
   /** The banner's message is the shown load's failure. */
   errorOfLoad: boolean;
-  /** Loads the chosen day again ("Erneut versuchen"). */
+  /**
+   * Loads the chosen day again ("Erneut versuchen", a change the live connection told of),
+   * keeping what is shown until the answers are there.
+   */
   reload: () => void;
   clearError: () => void;
   /** Makes `day` the chosen day and loads it; the day already chosen changes nothing. */

@@ -1,8 +1,9 @@
 /**
- * The last seven days for the statistics screen: loaded once when the screen opens (not on a
- * change of day, not on focus). A backend without the endpoint (404) hides the section.
+ * The last seven days for the statistics screen: loaded when the screen opens (not on a change
+ * of day, not on focus) and again on `reload` (the live connection told of a change). A backend
+ * without the endpoint (404) hides the section.
  */
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { DailyStats } from '../../api/records';
 import { getWeekStats, type WeekDay } from '../../api/weekStats';
@@ -14,11 +15,17 @@ export type WeekView = {
   days: WeekDay[];
   /** Today's statistics from another answer (a bonus) replace today's day of the week. */
   updateToday: (stats: DailyStats) => void;
+  /** Loads the week again, keeping what is shown until the answer is there. */
+  reload: () => void;
 };
 
 export function useWeek(childId: string): WeekView {
   const load = useCallback(() => getWeekStats(childId, toISO(0)), [childId]);
-  const { phase, data: days, setData: setDays } = useOptionalLoad<WeekDay[]>(load, []);
+  const [loads, setLoads] = useState(0);
+  const { phase, data: days, setData: setDays } = useOptionalLoad<WeekDay[]>(load, [], loads);
+  const reload = useCallback(() => {
+    if (phase !== 'missing') setLoads((n) => n + 1);
+  }, [phase]);
 
   const updateToday = useCallback(
     (stats: DailyStats) => {
@@ -39,5 +46,5 @@ export function useWeek(childId: string): WeekView {
     [setDays],
   );
 
-  return { phase, days, updateToday };
+  return { phase, days, updateToday, reload };
 }
