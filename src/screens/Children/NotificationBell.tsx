@@ -36,7 +36,7 @@ export function NotificationBell({
         <View style={[styles.clapper, ink]} />
       </View>
       {unread > 0 && (
-        <View style={[styles.badge, { backgroundColor: colors.error }]}>
+        <View style={[styles.badge, { backgroundColor: colors.errorDark }]}>
           <Text
             style={[styles.count, { color: colors.white }]}
             maxFontSizeMultiplier={SHAPE_GLYPH_MAX_SCALE}
