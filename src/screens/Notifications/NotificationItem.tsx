@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppNotification } from '../../api/notifications';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, type Palette } from '../../theme';
-import { timeAgo } from '../../theme/timeAgo';
+import { whenText } from '../../components/activityLines';
 
 type Props = {
   notification: AppNotification;
@@ -15,7 +15,7 @@ type Props = {
 
 /** What a screen reader says of a row: the text, when, and whether it is unread. */
 export function notificationLabel(notification: AppNotification, now: number): string {
-  const parts = [notification.text, timeAgo(notification.created_at, now)];
+  const parts = [notification.text, whenText(notification.created_at, now)];
   if (!notification.read) parts.push('ungelesen');
   return parts.filter(Boolean).join(', ');
 }
@@ -51,7 +51,7 @@ export const NotificationItem = memo(function NotificationItem({
           {notification.text}
         </Text>
         <Text style={[styles.time, { color: colors.textSecondary }]}>
-          {timeAgo(notification.created_at, now)}
+          {whenText(notification.created_at, now)}
         </Text>
       </View>
     </Pressable>

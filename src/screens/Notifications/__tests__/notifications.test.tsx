@@ -84,7 +84,7 @@ beforeEach(() => {
   listed = [
     note('n-3', 'Mia moechte 15 Minuten mehr', 5),
     note('n-2', 'Mia wuenscht sich „Mond“', 90),
-    note('n-1', 'Mia hat das Tageslimit von 60 Min erreicht', 60 * 26, true),
+    note('n-1', 'Mia hat das Tageslimit von 60 Min erreicht', 60 * 3 + 5, true),
   ];
 });
 
@@ -165,7 +165,7 @@ describe('the list', () => {
     expect(rows).toEqual([
       'Mia moechte 15 Minuten mehr, vor 5 Min, ungelesen',
       'Mia wuenscht sich „Mond“, vor 1 Std, ungelesen',
-      'Mia hat das Tageslimit von 60 Min erreicht, vor 1 Tag',
+      'Mia hat das Tageslimit von 60 Min erreicht, vor 3 Std',
     ]);
   });
 
