@@ -2,8 +2,8 @@
  * App unit and component tests. Server and browser tests run with node's test runner.
  *
  * Everything runs as on iOS; the tests whose outcome depends on the platform (alerts, the
- * session's storage, sharing, dialogs closed by the system's back action, the session gate) run
- * as on Android as well.
+ * session's storage, sharing, dialogs closed by the system's back action, the session gate, the
+ * phone's question for notifications) run as on Android as well.
  */
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
@@ -29,6 +29,7 @@ const shared = {
 const PLATFORM_DEPENDENT = [
   '<rootDir>/src/screens/**/__tests__/*Screen.test.tsx',
   '<rootDir>/src/screens/ChildDetail/__tests__/PairingDialog.test.tsx',
+  '<rootDir>/src/screens/Account/__tests__/NotificationSection.test.tsx',
   '<rootDir>/src/auth/__tests__/encryptedStorage.test.ts',
   '<rootDir>/src/auth/__tests__/useAuth.test.tsx',
   '<rootDir>/src/app/__tests__/AppNavigator.test.tsx',

@@ -38,12 +38,23 @@ const SVG_ELEMENTS = path.join(__dirname, 'metro', 'svgElements.js');
 const IDENTITY_LIBRARY = `${path.sep}@supabase${path.sep}auth-js${path.sep}`;
 const TSLIB_HELPERS = path.join(__dirname, 'metro', 'tslibHelpers.js');
 
+// The navigator's libraries call six methods of the `color` package (reading a header's
+// transparency, the colours of a badge, a button and the search bar), which brings its converters
+// between a dozen colour models and every CSS colour name; inside them `color` resolves to
+// metro/colorStandIn.js, which does what those six do. src/app/__tests__/metroConfig.test.ts
+// holds it against the package and fails when the libraries start calling another method.
+const NAVIGATION_LIBRARIES = `${path.sep}@react-navigation${path.sep}`;
+const COLOR_STAND_IN = path.join(__dirname, 'metro', 'colorStandIn.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
   if (context.originModulePath.includes(QR_LIBRARY)) {
     if (moduleName === './LogoSVG') return { type: 'sourceFile', filePath: QR_LOGO_STAND_IN };
     if (moduleName === 'qrcode') return resolve(context, QR_ENCODER, platform);
+  }
+  if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION_LIBRARIES)) {
+    return { type: 'sourceFile', filePath: COLOR_STAND_IN };
   }
   if (moduleName === 'tslib' && context.originModulePath.includes(IDENTITY_LIBRARY)) {
     return { type: 'sourceFile', filePath: TSLIB_HELPERS };

@@ -4,14 +4,28 @@ import { findHit } from './support/catalogue';
 import { e2eSuite } from './support/harness';
 import { fillLogin } from './support/login';
 
-/** Pairs a stand-in device with the code the dialog shows, as the child app would. */
-async function pairDevice(url: string, code: string, name: string): Promise<void> {
+/**
+ * Pairs a stand-in device with the code the dialog shows, as the child app would; it can wish
+ * for an item then.
+ */
+async function pairDevice(url: string, code: string, name: string) {
   const response = await fetch(`${url}/api/device/pair`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ code, name }),
   });
   if (!response.ok) throw new Error(`pairing failed: ${response.status} ${await response.text()}`);
+  const { device_token: token } = (await response.json()) as { device_token: string };
+  return {
+    async wish(spotifyUri: string): Promise<void> {
+      const wished = await fetch(`${url}/api/device/wishes`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ spotify_uri: spotifyUri }),
+      });
+      if (!wished.ok) throw new Error(`wish failed: ${wished.status} ${await wished.text()}`);
+    },
+  };
 }
 
 const suite = e2eSuite({ autoConfirm: true });
@@ -63,6 +77,7 @@ suite.journey(
     await app.see(parent.email);
     await app.tap('Passwort aendern');
     await app.see('Bitte gib dein Passwort ein.');
+    await app.see('Aenderungen anderer Eltern');
     await audit('account');
     await app.tap('Abmelden');
     await app.alert('Abmelden?').waitFor();
@@ -88,7 +103,7 @@ suite.journey(
     await app.see('Neuen Code generieren');
     await audit('pairing-dialog');
     const code = (await app.see(/^\S{3} \S+$/).then((l) => l.innerText())).replace(' ', '');
-    await pairDevice(stack.url, code, 'Tablet von Mia');
+    const device = await pairDevice(stack.url, code, 'Tablet von Mia');
     await app.see('Verbunden!', true, 10_000);
     await audit('pairing-connected');
     await app.tap('Fertig');
@@ -167,6 +182,15 @@ suite.journey(
     await app.see('Aenderungen');
     await app.see(/^QR-Code fuer /, false);
     await audit('activity');
+    await app.goBack();
+    await app.goBack();
+
+    // a wish of the child: on the bell, and in the list
+    const [wished] = await parent.backend.search('Sonne', 'track');
+    await device.wish(wished!.spotify_uri);
+    await app.tap('Mitteilungen, 1 ungelesen');
+    await app.see(`Mia wuenscht sich „${wished!.display_name}“`);
+    await audit('notifications');
 
     if (failures.length > 0) throw new Error(failures.join('\n\n'));
   },

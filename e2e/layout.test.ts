@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ARTIFACT_DIR, SCREENSHOT_DIR, type AppPage, type Scheme } from './support/app';
 import {
   createFamily,
+  lengthenNotifications,
   lengthenSearchHits,
   LONG,
   longTitle,
@@ -187,6 +188,15 @@ const SCREENS: LayoutScreen[] = [
       await app.tap('Passwort aendern');
       await app.alert('Gespeichert').waitFor();
       accountPassword.current = password;
+    },
+  },
+  {
+    name: 'notifications',
+    tab: 'family',
+    open: async (app) => {
+      await app.tap('Mitteilungen, 103 ungelesen');
+      await app.see(`${LONG.name} moechte 15 Minuten mehr`);
+      await app.button('Alle als gelesen markieren').waitFor();
     },
   },
   {
@@ -404,6 +414,7 @@ suite.journey(
       await signInThroughUi(tabs.family, parent);
       await signInThroughUi(tabs.account, account);
       await lengthenSearchHits(tabs.family.page);
+      await lengthenNotifications(tabs.family.page, family.max.id);
       const setting: Setting = {
         family,
         stack,

@@ -42,3 +42,9 @@ export const config: AppConfig = result.ok
   : { apiBaseUrl: '', identityServiceUrl: '', identityPublicKey: '' };
 
 export const missingSettings: SettingName[] = result.ok ? [] : result.missing;
+
+/**
+ * The Expo project a phone build's pushes go through (`EXPO_PUBLIC_PROJECT_ID`): optional, and
+ * without it the phone app offers no pushes (the browser needs none).
+ */
+export const expoProjectId: string = (process.env.EXPO_PUBLIC_PROJECT_ID ?? '').trim();

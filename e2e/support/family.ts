@@ -177,6 +177,38 @@ export async function lengthenSearchHits(page: Page): Promise<void> {
   });
 }
 
+/** An address of 69 characters, the longest a family member's in these audits. */
+const LONG_ADDRESS = 'maximilian-alexander.mustermann-schmidt@familie-mustermann-schmidt.de';
+
+/**
+ * The family has few notifications of its own; this gives the list the backend sends (and the
+ * bell's count) the longest texts a notification has: another parent's several changes, a
+ * departure with children, a wish of an 80-character title, read and unread.
+ */
+export async function lengthenNotifications(page: Page, childId: string): Promise<void> {
+  const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+  const texts = [
+    `${LONG_ADDRESS} hat das Tageslimit von ${LONG.name} auf 90 Min und die Schlafenszeit auf 20:30 Uhr und die hoechste Lautstaerke auf 50 % geaendert`,
+    `${LONG.name} wuenscht sich „${LONG.title}“`,
+    `${LONG_ADDRESS} hat die Familie verlassen und ${LONG.secondName} und ${LONG.name} mitgenommen`,
+    `${LONG.name} moechte 15 Minuten mehr`,
+    `${LONG.name} hat den QR-Code fuer „${LONG.title}“ eingeloest`,
+  ];
+  const notifications = texts.map((text, i) => ({
+    id: `lang-${i}`,
+    kind: 'wish',
+    child_id: childId,
+    text,
+    url: `/kinder/${childId}`,
+    created_at: ago(i * 700),
+    read: i > 2,
+  }));
+  await page.route('**/api/notifications', async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    await route.fulfill({ json: { notifications, unread: 103 } });
+  });
+}
+
 /** The widest pairing code the backend can hand out (its letters are A–Z without I, L, O and 2–9). */
 export const WIDEST_PAIRING_CODE = 'WWWWWW';
 

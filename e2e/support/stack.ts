@@ -11,6 +11,11 @@ export type StackOptions = Pick<
 > & {
   /** The instant the stack's clock starts at (`--clock-start`, ISO 8601); default the real time. */
   clockStart?: string;
+  /**
+   * More settings of the stack, made as it starts (after what they name has started: a test's
+   * push service, say).
+   */
+  env?: () => Promise<Record<string, string>>;
 };
 
 export type Mail = {
@@ -50,7 +55,8 @@ export const setupLabel = () =>
 
 /** The local stack on a free port with a fresh data folder (removed again by stop()). */
 export async function startStack(options: StackOptions): Promise<Stack> {
-  const { clockStart, ...spawnOptions } = options;
+  const { clockStart, env, ...spawnOptions } = options;
+  const extraEnv = env ? await env() : {};
   const webDir = mkdtempSync(join(tmpdir(), 'sonabee-e2e-web-'));
   // the stack takes its clock's offset as it starts, a moment after this
   const clockOffsetMs = clockStart === undefined ? 0 : Date.parse(clockStart) - Date.now();
@@ -60,6 +66,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     workers: E2E_SETUP.workers > 1 ? E2E_SETUP.workers : undefined,
     startTimeoutMs: 60_000,
     env: {
+      ...extraEnv,
       SONABEE_DIST_DIR: webDir,
       ...(clockStart === undefined ? {} : { SONABEE_CLOCK_START: clockStart }),
     },

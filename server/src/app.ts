@@ -16,6 +16,7 @@ import { registerLocalOnlyOrigins } from './localOnly';
 import { registerMailboxRoutes } from './mailboxRoutes';
 import { registerRequestLog } from './requestLog';
 import { registerSecurityHeaders } from './securityHeaders';
+import { isFileAddress, setWebAppFileHeaders } from './webAppFiles';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -107,7 +108,13 @@ export async function buildApp(
 
   const distIndex = join(ctx.config.distDir, 'index.html');
   if (existsSync(ctx.config.distDir)) {
-    await app.register(fastifyStatic, { root: ctx.config.distDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: ctx.config.distDir,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: setWebAppFileHeaders,
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -117,6 +124,10 @@ export async function buildApp(
     }
     if (path.startsWith('/api')) {
       return reply.status(404).send({ error: 'Diese Adresse gibt es nicht.', code: 'NOT_FOUND' });
+    }
+    // an address of a file the build lacks (a script, the manifest) never gets the app's page
+    if ((request.method === 'GET' || request.method === 'HEAD') && isFileAddress(path)) {
+      return reply.status(404).type('text/plain; charset=utf-8').send('Diese Datei gibt es nicht.');
     }
     if (request.method === 'GET' || request.method === 'HEAD') {
       if (existsSync(distIndex) && typeof reply.sendFile === 'function') {

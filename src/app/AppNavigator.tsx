@@ -11,6 +11,7 @@ import { loadSignedInStack } from './loadSignedInStack';
 import { LoadFailedView } from '../components/LoadFailedView';
 import { LoadingView } from './LoadingView';
 import { navigationTheme } from './navigationTheme';
+import { forgetDevicePush } from '../notifications/forgetDevicePush';
 
 // The signed-in screens arrive as a chunk of their own once a user is known, and are shown as
 // soon as it has loaded rather than through Suspense, whose fallback React keeps on screen for
@@ -82,6 +83,10 @@ export function AppNavigator() {
   const signedIn = user !== null;
   const signedInStack = useSignedInStack(signedIn);
   useStartAddressAfterSignOut(signedIn);
+  // every sign-out, and a start without a session: this device is to be pushed nothing more
+  useEffect(() => {
+    if (!loading && !signedIn) void forgetDevicePush();
+  }, [loading, signedIn]);
 
   if (loading) return <LoadingView />;
 

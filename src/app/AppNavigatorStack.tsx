@@ -7,6 +7,7 @@ import { useCallback } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type * as AccountModule from '../screens/Account/AccountScreen';
+import type * as NotificationsModule from '../screens/Notifications/NotificationsScreen';
 import type * as ChildDetailModule from '../screens/ChildDetail/ChildDetailScreen';
 import type * as ApproveContentModule from '../screens/ApproveContent/ApproveContentScreen';
 import type * as QRGeneratorModule from '../screens/QRGenerator/QRGeneratorScreen';
@@ -17,6 +18,7 @@ import type * as QRCodeModule from '../screens/QRCode/QRCodeScreen';
 import { ChildrenScreen } from '../screens/Children/ChildrenScreen';
 import { useLiveConnection } from '../live/useLiveConnection';
 import { FONT_SIZE, FONT_WEIGHT, useThemeColors } from '../theme';
+import { useOutsideOpens } from './useOutsideOpens';
 import { childTitle, titleFor, type ChildRouteName, type RootStackParamList } from './routes';
 import { withChildRecord } from './withChildRecord';
 
@@ -42,6 +44,11 @@ function childScreen<R extends ChildRouteName>(
    module when it is called; an import would run it with this file */
 const Account = onFirstUse(
   () => (require('../screens/Account/AccountScreen') as typeof AccountModule).AccountScreen,
+);
+const Notifications = onFirstUse(
+  () =>
+    (require('../screens/Notifications/NotificationsScreen') as typeof NotificationsModule)
+      .NotificationsScreen,
 );
 const ChildDetail = childScreen(
   () =>
@@ -77,11 +84,12 @@ const QRCode = childScreen(
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
- * The signed-in screens, with the live connection they follow. Loaded on demand, so the login
- * screen does not wait for them.
+ * The signed-in screens, with the live connection they follow and the places a notification's
+ * click or tap opens. Loaded on demand, so the login screen does not wait for them.
  */
 export default function AppNavigatorStack() {
   useLiveConnection();
+  useOutsideOpens();
   const colors = useThemeColors();
   const screenOptions = useCallback(
     ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
@@ -134,6 +142,11 @@ export default function AppNavigatorStack() {
         options={{ title: 'Meine Kinder' }}
       />
       <Stack.Screen name="Account" getComponent={Account} options={{ title: 'Mein Konto' }} />
+      <Stack.Screen
+        name="Notifications"
+        getComponent={Notifications}
+        options={{ title: 'Mitteilungen' }}
+      />
       <Stack.Screen
         name="ChildDetail"
         getComponent={ChildDetail}

@@ -15,6 +15,7 @@ import type { RootStackParamList } from './routes';
 export const ROUTE_PATHS = {
   Children: '',
   Account: 'konto',
+  Notifications: 'mitteilungen',
   ChildDetail: 'kinder/:child',
   ChildSettings: 'kinder/:child/einstellungen',
   ChildActivity: 'kinder/:child/aenderungen',

@@ -12,6 +12,7 @@ export type ChildRouteParams = { child: Child | string };
 export type RootStackParamList = {
   Children: undefined;
   Account: undefined;
+  Notifications: undefined;
   ChildDetail: ChildRouteParams;
   /** `approvedUris`: Spotify addresses approved for the child already, marked in the hits. */
   ApproveContent: ChildRouteParams & { approvedUris?: readonly string[] };
@@ -46,6 +47,7 @@ export type ChildRouteName = {
 
 export type ChildrenScreenProps = NativeStackScreenProps<ScreenParamList, 'Children'>;
 export type AccountScreenProps = NativeStackScreenProps<ScreenParamList, 'Account'>;
+export type NotificationsScreenProps = NativeStackScreenProps<ScreenParamList, 'Notifications'>;
 export type ChildDetailScreenProps = NativeStackScreenProps<ScreenParamList, 'ChildDetail'>;
 export type ApproveContentScreenProps = NativeStackScreenProps<ScreenParamList, 'ApproveContent'>;
 export type QRGeneratorScreenProps = NativeStackScreenProps<ScreenParamList, 'QRGenerator'>;

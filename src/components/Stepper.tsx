@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
   FONT_SIZE,
@@ -18,12 +18,14 @@ type Props = {
   lower: Step;
   raise: Step;
   colors: Palette;
+  /** Where the row sits (below what it sets, by default). */
+  style?: StyleProp<ViewStyle>;
 };
 
 /** A value between a round "-" and "+" button, each a step down or up; a button at its end is off. */
-export function Stepper({ text, lower, raise, colors }: Props) {
+export function Stepper({ text, lower, raise, colors, style }: Props) {
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, style]}>
       <StepButton glyph={'\u2212'} step={lower} colors={colors} />
       <Text
         style={[styles.value, { color: colors.textPrimary }]}

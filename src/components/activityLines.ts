@@ -1,4 +1,7 @@
-/** How a change of a child is told: when it was, and the child page's "Zuletzt" line. */
+/**
+ * How a change of a child is told: when it was (a notification's time too), and the child page's
+ * "Zuletzt" line.
+ */
 import type { ActivityEntry } from '../api/activity';
 import { germanDate } from '../theme/germanDate';
 

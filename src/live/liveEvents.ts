@@ -7,6 +7,7 @@
  */
 import * as v from '../api/schemaChecks';
 
+import { NotificationSchema, type AppNotification } from '../api/notifications';
 import type { PlaybackState } from '../api/records';
 
 /** What of a child changed, in a `changed` event. */
@@ -48,7 +49,11 @@ export type LiveEvent =
   /** The invitations waiting for the parent. */
   | { type: 'invitations' }
   /** The parent was removed from the family `manager_email` manages. */
-  | { type: 'removed'; manager_email: string };
+  | { type: 'removed'; manager_email: string }
+  /** A notification was listed for the parent; `unread`: how many are unread with it. */
+  | { type: 'notification'; notification: AppNotification; unread: number }
+  /** The parent marked some read (on any device). */
+  | { type: 'notifications_read'; unread: number };
 
 export type LiveEventType = LiveEvent['type'];
 export type LiveEventOf<T extends LiveEventType> = Extract<LiveEvent, { type: T }>;
@@ -79,6 +84,8 @@ const EVENT_FIELDS = {
   family: v.object({}),
   invitations: v.object({}),
   removed: v.object({ manager_email: text }),
+  notification: v.object({ notification: NotificationSchema, unread: v.number() }),
+  notifications_read: v.object({ unread: v.number() }),
 } satisfies Record<LiveEventType, v.GenericSchema>;
 
 const isKnownType = (type: unknown): type is LiveEventType =>

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +10,7 @@ import { startLocalIdentity, type LocalIdentity } from '../../auth/testing/local
 import { getAuthToken } from '../../auth/tokenHolder';
 import * as LoginModule from '../../screens/Login/LoginScreen';
 import { headers } from '../../testing/headers';
+import { PUSH_STORAGE_KEY } from '../../notifications/forgetDevicePush';
 import { AppNavigator } from '../AppNavigator';
 
 // jest runs without dynamic import(); the signed-in stack still arrives later, as in the app.
@@ -63,6 +65,10 @@ async function storedParentWithChild() {
   return who;
 }
 
+/** This phone's registration for pushes, as turning them on leaves it. */
+const REGISTERED = JSON.stringify({ parent: 'p', id: 'sub-1', token: 'ExponentPushToken[x]' });
+const pushRegistration = () => AsyncStorage.getItem(PUSH_STORAGE_KEY);
+
 async function openMia() {
   fireEvent.press(await screen.findByRole('button', { name: /^Mia, / }));
   await waitFor(() => expect(headers().map((h) => h.title)).toEqual(['Meine Kinder', 'Mia']));
@@ -92,10 +98,11 @@ describe('session gate', () => {
     loginRenders.mockRestore();
   });
 
-  it('closes every signed-in screen on sign-out and starts at "Meine Kinder" again', async () => {
+  it('closes every signed-in screen on sign-out, forgets the pushes, and starts at "Meine Kinder" again', async () => {
     const who = await storedParentWithChild();
     renderGate();
     await openMia();
+    await AsyncStorage.setItem(PUSH_STORAGE_KEY, REGISTERED);
 
     await act(async () => {
       await getSupabase().signOut();
@@ -103,6 +110,8 @@ describe('session gate', () => {
     expect(await screen.findByText(SIGN_IN_SUBTITLE)).toBeTruthy();
     expect(headers()).toEqual([{ title: 'Anmelden', hidden: true }]);
     expect(getAuthToken()).toBeNull();
+    // the phone is pushed nothing more for this session
+    await waitFor(async () => expect(await pushRegistration()).toBeNull());
 
     fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse'), who.email);
     fireEvent.changeText(screen.getByLabelText('Passwort'), who.password);

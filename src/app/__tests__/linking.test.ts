@@ -1,5 +1,6 @@
 import type { Child, QrCode } from '../../api/records';
 import { getPathFromState as addressOf, getStateFromPath, linking, ROUTE_PATHS } from '../linking';
+import { openAddress } from '../openAddress';
 
 const mia: Child = { id: 'c-17', name: 'Mia', daily_limit_minutes: 60, sleep_cutoff_time: '20:00' };
 const code: QrCode = {
@@ -15,6 +16,7 @@ const config = linking.config!;
 const PARAMS = {
   Children: undefined,
   Account: undefined,
+  Notifications: undefined,
   ChildDetail: { child: mia },
   ChildSettings: { child: mia },
   ChildActivity: { child: mia },
@@ -34,6 +36,7 @@ describe('browser addresses', () => {
   it.each([
     ['/', ['Children']],
     ['/konto', ['Children', 'Account']],
+    ['/mitteilungen', ['Children', 'Notifications']],
     ['/kinder/c-17', ['Children', 'ChildDetail(c-17)']],
     ['/kinder/c-17/einstellungen', ['Children', 'ChildDetail(c-17)', 'ChildSettings(c-17)']],
     ['/kinder/c-17/aenderungen', ['Children', 'ChildDetail(c-17)', 'ChildActivity(c-17)']],
@@ -82,4 +85,35 @@ describe('browser addresses', () => {
       expect(top?.params).toEqual(ids);
     },
   );
+});
+
+describe("a notification's place", () => {
+  /** What opening `address` asks the navigator for, or null when it asks nothing. */
+  const opened = (address: string) => {
+    const dispatch = jest.fn();
+    return openAddress({ dispatch }, address) ? (dispatch.mock.calls[0]?.[0] as object) : null;
+  };
+  const navigate = (name: string, params: object | undefined, pop = false) => ({
+    type: 'NAVIGATE',
+    payload: { name, params, merge: undefined, pop },
+  });
+
+  it.each([
+    ['/kinder/c-17', navigate('ChildDetail', { child: 'c-17' })],
+    ['/kinder/c-17?von=push#oben', navigate('ChildDetail', { child: 'c-17' })],
+    ['/konto', navigate('Account', undefined)],
+    // the overview lies beneath everything: back to it rather than a second one on top
+    ['/', navigate('Children', undefined, true)],
+  ])('%s opens its screen on top of what is shown', (address, action) => {
+    expect(opened(address)).toEqual(action);
+  });
+
+  it.each([
+    'https://fremd.example/kinder/c-17',
+    '//fremd.example/konto',
+    'kinder/c-17',
+    '/gibt-es-nicht',
+  ])('%s is no place of the app and opens nothing', (address) => {
+    expect(opened(address)).toBeNull();
+  });
 });

@@ -184,4 +184,97 @@ describe('Metro resolver', () => {
       passedOn: [name],
     });
   });
+
+  const navigation = path.join(root, 'node_modules/@react-navigation');
+  const header = path.join(navigation, 'elements/lib/module/Header/Header.js');
+
+  it.each(['android', 'ios', 'web'])(
+    "gives the navigator's libraries the colour stand-in on %s",
+    (platform) => {
+      expect(resolve(header, 'color', platform)).toEqual({
+        result: sourceFile(root, 'metro', 'colorStandIn.js'),
+        passedOn: [],
+      });
+    },
+  );
+
+  it("has every method of `color` that the navigator's libraries call", () => {
+    const files = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const at = path.join(dir, entry.name);
+        if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : files(at);
+        return entry.name.endsWith('.js') ? [at] : [];
+      });
+    const called = new Set<string>();
+    for (const file of files(navigation).filter((f) => f.includes(`${path.sep}lib${path.sep}`))) {
+      const code = fs.readFileSync(file, 'utf8');
+      // `import Color from 'color'`, then `Color(x).alpha(0.5).string()`
+      const name = /import (\w+) from ["']color["']/.exec(code)?.[1];
+      if (!name) continue;
+      for (const chain of code.matchAll(
+        new RegExp(`\\b${name}\\([^()]*\\)((?:\\.\\w+\\([^()]*\\))+)`, 'g'),
+      )) {
+        for (const method of chain[1]!.matchAll(/\.(\w+)\(/g)) called.add(method[1]!);
+      }
+    }
+    const StandIn = // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('../../../metro/colorStandIn') as { default: (text: string) => object }).default;
+    expect(called.size).toBeGreaterThan(0);
+    expect(
+      [...called].filter(
+        (m) => typeof (StandIn('#fff') as Record<string, unknown>)[m] !== 'function',
+      ),
+    ).toEqual([]);
+  });
+
+  it('has a colour stand-in that does what the package does', () => {
+    type Colour = {
+      alpha(value?: number): Colour | number;
+      fade(ratio: number): Colour;
+      darken(ratio: number): Colour;
+      isDark(): boolean;
+      isLight(): boolean;
+      string(): string;
+    };
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const ours = (require('../../../metro/colorStandIn') as { default: (text: string) => Colour })
+      .default;
+    const theirs = require('color') as (text: string) => Colour;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const uses = (Color: (text: string) => Colour, text: string) => {
+      const c = Color(text);
+      return [
+        c.isDark(),
+        c.isLight(),
+        c.alpha(),
+        c.string(),
+        (c.alpha(0.5) as Colour).string(),
+        (c.alpha(0.3) as Colour).string(),
+        c.fade(0.85).string(),
+        c.darken(0.71).string(),
+        c.fade(0.85).darken(0.2).alpha(),
+      ];
+    };
+    for (const text of [
+      '#1DB954',
+      '#169c46',
+      '#F8F8F8',
+      '#282828',
+      '#121212',
+      '#fff',
+      '#0008',
+      '#E53E3E18',
+      'rgb(0, 122, 255)',
+      'rgba(28, 28, 30, 0.5)',
+      'rgb(242 242 242)',
+      'hsl(141.2, 72.9%, 12.2%)',
+      'hsla(0, 0%, 100%, 0.3)',
+      'transparent',
+      'white',
+      'black',
+    ]) {
+      expect({ text, uses: uses(ours, text) }).toEqual({ text, uses: uses(theirs, text) });
+    }
+    expect(() => ours('kein-farbwert')).toThrow('Unable to parse color from string');
+  });
 });

@@ -18,6 +18,7 @@ import { AccountSection } from './AccountSection';
 import { ActionButton } from './ActionButton';
 import { deletionCase, deletionTexts } from './deletionTexts';
 import { FamilySection } from './FamilySection';
+import { NotificationSection } from './NotificationSection';
 import { PasswordForm } from './PasswordForm';
 import { useFamily } from './useFamily';
 
@@ -26,8 +27,8 @@ const DELETE_FAILED = 'Konto konnte nicht geloescht werden.';
 type Running = 'signOut' | 'delete' | null;
 
 /**
- * The parent's own account: who is signed in, signing out, a new password, the family, deleting
- * the account.
+ * The parent's own account: who is signed in, signing out, a new password, the family, which
+ * notifications reach the parent, deleting the account.
  */
 export function AccountScreen(_props: AccountScreenProps) {
   const colors = useThemeColors();
@@ -129,6 +130,8 @@ export function AccountScreen(_props: AccountScreenProps) {
       </AccountSection>
 
       <FamilySection view={family} parentId={user?.id} disabled={running !== null} />
+
+      <NotificationSection parentId={user?.id} />
 
       {canDelete ? (
         <AccountSection colors={colors} title="Konto und Daten">

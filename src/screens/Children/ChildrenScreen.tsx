@@ -34,10 +34,12 @@ import { AddChildModal } from './AddChildModal';
 import { ChildCard } from './ChildCard';
 import { loadTodayMinutes, type MinutesMap } from './loadTodayMinutes';
 import { loadWishCounts, type WishCounts } from './loadWishCounts';
+import { NotificationBell } from './NotificationBell';
 import { useMountedRef } from '../../components/useMountedRef';
 import { ReceivedInvitationList } from './ReceivedInvitationList';
 import { useOverviewFamily } from './useOverviewFamily';
 import { useOverviewLive } from './useOverviewLive';
+import { useUnreadCount } from './useUnreadCount';
 import { whereChildrenGo } from '../Account/whereChildrenGo';
 
 const EMPTY_MINUTES: MinutesMap = new Map();
@@ -97,6 +99,7 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
     refreshesDone === 0 ? 0 : refreshesDone + live.familyEvents,
     reload,
   );
+  const unread = useUnreadCount(refreshesDone);
 
   // a layout effect, so that the children are asked for as soon as the grid is there rather than
   // a frame later
@@ -149,10 +152,19 @@ export function ChildrenScreen({ navigation }: ChildrenScreenProps) {
     navigation.setOptions({
       ...ACCOUNT_HEADER_LAYOUT,
       headerRight: () => (
-        <AccountHeaderButton colors={colors} onPress={() => navigation.navigate('Account')} />
+        <View style={styles.headerActions}>
+          {unread !== null && (
+            <NotificationBell
+              colors={colors}
+              unread={unread}
+              onPress={() => navigation.navigate('Notifications')}
+            />
+          )}
+          <AccountHeaderButton colors={colors} onPress={() => navigation.navigate('Account')} />
+        </View>
       ),
     });
-  }, [navigation, colors]);
+  }, [navigation, colors, unread]);
 
   const openChild = useCallback(
     (child: Child) => navigation.navigate('ChildDetail', { child }),
@@ -312,6 +324,8 @@ function keyOf(child: Child) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // the account's touch area reaches 8 units beside its word: the two targets stay 8 apart
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.lg },
   emptyTitle: { fontSize: FONT_SIZE.xl, fontWeight: FONT_WEIGHT.bold, marginBottom: SPACING.sm },
   emptyHint: { fontSize: FONT_SIZE.md, textAlign: 'center' },

@@ -101,7 +101,11 @@ afterEach(() => {
 const requests = () =>
   server.requests
     .filter(
-      (r) => !r.url.includes('/stats') && !r.url.endsWith('/wishes') && r.url !== '/api/family',
+      (r) =>
+        !r.url.includes('/stats') &&
+        !r.url.endsWith('/wishes') &&
+        r.url !== '/api/family' &&
+        r.url !== '/api/notifications',
     )
     .map((r) => `${r.method} ${r.url}`);
 
