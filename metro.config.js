@@ -44,6 +44,12 @@ const identityClient = identityClientCopy(
   path.join(__dirname, 'node_modules', '.cache', 'sonabee'),
 ).filePath;
 
+// On phones the app's notifications (src/notifications/*.native.ts) call seven functions of
+// expo-notifications; there the package resolves to metro/notificationParts.js, which takes them
+// from the library's modules that hold them, instead of the entry with every function it has.
+const NOTIFICATIONS = path.join(__dirname, 'src', 'notifications') + path.sep;
+const NOTIFICATION_PARTS = path.join(__dirname, 'metro', 'notificationParts.js');
+
 // The navigator's libraries call six methods of the `color` package (reading a header's
 // transparency, the colours of a badge, a button and the search bar), which brings its converters
 // between a dozen colour models and every CSS colour name; inside them `color` resolves to
@@ -64,6 +70,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === '@supabase/auth-js' && context.originModulePath === IDENTITY_CLIENT) {
     return { type: 'sourceFile', filePath: identityClient };
+  }
+  if (moduleName === 'expo-notifications' && context.originModulePath.startsWith(NOTIFICATIONS)) {
+    return { type: 'sourceFile', filePath: NOTIFICATION_PARTS };
   }
   if (moduleName === 'react-native-svg' && platform !== 'web') {
     return { type: 'sourceFile', filePath: SVG_ELEMENTS };

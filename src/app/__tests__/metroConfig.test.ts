@@ -1,9 +1,10 @@
 /** @jest-environment node */
 /**
  * The resolver rules: inside the QR library the logo module resolves to a stand-in and `qrcode`
- * to the encoder alone; on phones `react-native-svg` resolves to the elements the app draws; the
- * identity library to a copy of its client cut down to the app's calls (held against the library
- * in src/auth/__tests__/identityClientCopy.test.ts); the schema checks resolve to a copy cut down
+ * to the encoder alone; on phones `react-native-svg` resolves to the elements the app draws and
+ * `expo-notifications` to the functions the app calls; the identity library to a copy of its
+ * client cut down to the app's calls (held against the library in
+ * src/auth/__tests__/identityClientCopy.test.ts); the schema checks resolve to a copy cut down
  * to their exports; everything else as usual.
  */
 import fs from 'node:fs';
@@ -20,6 +21,8 @@ const weekChart = path.join(root, 'src/screens/Dashboard/WeekChart.tsx');
 const schemas = path.join(root, 'src/api/schemas.ts');
 const schemaChecks = path.join(root, 'src/api/schemaChecks.ts');
 const identityClient = path.join(root, 'src/auth/supabaseClient.ts');
+const notifications = path.join(root, 'src/notifications');
+const devicePush = path.join(notifications, 'devicePush.native.ts');
 
 /** Runs the app's rule with a stand-in for Metro's own resolution, which answers `answer`. */
 function resolve(originModulePath: string, name: string, platform = 'android', answer?: string) {
@@ -71,6 +74,36 @@ describe('Metro resolver', () => {
     },
   );
 
+  it.each(['android', 'ios'])("gives the app's notifications their functions on %s", (platform) => {
+    expect(resolve(devicePush, 'expo-notifications', platform)).toEqual({
+      result: sourceFile(root, 'metro', 'notificationParts.js'),
+      passedOn: [],
+    });
+  });
+
+  it("has every function of expo-notifications that the app's notifications call, the package's own", () => {
+    const called = new Set<string>();
+    for (const name of fs.readdirSync(notifications).filter((f) => f.endsWith('.native.ts'))) {
+      const code = fs.readFileSync(path.join(notifications, name), 'utf8');
+      if (!code.includes("require('expo-notifications')")) continue;
+      // `const Notifications = require('expo-notifications')` … `Notifications.getPermissionsAsync()`,
+      // or `notifications().getPermissionsAsync()`
+      for (const use of code.matchAll(/\b(?:Notifications|notifications\(\))\.(\w+)/g)) {
+        called.add(use[1]!);
+      }
+    }
+    // under jest the library finds itself in Expo Go, where it warns that pushes are gone
+    const quiet = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const parts = require('../../../metro/notificationParts') as Record<string, unknown>;
+    const library = jest.requireActual('expo-notifications') as Record<string, unknown>;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    quiet.mockRestore();
+    expect(called.size).toBeGreaterThan(0);
+    expect([...called].filter((name) => parts[name] === undefined)).toEqual([]);
+    expect(Object.keys(parts).filter((name) => parts[name] !== library[name])).toEqual([]);
+  });
+
   it('takes the schema checks as a cut-down copy with the same exports', () => {
     const { result } = resolve(schemas, './schemaChecks', 'android', schemaChecks) as {
       result: { filePath: string };
@@ -97,6 +130,7 @@ describe('Metro resolver', () => {
     [qrLibrary, 'react-native-svg', 'web'],
     [schemas, './records', 'android'],
     [schemas, '@supabase/auth-js', 'web'],
+    [schemas, 'expo-notifications', 'android'],
   ])('resolves as usual from %s for %s on %s', (origin, name, platform) => {
     expect(resolve(origin, name, platform)).toEqual({
       result: { type: 'sourceFile', filePath: `resolved:${name}` },
