@@ -2,22 +2,32 @@
 // turn. Metro bundles a module whole, and a bundler's tree shaking keeps a class whole as well.
 const babel = require('@babel/core');
 
+/** The name a member expression (`this.name`, `this['name']`, `this.#name`) reads, or null. */
 const memberName = (t, node) => {
+  if (t.isPrivateName(node.property)) return `#${node.property.id.name}`;
   if (!node.computed && t.isIdentifier(node.property)) return node.property.name;
   return t.isStringLiteral(node.property) ? node.property.value : null;
 };
 
+/** A class member's name (`#name` for a private one); null for a computed key. */
+const keyName = (t, member) => {
+  const { key, computed } = member.node;
+  if (t.isPrivateName(key)) return `#${key.id.name}`;
+  if (computed && !t.isStringLiteral(key)) return null;
+  return key.name ?? key.value;
+};
+
 /**
  * `code`: an ES module that declares the class `className`. Keeps the constructor, the getters,
- * setters and static members, the methods named in `calls`, and every member that the kept ones
- * reach through `this.name`; an object of bound methods that the constructor sets up
- * (`this.mfa = { verify: this._verify.bind(this), … }`) is one member of its own. Then drops the
- * module's imports, functions and constants that nothing uses any more, and gives each import
- * the source `source(theImportsSource)`.
+ * setters, fields, static and computed members, the methods named in `calls`, and every member
+ * that the kept ones reach through `this.name`; an object of bound methods that the constructor
+ * sets up (`this.mfa = { verify: this._verify.bind(this), … }`) is one member of its own. Then
+ * drops the module's imports, functions and constants that nothing uses any more, and passes
+ * each import's source through `source` (to point relative imports elsewhere).
  *
- * Returns the code, the members dropped, and per field of the instance the methods the kept
- * members call on it (for `this.admin.signOut(…)`: `{ admin: ['signOut'] }`). Throws when a
- * listed call is no member, or when `this` leaves a kept member other than as `this.name` or
+ * Returns the code, the members dropped, and per field of the instance what the kept members use
+ * of it (for `this.admin.signOut(…)`: `{ admin: ['signOut'] }`). Throws when a listed call is no
+ * member, or when `this` leaves a kept member other than as `this.name` or
  * `this.name.bind(this)` (handed to a function, taken apart, indexed by a variable): what is
  * reached could then no longer be seen.
  */
@@ -38,9 +48,12 @@ function cutDownClass(code, { className, calls, source = (from) => from }) {
 
         /** name → the class members of that name (a getter and its setter are two) */
         const members = new Map();
+        /** what is kept whatever is called: fields, static blocks, computed members */
+        const always = [];
         for (const m of klass.get('body.body')) {
-          const name = m.node.key && (m.node.key.name ?? m.node.key.value);
-          members.set(name, [...(members.get(name) ?? []), m]);
+          const name = m.node.key ? keyName(t, m) : null;
+          if (name === null || !(m.isClassMethod() || m.isClassPrivateMethod())) always.push(m);
+          else members.set(name, [...(members.get(name) ?? []), m]);
         }
         const constructor = members.get('constructor')?.[0];
         /** name → the constructor's statement that sets up that object of bound methods */
@@ -74,10 +87,10 @@ function cutDownClass(code, { className, calls, source = (from) => from }) {
           queue.push(name);
         };
         for (const [name, paths] of members) {
-          const always = paths.some(
+          const kept = paths.some(
             (m) => m.node.static || ['constructor', 'get', 'set'].includes(m.node.kind),
           );
-          if (always || calls.includes(name)) reach(name);
+          if (kept || calls.includes(name)) reach(name);
         }
 
         /** the methods that return `this` (`_debug(…) { …; return this; }`) */
@@ -152,6 +165,7 @@ function cutDownClass(code, { className, calls, source = (from) => from }) {
               throw new Error(`${className}: \`this\` is handed on at line ${line}`);
             },
           });
+        for (const m of always) follow(m, m.node);
         while (queue.length > 0) {
           const name = queue.shift();
           if (bundles.has(name)) {

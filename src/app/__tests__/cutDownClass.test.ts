@@ -74,16 +74,23 @@ describe('cutDownClass', () => {
     [
       'keeps a bundle of bound methods, with its methods, once a kept member reads it',
       'readFactors() { return this.mfa; }',
+      ['signIn', 'readFactors'],
       ['_provider', 'signInWithOAuth'],
     ],
     [
       "does not take another function's own `this` for the instance",
       'later() { return function () { return this._list(); }; }',
+      ['signIn', 'later'],
       ['_list', '_provider', '_verify', 'mfa', 'signInWithOAuth'],
     ],
-  ])('%s', (_case, method, dropped) => {
-    const name = method.slice(0, method.indexOf('('));
-    expect(cut(['signIn', name], withMethod(method)).dropped.sort()).toEqual(dropped);
+    [
+      'keeps fields and computed members, and what they reach',
+      'size = this._list().length;\n  [Symbol.iterator]() { return this._provider(); }',
+      ['signIn'],
+      ['_verify', 'mfa', 'signInWithOAuth'],
+    ],
+  ])('%s', (_case, method, calls, dropped) => {
+    expect(cut(calls, withMethod(method)).dropped.sort()).toEqual(dropped);
   });
 
   it.each([
