@@ -106,9 +106,7 @@ for (const database of DATABASES) {
 
       // the family: the one who joined is not told
       await expect(manager, [['family', `${second.email} ist der Familie beigetreten`, '/konto']]);
-      await expect(second, [
-        ['invitation', `${manager.email} laedt dich in die Familie ein`, '/konto'],
-      ]);
+      await expect(second, [['invitation', `${manager.email} laedt dich in die Familie ein`, '/']]);
 
       const mond = await wishFor(device, 'Mond');
       const item = `Mia wuenscht sich „${mond.display_name}“`;
@@ -186,9 +184,7 @@ for (const database of DATABASES) {
       // an invitation reaches only the invited parent; leaving and removal the others
       const third = await registerParent(stack);
       const invited = await api(manager, 'POST', '/api/family/invitations', { email: third.email });
-      await expect(third, [
-        ['invitation', `${manager.email} laedt dich in die Familie ein`, '/konto'],
-      ]);
+      await expect(third, [['invitation', `${manager.email} laedt dich in die Familie ein`, '/']]);
       await api(third, 'POST', `/api/family/invitations/${invited.body.id}/accept`);
       assert.equal((await textsOf(second))[0], `${third.email} ist der Familie beigetreten`);
       await api(third, 'DELETE', `/api/family/members/${third.userId}`);

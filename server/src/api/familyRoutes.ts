@@ -29,7 +29,7 @@ import { sendMail } from '../identity/mail';
 import * as liveRows from '../db/live';
 import * as notifications from '../db/notifications';
 import { liveBus } from '../live/liveBus';
-import { ACCOUNT_URL, notify, parentsOfFamilyBut } from '../notifications/notify';
+import { ACCOUNT_URL, notify, OVERVIEW_URL, parentsOfFamilyBut } from '../notifications/notify';
 import * as texts from '../notifications/texts';
 import { throttleFor } from '../throttle';
 import { makeParentGuard } from './parentAuth';
@@ -213,7 +213,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
                 childId: null,
                 familyId,
                 text: texts.invited(me.email),
-                url: ACCOUNT_URL,
+                url: OVERVIEW_URL,
                 tag: `invitation-${made.id}`,
               });
             }
