@@ -456,6 +456,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
                 type: 'removed',
                 parent: memberId,
                 manager_email: manager?.email ?? '',
+                at,
               });
             }
             for (const type of ['family', 'children'] as const) {
