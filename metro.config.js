@@ -1,6 +1,7 @@
 // Metro's settings for the app: Expo's defaults and resolver rules that keep out of the bundles
 // what the app never runs. Metro bundles every module a library's entry imports, without tree
 // shaking, so these rules pick the parts themselves.
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -8,6 +9,21 @@ const { cutDownModule } = require('./metro/cutDownModule');
 const { identityClientCopy } = require('./metro/identityClientCopy');
 
 const config = getDefaultConfig(__dirname);
+
+// Expo's Babel preset writes the build settings (EXPO_PUBLIC_*) into the modules it transforms,
+// and Metro's cache of transformed modules, one for the whole machine in the system's temporary
+// folder, does not know them. They take part in the cache's key, so that a build never takes
+// modules transformed with another build's settings (another checkout's, `npm run build:web`'s
+// for a service, a test stack's), which would bake another server's address and key into it.
+const buildSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256')
+  .update(buildSettings)
+  .digest('hex')
+  .slice(0, 16)}`;
 
 // The schema library comes as one file with a few hundred functions, of which the app calls ten.
 // The app imports it only through src/api/schemaChecks.ts, which Metro takes as a copy with the

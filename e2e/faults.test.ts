@@ -107,6 +107,16 @@ const visible = async (app: AppPage, locator: ReturnType<AppPage['text']>) =>
 /** How often an action is pressed at most: a settings save is two requests (it re-reads first). */
 const ATTEMPTS = 20;
 
+/** Whether `check` holds within `ms`. */
+async function soonTrue(check: () => Promise<boolean>, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /**
  * Presses `submit` until the action succeeds; after every failure the "Fehler" alert must carry
  * a German text and `kept` must still be true once it is closed.
@@ -120,6 +130,9 @@ async function until(
   kept: () => Promise<boolean>,
 ): Promise<number> {
   for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
+    // an answer spoiled after the change was made: the screen may learn of it by itself (the
+    // live connection's event), and then there is nothing left to press
+    if (attempt > 1 && (await soonTrue(succeeded, 1000))) return attempt - 1;
     await submit();
     const deadline = Date.now() + 30_000;
     for (;;) {
@@ -216,9 +229,28 @@ suite.journey(
         () => app.tap('Einstellungen speichern'),
         async () => {
           const saved = app.alert('Gespeichert');
-          if (!(await visible(app, saved))) return false;
-          await app.answerAlert('Gespeichert', 'OK');
-          return true;
+          if (await visible(app, saved)) {
+            await app.answerAlert('Gespeichert', 'OK');
+            return true;
+          }
+          // saved although its answer was spoiled: the screen took the saved values from the
+          // live event, and its button has nothing left to save (no spinner: not saving now)
+          const button = app.button('Einstellungen speichern');
+          const nothingLeft =
+            !(await visible(app, app.alert('Fehler'))) &&
+            (await button.isDisabled({ timeout: 500 }).catch(() => false)) &&
+            (await button.getByRole('progressbar').count()) === 0 &&
+            (await app
+              .radio('90 Min')
+              .isChecked({ timeout: 500 })
+              .catch(() => false)) &&
+            (await app
+              .radio('21:00')
+              .isChecked({ timeout: 500 })
+              .catch(() => false));
+          // the parent then leaves as after any visit to the settings
+          if (nothingLeft) await app.goBack();
+          return nothingLeft;
         },
         async () =>
           (await app.radio('90 Min').isChecked()) && (await app.radio('21:00').isChecked()),

@@ -1,7 +1,9 @@
 // Builds the web app into dist/ (or --out-dir DIR) unless that build is newer than every source
 // file and was made with the same build settings. The settings come from the environment
 // (EXPO_PUBLIC_*), or all three from SONABEE_PUBLIC_ORIGIN and SONABEE_PUBLIC_KEY for the local
-// stack. Metro caches transforms with the settings inlined, so a change of settings clears it.
+// stack. Metro caches transforms with the settings inlined; metro.config.js keys its cache by
+// them, and a change of settings from this checkout's last build also clears it, so that it does
+// not grow by a whole build for every test stack's address.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

@@ -432,6 +432,9 @@ for (const database of DATABASES) {
         assert.equal((await api(a1, 'DELETE', `/api/family/members/${a2.userId}`)).status, 204);
         const removed = await la2.next((m) => m.type === 'removed');
         assert.equal(removed.manager_email, a1.email);
+        // the event is the family's notice itself: an app told by it knows the notice it showed
+        const notice = (await api(a2, 'GET', '/api/family')).body.removed_from;
+        assert.deepEqual(notice, { manager_email: a1.email, at: removed.at });
         await la1.next((m) => m.type === 'family');
 
         await setLimit(a1, ca.id, 50);

@@ -106,9 +106,7 @@ for (const database of DATABASES) {
 
       // the family: the one who joined is not told
       await expect(manager, [['family', `${second.email} ist der Familie beigetreten`, '/konto']]);
-      await expect(second, [
-        ['invitation', `${manager.email} laedt dich in die Familie ein`, '/konto'],
-      ]);
+      await expect(second, [['invitation', `${manager.email} laedt dich in die Familie ein`, '/']]);
 
       const mond = await wishFor(device, 'Mond');
       const item = `Mia wuenscht sich „${mond.display_name}“`;
@@ -186,9 +184,7 @@ for (const database of DATABASES) {
       // an invitation reaches only the invited parent; leaving and removal the others
       const third = await registerParent(stack);
       const invited = await api(manager, 'POST', '/api/family/invitations', { email: third.email });
-      await expect(third, [
-        ['invitation', `${manager.email} laedt dich in die Familie ein`, '/konto'],
-      ]);
+      await expect(third, [['invitation', `${manager.email} laedt dich in die Familie ein`, '/']]);
       await api(third, 'POST', `/api/family/invitations/${invited.body.id}/accept`);
       assert.equal((await textsOf(second))[0], `${third.email} ist der Familie beigetreten`);
       await api(third, 'DELETE', `/api/family/members/${third.userId}`);
@@ -245,6 +241,48 @@ for (const database of DATABASES) {
       // and a deleted child takes its own along
       await api(manager, 'DELETE', `/api/children/${mia.id}`);
       assert.ok(!(await about(other)).some(([, child]) => child === mia.id));
+    });
+
+    test("an invitation nobody can answer any more leaves the invited parent's list", async () => {
+      const invitee = await registerParent(stack);
+      const live = await LiveClient.signedIn(stack, invitee.token);
+      open.push(live);
+      const invite = async (from: Parent) =>
+        (await api(from, 'POST', '/api/family/invitations', { email: invitee.email })).body
+          .id as string;
+      const ends: [string, (from: Parent, invitation: string) => Promise<unknown>][] = [
+        ['withdrawn', (from, id) => api(from, 'DELETE', `/api/family/invitations/${id}`)],
+        ["gone with the last parent's account", (from) => api(from, 'DELETE', '/api/account')],
+        [
+          "gone with a manager's account",
+          async (from) => {
+            await join(from, await registerParent(stack));
+            return api(from, 'DELETE', '/api/account');
+          },
+        ],
+        [
+          'gone with a family its only parent left to join another',
+          async (from) => join(await registerParent(stack), from),
+        ],
+      ];
+      for (const [name, end] of ends) {
+        const from = await registerParent(stack);
+        const invitation = await invite(from);
+        assert.equal((await listOf(invitee)).unread, 1, name);
+        const seen = live.messages.length;
+        await end(from, invitation);
+        assert.deepEqual(await listOf(invitee), { notifications: [], unread: 0 }, name);
+        // the bell follows at once
+        await live.next((m) => m.type === 'notifications_read' && m.unread === 0, 5000, seen);
+      }
+
+      // one that was answered keeps its notice
+      const answered = await invite(await registerParent(stack));
+      await api(invitee, 'POST', `/api/family/invitations/${answered}/accept`);
+      assert.deepEqual(
+        (await listOf(invitee)).notifications.map((n) => n.kind),
+        ['invitation'],
+      );
     });
 
     test('the list and marking read: by ids, all until a moment, live on every device', async () => {

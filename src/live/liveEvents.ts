@@ -48,8 +48,11 @@ export type LiveEvent =
   | { type: 'family' }
   /** The invitations waiting for the parent. */
   | { type: 'invitations' }
-  /** The parent was removed from the family `manager_email` manages. */
-  | { type: 'removed'; manager_email: string }
+  /**
+   * The parent was removed from the family `manager_email` manages; `at`, the notice's time as
+   * the family's `removed_from` holds it (left out by older backends).
+   */
+  | { type: 'removed'; manager_email: string; at?: string | null }
   /** A notification was listed for the parent; `unread`: how many are unread with it. */
   | { type: 'notification'; notification: AppNotification; unread: number }
   /** The parent marked some read (on any device). */
@@ -83,7 +86,7 @@ const EVENT_FIELDS = {
   children: v.object({}),
   family: v.object({}),
   invitations: v.object({}),
-  removed: v.object({ manager_email: text }),
+  removed: v.object({ manager_email: text, at: v.nullish(text) }),
   notification: v.object({ notification: NotificationSchema, unread: v.number() }),
   notifications_read: v.object({ unread: v.number() }),
 } satisfies Record<LiveEventType, v.GenericSchema>;

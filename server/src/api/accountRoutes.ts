@@ -25,6 +25,7 @@ import { accountDeletionNotices } from '../live/accountNotices';
 import { liveBus } from '../live/liveBus';
 import { ACCOUNT_URL, notify, parentsOfFamilyBut } from '../notifications/notify';
 import * as texts from '../notifications/texts';
+import { forgetUnanswerable } from '../notifications/unanswerableInvitations';
 import { makeParentGuard } from './parentAuth';
 
 /**
@@ -55,6 +56,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       const user = await users.lockedById(tx, parentId);
       const notices = await accountDeletionNotices(tx, parentId, ctx.now().toISOString());
       const membership = await families.membershipOf(tx, parentId);
+      // the family's invitations: those that go with the account take their notices along
+      const sent = membership
+        ? await families.openInvitations(tx, membership.family_id, ctx.now().toISOString())
+        : [];
       await leaveFamilyForGood(tx, parentId);
       if (user && membership) {
         await notify(ctx, tx, await parentsOfFamilyBut(tx, membership.family_id, [parentId]), {
@@ -72,6 +77,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       await children.removeOfParentWithoutFamily(tx, parentId);
       if (user) await mailbox.removeOf(tx, parentId, user.email);
       await users.remove(tx, parentId);
+      await forgetUnanswerable(ctx, tx, sent);
       for (const notice of notices) await liveBus(ctx).publishAfterCommit(tx, notice);
     });
 

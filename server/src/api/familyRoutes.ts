@@ -29,8 +29,9 @@ import { sendMail } from '../identity/mail';
 import * as liveRows from '../db/live';
 import * as notifications from '../db/notifications';
 import { liveBus } from '../live/liveBus';
-import { ACCOUNT_URL, notify, parentsOfFamilyBut } from '../notifications/notify';
+import { ACCOUNT_URL, notify, OVERVIEW_URL, parentsOfFamilyBut } from '../notifications/notify';
 import * as texts from '../notifications/texts';
+import { forgetUnanswerable } from '../notifications/unanswerableInvitations';
 import { throttleFor } from '../throttle';
 import { makeParentGuard } from './parentAuth';
 import { leaveWithChildren } from './familyDeparture';
@@ -213,7 +214,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
                 childId: null,
                 familyId,
                 text: texts.invited(me.email),
-                url: ACCOUNT_URL,
+                url: OVERVIEW_URL,
                 tag: `invitation-${made.id}`,
               });
             }
@@ -251,6 +252,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
             }
             if (membership.is_manager !== 1) throw notManager();
             await families.removeInvitation(tx, invitationId);
+            await forgetUnanswerable(ctx, tx, [invitation]);
             await live.publishAfterCommit(tx, {
               type: 'family',
               to: { family: invitation.family_id },
@@ -338,8 +340,10 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
               } else if (own) {
                 // alone: the parent's children come along
                 brought = await families.childrenOf(tx, own.family_id);
+                const sent = await families.openInvitations(tx, own.family_id, at);
                 await families.moveChildren(tx, own.family_id, target, parentId);
                 await families.remove(tx, own.family_id);
+                await forgetUnanswerable(ctx, tx, sent);
                 await notices.forgetDepartures(tx, parentId);
                 await notifications.dropForeign(tx, [parentId], {
                   parentId,
@@ -456,6 +460,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext, stor
                 type: 'removed',
                 parent: memberId,
                 manager_email: manager?.email ?? '',
+                at,
               });
             }
             for (const type of ['family', 'children'] as const) {

@@ -120,6 +120,27 @@ export async function dropForeign(
   }
 }
 
+/**
+ * After invitations of the family `familyId` went unanswered (withdrawn, or gone with the account
+ * or the family that sent them): the parent's invitation notices of that family, unless one of
+ * its invitations still waits for the parent. Answers how many went.
+ */
+export async function dropUnanswerable(
+  q: Queryable,
+  parentId: string,
+  familyId: string,
+): Promise<number> {
+  const { changes } = await q.run(
+    `DELETE FROM notifications WHERE parent_id = ? AND kind = 'invitation' AND family_id = ?
+     AND NOT EXISTS (
+       SELECT 1 FROM family_invitations i JOIN users u ON u.email = i.email
+       WHERE i.family_id = notifications.family_id AND u.id = notifications.parent_id
+     )`,
+    [parentId, familyId],
+  );
+  return changes;
+}
+
 /** What the texts say instead of the address of a parent whose account is gone. */
 export const FORMER_PARENT = 'Ein frueherer Elternteil';
 

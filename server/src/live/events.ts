@@ -23,8 +23,11 @@ export type Notice =
   | { type: 'family'; to: FamilyOrParent }
   /** The invitations waiting for this address changed. */
   | { type: 'invitations'; email: string }
-  /** The parent was removed from the family that `manager_email` manages. */
-  | { type: 'removed'; parent: string; manager_email: string }
+  /**
+   * The parent was removed from the family that `manager_email` manages, at `at` (the removal
+   * notice's time, as `GET /api/family` tells it in `removed_from`).
+   */
+  | { type: 'removed'; parent: string; manager_email: string; at: string }
   /** A notification was listed for the parent; `unread`: the parent's unread ones with it. */
   | { type: 'notification'; parent: string; notification: NotificationRecord; unread: number }
   /** The parent marked notifications read. */
@@ -56,7 +59,7 @@ export type LiveEvent =
   | { type: 'children' }
   | { type: 'family' }
   | { type: 'invitations' }
-  | { type: 'removed'; manager_email: string }
+  | { type: 'removed'; manager_email: string; at: string }
   | { type: 'notification'; notification: NotificationRecord; unread: number }
   | { type: 'notifications_read'; unread: number };
 

@@ -102,7 +102,7 @@ function makeBus(ctx: AppContext): LiveBus {
       case 'removed':
         return {
           to: [notice.parent],
-          event: { type: 'removed', manager_email: notice.manager_email },
+          event: { type: 'removed', manager_email: notice.manager_email, at: notice.at },
         };
       case 'notification': {
         const { parent, ...event } = notice;

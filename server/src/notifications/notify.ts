@@ -51,8 +51,10 @@ export const switchOf = (kind: NotificationKind): SettingKind =>
 
 /** The address of a child's page in the app. */
 export const childUrl = (childId: string) => `/kinder/${childId}`;
-/** The account screen, where the family and the invitations are. */
+/** The account screen, where the family and its sent invitations are. */
 export const ACCOUNT_URL = '/konto';
+/** The overview, where a parent answers the invitations they received. */
+export const OVERVIEW_URL = '/';
 
 /** The payload a device gets (without an answer token: that is made when it is sent). */
 export type PushPayload = { title: 'Sonabee'; body: string; url: string; tag: string };

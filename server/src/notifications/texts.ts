@@ -98,7 +98,8 @@ export function planChanges(old: WeekPlan, saved: WeekPlan): Change[] {
 }
 
 /**
- * "{who} hat das Tageslimit von Mia auf 90 Min und die Schlafenszeit auf 20:30 Uhr geaendert":
+ * "{who} hat das Tageslimit von Mia auf 90 Min geaendert und die Schlafenszeit auf 20:30 Uhr
+ * geaendert":
  * the child's name with the first change, the others after it.
  */
 export function changedByOther(who: string, child: string, changes: readonly Change[]): string {

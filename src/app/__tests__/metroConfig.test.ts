@@ -5,7 +5,8 @@
  * `expo-notifications` to the functions the app calls; the identity library to a copy of its
  * client cut down to the app's calls (held against the library in
  * src/auth/__tests__/identityClientCopy.test.ts); the schema checks resolve to a copy cut down
- * to their exports; everything else as usual.
+ * to their exports; everything else as usual. And the cache of transformed modules is kept
+ * apart per set of build settings.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -229,5 +230,37 @@ describe('Metro resolver', () => {
       expect({ text, uses: uses(ours, text) }).toEqual({ text, uses: uses(theirs, text) });
     }
     expect(() => ours('kein-farbwert')).toThrow('Unable to parse color from string');
+  });
+});
+
+describe("Metro's cache", () => {
+  /** The cache key part the config gives with these build settings (and no others). */
+  function cacheVersionWith(settings: Record<string, string>): string {
+    const saved = { ...process.env };
+    for (const name of Object.keys(process.env)) {
+      if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
+    }
+    Object.assign(process.env, settings);
+    try {
+      let version = '';
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        version = (require('../../../metro.config.js') as { cacheVersion: string }).cacheVersion;
+      });
+      return version;
+    } finally {
+      process.env = saved;
+    }
+  }
+
+  it('keys transformed modules by the build settings they have inlined', () => {
+    const local = { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8081' };
+    const service = { EXPO_PUBLIC_API_BASE_URL: 'https://sonabee.example.org' };
+    expect(cacheVersionWith(local)).toBe(cacheVersionWith({ ...local }));
+    expect(cacheVersionWith(local)).not.toBe(cacheVersionWith(service));
+    expect(cacheVersionWith(local)).not.toBe(
+      cacheVersionWith({ ...local, EXPO_PUBLIC_IDENTITY_PUBLIC_KEY: 'eyJ.a.b' }),
+    );
+    expect(cacheVersionWith({})).not.toBe(cacheVersionWith(local));
   });
 });

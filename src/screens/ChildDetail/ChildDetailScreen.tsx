@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +14,7 @@ import {
 import { listChildren } from '../../api/endpoints';
 import { childSpotifyLinkUrl } from '../../api/handoff';
 import type { QrCode } from '../../api/records';
+import { leavingGoneChild } from '../../app/goneChild';
 import type { ChildDetailScreenProps } from '../../app/routes';
 import { failureMessage } from '../../api/failureMessage';
 import { showAlert } from '../../components/alert';
@@ -121,7 +123,7 @@ export function ChildDetailScreen({ navigation, route }: ChildDetailScreenProps)
       (list) => {
         if (!mounted.current) return;
         const fresh = list.find((c) => c.id === child.id);
-        if (!fresh) navigation.popToTop();
+        if (!fresh) navigation.dispatch(leavingGoneChild(StackActions.popToTop()));
         else if (JSON.stringify(fresh) !== JSON.stringify(child)) {
           navigation.setParams({ child: fresh });
         }

@@ -5,11 +5,12 @@
  * `tellRemoval`) and led to their own overview. Anything else (the child deleted, a backend
  * without families) leaves the page as it is.
  */
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { CommonActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 
 import { getFamily } from '../../api/family';
 import { isMissingEndpoint } from '../../api/optionalEndpoint';
+import { leavingGoneChild } from '../../app/goneChild';
 import type { RootStackParamList } from '../../app/routes';
 import { useMountedRef } from '../../components/useMountedRef';
 import { tellRemoval } from '../Children/familyNotices';
@@ -28,7 +29,9 @@ export function useRemovalCheck(): (failure: unknown) => void {
         (family) => {
           if (!mounted.current || !family.removed_from) return;
           tellRemoval(family.removed_from);
-          navigation.reset({ index: 0, routes: [{ name: 'Children' }] });
+          navigation.dispatch(
+            leavingGoneChild(CommonActions.reset({ index: 0, routes: [{ name: 'Children' }] })),
+          );
         },
         () => {
           // not asked after all: the next failure asks again

@@ -1,6 +1,7 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { leavesGoneChild } from '../../app/goneChild';
 import type { ChildSettingsScreenProps } from '../../app/routes';
 import { keepShownScreenAddress } from '../../app/shownScreenAddress';
 import { useChildChanges, useLiveReconnect } from '../../live/useLive';
@@ -40,8 +41,13 @@ export function ChildSettingsScreen({ navigation, route }: ChildSettingsScreenPr
   const zoneKnown = zone === undefined || zone === null || canonicalZone(zone) !== null;
   const saveEnabled = form.changed && !busy && zoneKnown;
 
-  // Leaving with a change not saved (header back, the browser's or the phone's back) asks first.
+  // Leaving with a change not saved (header back, the browser's or the phone's back) asks first;
+  // leaving a child that is no longer the parent's does not: its changes cannot be saved.
   usePreventRemove(form.changed && !busy, ({ data }) => {
+    if (leavesGoneChild(data.action)) {
+      navigation.dispatch(data.action);
+      return;
+    }
     showAlert('Aenderungen verwerfen?', 'Deine Aenderungen sind noch nicht gespeichert.', [
       // the browser may have moved its address already
       {

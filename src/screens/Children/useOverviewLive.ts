@@ -3,7 +3,7 @@
  * the children and that child's minutes (its card's limit), its changed minutes only its minutes,
  * its wishes only its mark; children added, deleted, brought in or taken along, and a reconnect
  * after a loss, the whole refresh; received invitations and the family each their own list. A
- * parent removed from the family is told at once, as the family's answer says it
+ * parent removed from the family is told at once, as the event or the family's answer says it
  * (familyNotices.ts), and brought back here from a child's screen.
  */
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -18,10 +18,12 @@ import {
 
 import type { Child, DailyStats } from '../../api/records';
 import { listWishes } from '../../api/wishes';
+import { leavingGoneChild } from '../../app/goneChild';
 import type { RootStackParamList } from '../../app/routes';
 import { useMountedRef } from '../../components/useMountedRef';
 import { useLiveEvent, useLiveReconnect } from '../../live/useLive';
 import { todayISO } from '../../stores/todayISO';
+import { tellRemoval } from './familyNotices';
 import { loadTodayMinutes, type MinutesMap } from './loadTodayMinutes';
 import type { WishCounts } from './loadWishCounts';
 
@@ -108,11 +110,15 @@ export function useOverviewLive({
   useLiveReconnect(refresh);
   useLiveEvent('invitations', () => setInvitationEvents((n) => n + 1));
   useLiveEvent('family', () => setFamilyEvents((n) => n + 1));
-  useLiveEvent('removed', () => {
-    // the family's answer says it, once; a child's screen of that family is left
+  useLiveEvent('removed', ({ manager_email, at }) => {
+    // Said at once from the event, in every open app of the parent: another one may have marked
+    // the family's notice as shown already. An older backend's event names no notice: the
+    // family's answer says it then, once.
+    if (at) tellRemoval({ manager_email, at });
     setFamilyEvents((n) => n + 1);
+    // a child's screen of that family is left, without asking about unsaved changes
     if (navigation.getState()?.routes.some((route) => !NOT_A_CHILD.has(route.name))) {
-      navigation.dispatch(StackActions.popToTop());
+      navigation.dispatch(leavingGoneChild(StackActions.popToTop()));
     }
   });
 

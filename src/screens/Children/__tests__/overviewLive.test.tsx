@@ -200,4 +200,30 @@ describe('the overview with the live connection', () => {
     // the page learnt it from the event, not from a poll
     expect(asked('/api/playback/state/')).toBe(polls);
   });
+
+  // each its own removal: a run of the app says each one once
+  it.each([
+    ['still holds it', true, '2026-06-02T09:00:00.000Z'],
+    [
+      'has forgotten it (another app of the parent showed it first)',
+      false,
+      '2026-06-03T09:00:00.000Z',
+    ],
+  ])('tells a removal from its event once when the backend %s', async (_, held, at) => {
+    const { navigation } = await openOverview();
+    act(() => navigation.navigate('ChildDetail', { child: children[0]! }));
+    const notice = { manager_email: OTHER.email, at };
+    removal = held ? notice : null;
+    children = [kid('k-ben', 'Ben')];
+    await send({ type: 'removed', ...notice });
+    await send({ type: 'family' });
+    await send({ type: 'children' });
+
+    await waitFor(() => expect(headers().map((h) => h.title)).toEqual(['Meine Kinder']));
+    await waitFor(() => expect(asked('/api/family/removed/seen')).toBeGreaterThan(0));
+    await waitFor(() => expect(asked('/api/family')).toBeGreaterThan(1));
+    expect(alertSpy.mock.calls.filter(([title]) => title === 'Familie')).toEqual([
+      ['Familie', 'Du gehoerst nicht mehr zur Familie von anna@beispiel.de.', expect.anything()],
+    ]);
+  });
 });
