@@ -1,6 +1,13 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const SCHEMA_LIBRARY = { name: 'valibot', message: 'Import the checks from src/api/schemaChecks.' };
+const IDENTITY_LIBRARY = {
+  name: '@supabase/auth-js',
+  allowTypeImports: true,
+  message: 'Take the identity client from src/auth/supabaseClient or loadIdentityClient.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -17,16 +24,20 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: { 'no-console': 'error' },
   },
+  // The app's builds take the schema library cut down to what src/api/schemaChecks.ts exports,
+  // and the identity library's client cut down to the calls src/auth/identityClientCalls.ts
+  // lists, for src/auth/supabaseClient.ts alone (its types may be imported anywhere).
   {
-    // The app's builds take the schema library cut down to what src/api/schemaChecks.ts exports.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/api/schemaChecks.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'valibot', message: 'Import the checks from src/api/schemaChecks.' }] },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { paths: [SCHEMA_LIBRARY, IDENTITY_LIBRARY] }] },
+  },
+  {
+    files: ['src/api/schemaChecks.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [IDENTITY_LIBRARY] }] },
+  },
+  {
+    files: ['src/auth/supabaseClient.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [SCHEMA_LIBRARY] }] },
   },
   {
     // The server's code with its types: a promise nobody awaits or handles is a failure that

@@ -6,6 +6,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { cutDownModule } = require('./metro/cutDownModule');
+const { identityClientCopy } = require('./metro/identityClientCopy');
 
 const config = getDefaultConfig(__dirname);
 
@@ -47,12 +48,23 @@ const QR_ENCODER = 'qrcode/lib/core/qrcode';
 // modules as a plain <svg> of the page (src/components/qr/QRCodeImage.web.tsx).
 const SVG_ELEMENTS = path.join(__dirname, 'metro', 'svgElements.js');
 
-// The identity library's builds import three of tslib's helpers (its module build, which the
-// browser takes, only one), so `tslib` resolves there to metro/tslibHelpers.js with just those
-// instead of the package's entry with every helper; src/app/__tests__/metroConfig.test.ts fails
-// when the library starts importing another one. Nothing else in the bundles imports tslib.
-const IDENTITY_LIBRARY = `${path.sep}@supabase${path.sep}auth-js${path.sep}`;
-const TSLIB_HELPERS = path.join(__dirname, 'metro', 'tslibHelpers.js');
+// The identity library's client is one class with every way of signing in, multi-factor
+// authentication, passkeys, OAuth and an admin API, of which the app calls ten methods (listed
+// in src/auth/identityClientCalls.ts). src/auth/supabaseClient.ts, the one module that imports the
+// library's code, takes a copy of the client cut down to those methods and what they call in
+// turn, bundled with the library's helpers and tree-shaken (metro/identityClientCopy.js). Editing
+// the list takes a restart.
+const IDENTITY_CLIENT = path.join(__dirname, 'src', 'auth', 'supabaseClient.ts');
+const identityClient = identityClientCopy(
+  path.join(__dirname, 'src', 'auth', 'identityClientCalls.ts'),
+  path.join(__dirname, 'node_modules', '.cache', 'sonabee'),
+).filePath;
+
+// On phones the app's notifications (src/notifications/*.native.ts) call seven functions of
+// expo-notifications; there the package resolves to metro/notificationParts.js, which takes them
+// from the library's modules that hold them, instead of the entry with every function it has.
+const NOTIFICATIONS = path.join(__dirname, 'src', 'notifications') + path.sep;
+const NOTIFICATION_PARTS = path.join(__dirname, 'metro', 'notificationParts.js');
 
 // The navigator's libraries call six methods of the `color` package (reading a header's
 // transparency, the colours of a badge, a button and the search bar), which brings its converters
@@ -72,8 +84,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION_LIBRARIES)) {
     return { type: 'sourceFile', filePath: COLOR_STAND_IN };
   }
-  if (moduleName === 'tslib' && context.originModulePath.includes(IDENTITY_LIBRARY)) {
-    return { type: 'sourceFile', filePath: TSLIB_HELPERS };
+  if (moduleName === '@supabase/auth-js' && context.originModulePath === IDENTITY_CLIENT) {
+    return { type: 'sourceFile', filePath: identityClient };
+  }
+  if (moduleName === 'expo-notifications' && context.originModulePath.startsWith(NOTIFICATIONS)) {
+    return { type: 'sourceFile', filePath: NOTIFICATION_PARTS };
   }
   if (moduleName === 'react-native-svg' && platform !== 'web') {
     return { type: 'sourceFile', filePath: SVG_ELEMENTS };

@@ -39,9 +39,16 @@ const lastSettingsFile = join(root, 'node_modules', '.cache', 'sonabee-last-web-
 const read = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
 const wanted = JSON.stringify(settings);
 
-const sources = ['src', 'public', 'index.ts', 'app.json', 'package-lock.json'].map((p) =>
-  join(root, p),
-);
+// metro/ and metro.config.js pick the libraries' parts the builds take (the identity client's copy)
+const sources = [
+  'src',
+  'public',
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'metro',
+  'metro.config.js',
+].map((p) => join(root, p));
 if (
   !force &&
   read(settingsFile) === wanted &&

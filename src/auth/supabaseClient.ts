@@ -3,6 +3,7 @@ import { AppState, Platform } from 'react-native';
 
 import { config } from '../config';
 import type { KeyValueStorage } from './encryptedStorage';
+import type { IdentityClient } from './identityClientCalls';
 import { SESSION_STORAGE_KEY } from './sessionKey';
 import { defaultSessionStore } from './sessionStore';
 
@@ -57,7 +58,7 @@ function createClient(): GoTrueClient {
 }
 
 /** The one identity client `supabase` of the app, created on first use. */
-export function getSupabase(): GoTrueClient {
+export function getSupabase(): IdentityClient {
   client ??= createClient();
   return client;
 }

@@ -1,14 +1,15 @@
 /** @jest-environment node */
 /**
  * The resolver rules: inside the QR library the logo module resolves to a stand-in and `qrcode`
- * to the encoder alone; on phones `react-native-svg` resolves to the elements the app draws; the
- * identity library's `tslib` to the helpers it imports; the schema checks resolve to a copy cut
- * down to their exports; everything else as usual. And the cache of transformed modules is kept
+ * to the encoder alone; on phones `react-native-svg` resolves to the elements the app draws and
+ * `expo-notifications` to the functions the app calls; the identity library to a copy of its
+ * client cut down to the app's calls (held against the library in
+ * src/auth/__tests__/identityClientCopy.test.ts); the schema checks resolve to a copy cut down
+ * to their exports; everything else as usual. And the cache of transformed modules is kept
  * apart per set of build settings.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type * as Tslib from 'tslib';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require('../../../metro.config.js') as {
@@ -20,8 +21,9 @@ const qrLibrary = path.join(root, 'node_modules/react-native-qrcode-svg/src/inde
 const weekChart = path.join(root, 'src/screens/Dashboard/WeekChart.tsx');
 const schemas = path.join(root, 'src/api/schemas.ts');
 const schemaChecks = path.join(root, 'src/api/schemaChecks.ts');
-const identityDist = path.join(root, 'node_modules/@supabase/auth-js/dist');
-const identityClient = path.join(identityDist, 'module/GoTrueClient.js');
+const identityClient = path.join(root, 'src/auth/supabaseClient.ts');
+const notifications = path.join(root, 'src/notifications');
+const devicePush = path.join(notifications, 'devicePush.native.ts');
 
 /** Runs the app's rule with a stand-in for Metro's own resolution, which answers `answer`. */
 function resolve(originModulePath: string, name: string, platform = 'android', answer?: string) {
@@ -64,93 +66,43 @@ describe('Metro resolver', () => {
   });
 
   it.each(['android', 'ios', 'web'])(
-    'gives the identity library only the tslib helpers it imports on %s',
+    "gives the app's identity client the builds' copy on %s",
     (platform) => {
-      expect(resolve(identityClient, 'tslib', platform)).toEqual({
-        result: sourceFile(root, 'metro', 'tslibHelpers.js'),
+      expect(resolve(identityClient, '@supabase/auth-js', platform)).toEqual({
+        result: sourceFile(root, 'node_modules/.cache/sonabee/identityClient.js'),
         passedOn: [],
       });
     },
   );
 
-  it('has every tslib helper that the identity library imports, in both of its builds', () => {
-    const files = (dir: string): string[] =>
-      fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-        const at = path.join(dir, entry.name);
-        if (entry.isDirectory()) return files(at);
-        return entry.name.endsWith('.js') ? [at] : [];
-      });
-    const imported = new Set<string>();
-    for (const file of [
-      ...files(path.join(identityDist, 'main')),
-      ...files(path.join(identityDist, 'module')),
-    ]) {
-      const code = fs.readFileSync(file, 'utf8');
-      if (!code.includes('tslib')) continue;
-      // `const tslib_1 = require("tslib")` … `tslib_1.__rest(…)`, or `import { __rest } from "tslib"`
-      const used = [
-        ...[...code.matchAll(/\btslib_\d+\.(\w+)/g)].map((match) => match[1] ?? ''),
-        ...[...code.matchAll(/import \{([^}]*)\} from "tslib"/g)].flatMap((match) =>
-          (match[1] ?? '').split(',').map((name) => name.trim()),
-        ),
-      ];
-      // a file that reaches tslib some other way is one this test cannot read
-      expect({ file, used: used.length > 0 }).toEqual({ file, used: true });
-      used.forEach((name) => imported.add(name));
+  it.each(['android', 'ios'])("gives the app's notifications their functions on %s", (platform) => {
+    expect(resolve(devicePush, 'expo-notifications', platform)).toEqual({
+      result: sourceFile(root, 'metro', 'notificationParts.js'),
+      passedOn: [],
+    });
+  });
+
+  it("has every function of expo-notifications that the app's notifications call, the package's own", () => {
+    const called = new Set<string>();
+    for (const name of fs.readdirSync(notifications).filter((f) => f.endsWith('.native.ts'))) {
+      const code = fs.readFileSync(path.join(notifications, name), 'utf8');
+      if (!code.includes("require('expo-notifications')")) continue;
+      // `const Notifications = require('expo-notifications')` … `Notifications.getPermissionsAsync()`,
+      // or `notifications().getPermissionsAsync()`
+      for (const use of code.matchAll(/\b(?:Notifications|notifications\(\))\.(\w+)/g)) {
+        called.add(use[1]!);
+      }
     }
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const helpers = require('../../../metro/tslibHelpers') as Record<string, unknown>;
-    expect([...imported].filter((name) => typeof helpers[name] !== 'function')).toEqual([]);
-  });
-
-  it("loads the identity library's CommonJS build (the phones') with only these helpers", () => {
-    const exportsWith = (tslib: 'ours' | 'theirs') => {
-      let library: Record<string, unknown> = {};
-      jest.isolateModules(() => {
-        if (tslib === 'ours')
-          jest.doMock('tslib', () => jest.requireActual('../../../metro/tslibHelpers'));
-        else jest.dontMock('tslib');
-        library = jest.requireActual(path.join(identityDist, 'main/index.js'));
-      });
-      return library;
-    };
-    const ours = exportsWith('ours');
-    expect(Object.keys(ours).sort()).toEqual(Object.keys(exportsWith('theirs')).sort());
-    expect(typeof ours.GoTrueClient).toBe('function');
-    expect(typeof ours.isAuthError).toBe('function');
-  });
-
-  it("has helpers that do what tslib's do", () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const ours = require('../../../metro/tslibHelpers') as typeof Tslib;
-    const theirs = jest.requireActual('tslib') as typeof Tslib;
-    const hidden = Symbol('hidden');
-    const shown = Symbol('shown');
-    const source = Object.defineProperty({ a: 1, b: 2, [shown]: 3 }, hidden, { value: 4 });
-    expect(ours.__rest(source, ['b'])).toEqual(theirs.__rest(source, ['b']));
-    expect(ours.__rest(source, ['b'])[shown as never]).toBe(3);
-
-    const commonJs = { run: () => 1 };
-    const esModule = { __esModule: true, default: 2 };
-    expect(ours.__importDefault(commonJs)).toEqual(theirs.__importDefault(commonJs));
-    expect(ours.__importDefault(esModule)).toBe(esModule);
-
-    const exporting = (helpers: typeof Tslib) => {
-      let live = 1;
-      const mod = {
-        default: 0,
-        own: 'module',
-        get live() {
-          return live;
-        },
-      };
-      const target: Record<string, unknown> = { own: 'target' };
-      helpers.__exportStar(mod, target);
-      live = 2;
-      return { keys: Object.keys(target).sort(), own: target.own, live: target.live };
-    };
-    expect(exporting(ours)).toEqual(exporting(theirs));
-    expect(exporting(ours)).toEqual({ keys: ['live', 'own'], own: 'target', live: 2 });
+    // under jest the library finds itself in Expo Go, where it warns that pushes are gone
+    const quiet = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const parts = require('../../../metro/notificationParts') as Record<string, unknown>;
+    const library = jest.requireActual('expo-notifications') as Record<string, unknown>;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    quiet.mockRestore();
+    expect(called.size).toBeGreaterThan(0);
+    expect([...called].filter((name) => parts[name] === undefined)).toEqual([]);
+    expect(Object.keys(parts).filter((name) => parts[name] !== library[name])).toEqual([]);
   });
 
   it('takes the schema checks as a cut-down copy with the same exports', () => {
@@ -178,7 +130,8 @@ describe('Metro resolver', () => {
     [weekChart, 'react-native-svg', 'web'],
     [qrLibrary, 'react-native-svg', 'web'],
     [schemas, './records', 'android'],
-    [schemas, 'tslib', 'web'],
+    [schemas, '@supabase/auth-js', 'web'],
+    [schemas, 'expo-notifications', 'android'],
   ])('resolves as usual from %s for %s on %s', (origin, name, platform) => {
     expect(resolve(origin, name, platform)).toEqual({
       result: { type: 'sourceFile', filePath: `resolved:${name}` },
