@@ -56,8 +56,8 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
     request.parentId = claims.sub;
     request.parentSessionId = claims.session_id;
   };
-  /** Checks the token; answers a promise only when the session must be read first. */
-  const check = (request: FastifyRequest): Promise<void> | undefined => {
+  /** The token's claims, checked. */
+  const verified = (request: FastifyRequest): AccessClaims => {
     const token = bearerToken(request.headers.authorization);
     if (!token) {
       throw new ApiError(401, 'UNAUTHORIZED', 'Bitte melde dich an.');
@@ -73,13 +73,9 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
       }
       throw new ApiError(401, 'INVALID_TOKEN', 'Ungültige Anmeldung. Bitte melde dich erneut an.');
     }
-    const { claims } = outcome;
-    // what this process keeps (the session here, the family and the poll in the routes) holds
-    // every change committed before the request, in whichever process it was made
-    const caughtUp = ctx.db.caughtUp();
-    if (caughtUp) return caughtUp.then(() => fromSession(request, claims));
-    return fromSession(request, claims);
+    return outcome.claims;
   };
+  /** Admits the request; answers a promise only when the session must be read first. */
   const fromSession = (request: FastifyRequest, claims: AccessClaims) => {
     const known = sessionById.kept(claims.session_id);
     if (known !== NOT_KEPT) {
@@ -89,21 +85,36 @@ export function makeParentGuard(ctx: AppContext): ParentGuard {
     return sessionById(claims.session_id).then((session) => admit(request, claims, session));
   };
   // A hook with a callback, not a promise: every call of the parents' endpoints passes here, and
-  // while the session's answer is kept (SQLite, unchanged database) it finishes synchronously.
+  // while the session's answer is kept it goes on to the route in the same step as the look at
+  // what changed, so that the route's kept reads share that look.
   const guard: ParentGuard = (request, _reply, done) => {
-    let reading: Promise<void> | undefined;
+    let claims: AccessClaims;
     try {
-      reading = check(request);
+      claims = verified(request);
     } catch (error) {
       done(error as Error);
       return;
     }
-    if (reading === undefined) done();
-    else
-      reading.then(
-        () => done(),
-        (error: Error) => done(error),
-      );
+    const admitted = () => {
+      let reading: Promise<void> | undefined;
+      try {
+        reading = fromSession(request, claims);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      if (reading === undefined) done();
+      else
+        reading.then(
+          () => done(),
+          (error: Error) => done(error),
+        );
+    };
+    // what this process keeps (the session here, the family and the poll in the routes) holds
+    // every change committed before the request, in whichever process it was made
+    const caughtUp = ctx.db.caughtUp();
+    if (caughtUp === undefined) admitted();
+    else caughtUp.then(admitted, (error: Error) => done(error));
   };
   guards.set(ctx, guard);
   return guard;

@@ -77,10 +77,11 @@ export interface Database extends Queryable {
    */
   onNotice(channel: string, listener: (payload: string) => void): Promise<void>;
   /**
-   * Before a request reads anything kept: undefined when the kept answers are current already
-   * (SQLite looks at the file's data version on every read), else a promise that resolves once
-   * this process has heard every change committed before the call (PostgreSQL: another process
-   * may have committed, and answered, a moment before its notice arrives here).
+   * Before a request reads anything kept: undefined when the kept answers are current already,
+   * else a promise that resolves once this process has heard every change committed before the
+   * call (PostgreSQL: another process may have committed, and answered, a moment before its
+   * notice arrives here; SQLite: the file's data version, looked at once for all the requests
+   * received in one turn of the event loop; every kept read without it looks on its own).
    */
   caughtUp(): Promise<void> | undefined;
   close(): Promise<void>;

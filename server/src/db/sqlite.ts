@@ -68,6 +68,11 @@ export function openSqlite(dataDir: string): Database {
    * instead of one per kept answer they read.
    */
   let lookedThisTurn = false;
+  /**
+   * How many statements that may write this connection has run: its own changes, which the
+   * file's data version does not count, known without asking the database.
+   */
+  let ownWrites = 0;
   const prepared = (sql: Sql) => {
     // any statement (a write, too) makes the next kept answer look again
     lookedThisTurn = false;
@@ -77,6 +82,7 @@ export function openSqlite(dataDir: string): Database {
       statement = conn.prepare(text);
       statements.set(text, statement);
     }
+    if (!statement.readonly) ownWrites += 1;
     return statement;
   };
 
@@ -96,7 +102,7 @@ export function openSqlite(dataDir: string): Database {
     else held = false;
   };
 
-  // every change moves the file's data version or this connection's change count (below); the
+  // every change moves the file's data version or this connection's count of writes (below); the
   // listeners of this process hear it once it counts
   const changeListeners: ChangeListener[] = [];
   const changed = (topic: Topic, key = '*') => {
@@ -141,9 +147,8 @@ export function openSqlite(dataDir: string): Database {
     }
   }
 
-  // Answers kept while neither this connection's change count nor the file's data version moved
-  // (two statements: cheaper than one that reads both).
-  const ownChanges = conn.prepare<[], number>('SELECT total_changes()').pluck();
+  // Answers kept while neither this connection's writes nor the file's data version (the other
+  // connections' commits) moved: one statement per look, which every parent's request makes.
   const dataVersion = conn.prepare<[], number>('PRAGMA data_version').pluck();
   const everyKept: Map<string, unknown>[] = [];
   let changesSeen = -1;
@@ -151,7 +156,7 @@ export function openSqlite(dataDir: string): Database {
   /** Forgets every kept answer once anything was written since the last look. */
   const lookForChanges = () => {
     if (lookedThisTurn) return;
-    const changes = ownChanges.get()!;
+    const changes = ownWrites;
     const version = dataVersion.get()!;
     if (changes !== changesSeen || version !== versionSeen) {
       changesSeen = changes;
@@ -163,6 +168,22 @@ export function openSqlite(dataDir: string): Database {
       lookedThisTurn = false;
     });
   };
+  /**
+   * The look that the requests received in this turn of the event loop wait for: taken once
+   * they all have arrived (after the turn's input), so that it sees every commit made before any
+   * of them was sent, and shared by all of them instead of one look per request.
+   */
+  let nextLook: Promise<void> | undefined;
+  const lookSoon = (): Promise<void> =>
+    (nextLook ??= new Promise<void>((resolve) => {
+      setImmediate(() => {
+        nextLook = undefined;
+        // the waiting requests go on in the microtasks queued here, before the look's own
+        // reset: while none of them writes, they read what this one look found current
+        resolve();
+        lookForChanges();
+      });
+    }));
 
   return {
     dialect: 'sqlite',
@@ -193,6 +214,7 @@ export function openSqlite(dataDir: string): Database {
             onCommit: (done) => void afterCommit.push(done),
             exec: async (sql) => {
               lookedThisTurn = false;
+              ownWrites += 1;
               conn.exec(sql);
             },
           });
@@ -238,8 +260,8 @@ export function openSqlite(dataDir: string): Database {
     },
     // one file, no other stack to tell
     onNotice: () => Promise.resolve(),
-    // every kept answer looks at the data version first: nothing to wait for
-    caughtUp: () => undefined,
+    // a transaction writing: nothing is kept until it ends, so nothing to wait for
+    caughtUp: () => (held ? undefined : lookSoon()),
     async close() {
       if (conn.open) conn.close();
     },
