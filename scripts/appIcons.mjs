@@ -11,7 +11,11 @@ const WHITE = [0xff, 0xff, 0xff];
 /** Samples per pixel along each side, for smooth edges. */
 const SAMPLES = 4;
 
-/** Whether a point of the unit square (0 to 1, y downwards) lies on the note. */
+/**
+ * Whether a point of the unit square (0 to 1, y downwards) lies on the note.
+ * @param {number} x
+ * @param {number} y
+ */
 function onNote(x, y) {
   const head = ((x - 0.43) / 0.13) ** 2 + ((y - 0.66) / 0.1) ** 2 <= 1;
   const stem = x >= 0.5 && x <= 0.56 && y >= 0.24 && y <= 0.65;
@@ -21,6 +25,10 @@ function onNote(x, y) {
   return head || stem || flag;
 }
 
+/**
+ * The icon as a PNG file's bytes, `size` pixels square.
+ * @param {number} size
+ */
 function icon(size) {
   const png = new pngjs.PNG({ width: size, height: size });
   for (let py = 0; py < size; py += 1) {
@@ -35,9 +43,10 @@ function icon(size) {
       }
       const share = covered / SAMPLES ** 2;
       const at = (py * size + px) * 4;
-      for (let c = 0; c < 3; c += 1) {
-        png.data[at + c] = Math.round(GREEN[c] + (WHITE[c] - GREEN[c]) * share);
-      }
+      GREEN.forEach((green, c) => {
+        const white = /** @type {number} */ (WHITE[c]);
+        png.data[at + c] = Math.round(green + (white - green) * share);
+      });
       png.data[at + 3] = 0xff;
     }
   }

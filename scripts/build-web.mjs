@@ -14,10 +14,20 @@ import signedInPreload from './signedInPreload.cjs';
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
 const outFlag = args.indexOf('--out-dir');
-const outDir = resolve(root, outFlag >= 0 ? args[outFlag + 1] : 'dist');
+const outArg = outFlag >= 0 ? args[outFlag + 1] : 'dist';
+if (outArg === undefined) {
+  console.error('Option --out-dir braucht einen Wert');
+  process.exit(1);
+}
+const outDir = resolve(root, outArg);
 const force = args.includes('--force');
 const stamp = join(outDir, 'index.html');
 
+/**
+ * When the file, or the newest file in the folder, was last changed (ms since the epoch).
+ * @param {string} path
+ * @returns {number}
+ */
 function newest(path) {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
@@ -36,6 +46,7 @@ const settings = {
 };
 const settingsFile = join(outDir, 'build-settings.json');
 const lastSettingsFile = join(root, 'node_modules', '.cache', 'sonabee-last-web-settings.json');
+/** @param {string} file */
 const read = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
 const wanted = JSON.stringify(settings);
 
@@ -66,6 +77,7 @@ const ROUTER_NOTICE = /root directory for Expo Router/;
 // While it builds, one German line names the steps done instead of the bundler's English lines
 // (on a terminal the line is rewritten in place, elsewhere each step is added to it). The
 // bundler's own output is kept and shown whole when the build fails.
+/** @type {[RegExp, string][]} */
 const STEPS = [
   [/Starting Metro Bundler/, 'Bundler gestartet'],
   [/Bundler cache is empty/, 'erster Bau (etwa eine Minute)'],
@@ -73,10 +85,14 @@ const STEPS = [
   [/^Exported:/, 'Dateien geschrieben'],
 ];
 const HEAD = 'Web-App wird gebaut';
+/** @type {string[]} */
 const steps = [];
 const terminal = Boolean(process.stdout.isTTY);
 const shown = () => `${HEAD}${steps.length > 0 ? `: ${steps.join(', ')}` : ''}`;
-/** Adds a step to the line; the last one ends it. */
+/**
+ * Adds a step to the line; the last one ends it.
+ * @param {string} text
+ */
 function say(text, last = false) {
   steps.push(text);
   if (terminal) process.stdout.write(`\r\x1b[K${shown()}${last ? '\n' : ' …'}`);
@@ -87,13 +103,16 @@ const started = Date.now();
 
 const exportArgs = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
 if (read(lastSettingsFile) !== wanted) exportArgs.push('--clear');
+/** @type {string[]} */
 const bundlerOutput = [];
+/** @type {number} */
 const status = await new Promise((done) => {
   const child = spawn('npx', exportArgs, {
     cwd: root,
     env: { ...process.env, CI: '1', ...settings },
     stdio: ['inherit', 'pipe', 'pipe'],
   });
+  /** @param {import('node:stream').Readable} stream */
   const listen = (stream) =>
     createInterface({ input: stream }).on('line', (text) => {
       if (ROUTER_NOTICE.test(text)) return;

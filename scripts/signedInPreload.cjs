@@ -32,7 +32,13 @@ const EARLY_REQUESTS = '__sonabeeOverviewRequests';
 
 /**
  * Runs in the page, as the inline script's body (so it may use only its arguments and the
- * browser's globals). Every failure ends it quietly: the app then does everything itself.
+ * browser's globals, declared in pageGlobals.d.ts). Every failure ends it quietly: the app then
+ * does everything itself.
+ * @param {string} storageKey
+ * @param {string} apiBaseUrl
+ * @param {number} renewalMarginMs
+ * @param {number} timeoutMs
+ * @param {string} earlyName
  */
 function startUp(storageKey, apiBaseUrl, renewalMarginMs, timeoutMs, earlyName) {
   let stored;
@@ -52,6 +58,7 @@ function startUp(storageKey, apiBaseUrl, renewalMarginMs, timeoutMs, earlyName) 
   const expiresAt = session && session.expires_at;
   if (typeof token !== 'string' || token === '' || typeof expiresAt !== 'number') return;
   if (expiresAt * 1000 - Date.now() <= renewalMarginMs) return;
+  /** @param {string} path */
   const get = (path) =>
     fetch(apiBaseUrl + path, {
       headers: { Authorization: `Bearer ${token}` },
@@ -62,6 +69,7 @@ function startUp(storageKey, apiBaseUrl, renewalMarginMs, timeoutMs, earlyName) 
     });
   // an id as one path segment, as the app writes it (`encodeId` in src/api/encode.ts): lone
   // surrogates as U+FFFD, and "." or ".." double-encoded so that they name no other endpoint
+  /** @param {string} id */
   const encodeId = (id) =>
     id === '.' || id === '..'
       ? id.replace(/\./g, '%252E')
@@ -74,6 +82,7 @@ function startUp(storageKey, apiBaseUrl, renewalMarginMs, timeoutMs, earlyName) 
   const sentAt = Date.now();
   const children = get('/api/children');
   const stats = children.then((list) => {
+    /** @type {Record<string, Promise<unknown>>} */
     const byChild = {};
     for (const child of Array.isArray(list) ? list : []) {
       const id = child && child.id;
@@ -87,7 +96,10 @@ function startUp(storageKey, apiBaseUrl, renewalMarginMs, timeoutMs, earlyName) 
   window[earlyName] = { token, day, sentAt, children, stats };
 }
 
-/** The inline script: `startUp` with this build's backend. */
+/**
+ * The inline script: `startUp` with this build's backend.
+ * @param {string} [apiBaseUrl]
+ */
 function preloadScript(apiBaseUrl = '') {
   const args = [
     SESSION_STORAGE_KEY,
@@ -102,7 +114,11 @@ function preloadScript(apiBaseUrl = '') {
   return `(${startUp.toString()})(${args.replace(/</g, '\\u003c')});`;
 }
 
-/** Writes the script into the build's index.html (once: a second run replaces it). */
+/**
+ * Writes the script into the build's index.html (once: a second run replaces it).
+ * @param {string} distDir
+ * @param {string} [apiBaseUrl]
+ */
 function addSignedInPreload(distDir, apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? '') {
   const indexFile = join(distDir, 'index.html');
   const page = readFileSync(indexFile, 'utf8').replace(

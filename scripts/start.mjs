@@ -15,10 +15,23 @@ if (nodeProblem) {
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
 
+/**
+ * The value of `--name VALUE` or `--name=VALUE`, else of the environment's `envName`, else
+ * `fallback`. A flag without a value ends the script with the server's message for it.
+ * @param {string} name
+ * @param {string} envName
+ * @param {string} fallback
+ * @returns {string}
+ */
 function flag(name, envName, fallback) {
-  for (let i = 0; i < args.length; i += 1) {
-    if (args[i] === `--${name}`) return args[i + 1];
-    if (args[i].startsWith(`--${name}=`)) return args[i].slice(name.length + 3);
+  for (const [i, arg] of args.entries()) {
+    if (arg === `--${name}`) {
+      const value = args[i + 1];
+      if (value !== undefined) return value;
+      console.error(`Option --${name} braucht einen Wert`);
+      process.exit(1);
+    }
+    if (arg.startsWith(`--${name}=`)) return arg.slice(name.length + 3);
   }
   return process.env[envName] || fallback;
 }
@@ -64,7 +77,8 @@ if (keys.status !== 0) {
   process.stderr.write(keys.stderr);
   process.exit(keys.status ?? 1);
 }
-const { anonKey } = JSON.parse(keys.stdout.trim().split('\n').pop());
+// splitting gives at least one line
+const { anonKey } = JSON.parse(/** @type {string} */ (keys.stdout.trim().split('\n').at(-1)));
 
 const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--out-dir', distDir], {
   cwd: root,
@@ -118,8 +132,17 @@ server.on('exit', (code, signal) => {
 });
 
 /**
+ * What `--demo` did, as the server's ready line tells it (`DemoResult` in server/src/demo.ts).
+ * @typedef {{ outcome: 'created' | 'present' | 'skipped', email: string, freshDataDir?: string }}
+ *   DemoResult
+ */
+
+/**
  * What to do next; after --demo it names the demo account instead of registering, and with
  * accounts in the data folder it says to sign in.
+ * @param {string} url
+ * @param {DemoResult | undefined} demo
+ * @param {boolean} accounts
  */
 function instructions(url, demo, accounts) {
   const demoAccount = demo?.outcome === 'created' || demo?.outcome === 'present';

@@ -11,9 +11,9 @@ if (existsSync(join(dir, 'jest.json'))) {
   passed += jest.numPassedTests;
   failed += jest.numFailedTests;
   // A suite that fails to load has no failed tests of its own but must still count.
-  failed += jest.testResults.filter(
-    (r) => r.status === 'failed' && r.assertionResults.length === 0,
-  ).length;
+  /** @type {{ status: string, assertionResults: unknown[] }[]} */
+  const suites = jest.testResults;
+  failed += suites.filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
 } else {
   failed += 1;
 }

@@ -26,6 +26,13 @@ describe('Node versions', () => {
     assert.match(readFileSync(join(ROOT, 'README.md'), 'utf8'), new RegExp(oldest));
   });
 
+  test('a range that takes no version is named', () => {
+    assert.throws(
+      () => nodeVersionProblem('v24.11.0', '>=25 <24'),
+      /No Node\.js version .*>=25 <24/,
+    );
+  });
+
   for (const [version, expected] of [
     ['v18.20.4', 'fatal'],
     ['v20.19.3', 'fatal'],
@@ -75,6 +82,23 @@ test("a web build that fails shows the bundler's own output after the German lin
     rmSync(temp, { recursive: true, force: true });
   }
 });
+
+// a flag given last, without its value: the server's message, not a stack trace
+for (const [script, flag] of [
+  ['scripts/start.mjs', '--data-dir'],
+  ['scripts/start.mjs', '--port'],
+  ['scripts/build-web.mjs', '--out-dir'],
+] as const) {
+  test(`${script} ${flag} without a value says so`, () => {
+    const run = spawnSync(process.execPath, [script, flag], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, NODE_OPTIONS: '' },
+    });
+    assert.equal(run.status, 1);
+    assert.equal(run.stderr.trim(), `Option ${flag} braucht einen Wert`);
+  });
+}
 
 // `npm start` without a database setting keeps its data in SQLite: this stays a SQLite test.
 describe('npm start', () => {
