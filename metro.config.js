@@ -8,7 +8,19 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { cutDownModule } = require('./metro/cutDownModule');
 const { identityClientCopy } = require('./metro/identityClientCopy');
 
-const config = getDefaultConfig(__dirname);
+/**
+ * @typedef {import('@expo/metro/metro-config').ConfigT} ConfigT
+ * @typedef {import('@expo/metro/metro-config').GetTransformOptions} GetTransformOptions
+ * @typedef {import('@expo/metro/metro-resolver').CustomResolver} CustomResolver
+ * What this file changes of Expo's settings, which Metro's types make read-only: the settings are
+ * Metro's to read once this file has made them.
+ * @typedef {{
+ *   cacheVersion: string,
+ *   resolver: { resolveRequest: CustomResolver | null | undefined },
+ *   transformer: { getTransformOptions: GetTransformOptions },
+ * }} Changed
+ */
+const config = /** @type {ConfigT & Changed} */ (getDefaultConfig(__dirname));
 
 // Expo's Babel preset writes the build settings (EXPO_PUBLIC_*) into the modules it transforms,
 // and Metro's cache of transformed modules, one for the whole machine in the system's temporary
@@ -75,37 +87,41 @@ const NAVIGATION_LIBRARIES = `${path.sep}@react-navigation${path.sep}`;
 const COLOR_STAND_IN = path.join(__dirname, 'metro', 'colorStandIn.js');
 
 const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolve = resolveRequest ?? context.resolveRequest;
-  if (context.originModulePath.includes(QR_LIBRARY)) {
-    if (moduleName === './LogoSVG') return { type: 'sourceFile', filePath: QR_LOGO_STAND_IN };
-    if (moduleName === 'qrcode') return resolve(context, QR_ENCODER, platform);
+config.resolver.resolveRequest = /** @type {CustomResolver} */ (
+  (context, moduleName, platform) => {
+    const resolve = resolveRequest ?? context.resolveRequest;
+    if (context.originModulePath.includes(QR_LIBRARY)) {
+      if (moduleName === './LogoSVG') return { type: 'sourceFile', filePath: QR_LOGO_STAND_IN };
+      if (moduleName === 'qrcode') return resolve(context, QR_ENCODER, platform);
+    }
+    if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION_LIBRARIES)) {
+      return { type: 'sourceFile', filePath: COLOR_STAND_IN };
+    }
+    if (moduleName === '@supabase/auth-js' && context.originModulePath === IDENTITY_CLIENT) {
+      return { type: 'sourceFile', filePath: identityClient };
+    }
+    if (moduleName === 'expo-notifications' && context.originModulePath.startsWith(NOTIFICATIONS)) {
+      return { type: 'sourceFile', filePath: NOTIFICATION_PARTS };
+    }
+    if (moduleName === 'react-native-svg' && platform !== 'web') {
+      return { type: 'sourceFile', filePath: SVG_ELEMENTS };
+    }
+    const resolution = resolve(context, moduleName, platform);
+    if (resolution.type === 'sourceFile' && resolution.filePath === SCHEMA_CHECKS) {
+      return { type: 'sourceFile', filePath: schemaChecksCopy };
+    }
+    return resolution;
   }
-  if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION_LIBRARIES)) {
-    return { type: 'sourceFile', filePath: COLOR_STAND_IN };
-  }
-  if (moduleName === '@supabase/auth-js' && context.originModulePath === IDENTITY_CLIENT) {
-    return { type: 'sourceFile', filePath: identityClient };
-  }
-  if (moduleName === 'expo-notifications' && context.originModulePath.startsWith(NOTIFICATIONS)) {
-    return { type: 'sourceFile', filePath: NOTIFICATION_PARTS };
-  }
-  if (moduleName === 'react-native-svg' && platform !== 'web') {
-    return { type: 'sourceFile', filePath: SVG_ELEMENTS };
-  }
-  const resolution = resolve(context, moduleName, platform);
-  if (resolution.type === 'sourceFile' && resolution.filePath === SCHEMA_CHECKS) {
-    return { type: 'sourceFile', filePath: schemaChecksCopy };
-  }
-  return resolution;
-};
+);
 
 // Each module of the app and its libraries runs when it is first used rather than when the
 // bundle starts: the first screen (the login form) then runs little more than what it draws.
 const getTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await getTransformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
-};
+config.transformer.getTransformOptions = /** @type {GetTransformOptions} */ (
+  async (...args) => {
+    const options = await getTransformOptions(...args);
+    return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  }
+);
 
 module.exports = config;

@@ -2,14 +2,26 @@
 // turn. Metro bundles a module whole, and a bundler's tree shaking keeps a class whole as well.
 const babel = require('@babel/core');
 
-/** The name a member expression (`this.name`, `this['name']`, `this.#name`) reads, or null. */
+/**
+ * @typedef {typeof babel.types} Types
+ * @typedef {babel.NodePath<any>} NodePath a path into the module (the class's members and their
+ *   statements, whose kinds the code tells apart as it goes)
+ */
+
+/**
+ * The name a member expression (`this.name`, `this['name']`, `this.#name`) reads, or null.
+ * @type {(t: Types, node: babel.types.MemberExpression | babel.types.OptionalMemberExpression) => string | null}
+ */
 const memberName = (t, node) => {
   if (t.isPrivateName(node.property)) return `#${node.property.id.name}`;
   if (!node.computed && t.isIdentifier(node.property)) return node.property.name;
   return t.isStringLiteral(node.property) ? node.property.value : null;
 };
 
-/** A class member's name (`#name` for a private one); null for a computed key. */
+/**
+ * A class member's name (`#name` for a private one); null for a computed key.
+ * @type {(t: Types, member: NodePath) => string | null}
+ */
 const keyName = (t, member) => {
   const { key, computed } = member.node;
   if (t.isPrivateName(key)) return `#${key.id.name}`;
@@ -30,15 +42,22 @@ const keyName = (t, member) => {
  * member, or when `this` leaves a kept member other than as `this.name` or
  * `this.name.bind(this)` (handed to a function, taken apart, indexed by a variable): what is
  * reached could then no longer be seen.
+ * @param {string} code
+ * @param {{ className: string, calls: string[], source?: (from: string) => string }} options
+ * @returns {{ code: string, dropped: string[], calledOn: Record<string, string[]> }}
  */
 function cutDownClass(code, { className, calls, source = (from) => from }) {
+  /** @type {string[]} */
   const dropped = [];
+  /** @type {Record<string, Set<string>>} */
   const calledOn = {};
 
+  /** @type {(api: { types: Types }) => babel.PluginObj} */
   const plugin = ({ types: t }) => ({
     visitor: {
       Program(program) {
-        let klass = null;
+        // typed through a cast, as the traversal's callback is what sets it
+        let klass = /** @type {NodePath | null} */ (null);
         program.traverse({
           Class(p) {
             if (p.node.id?.name === className) klass = p;
@@ -47,18 +66,21 @@ function cutDownClass(code, { className, calls, source = (from) => from }) {
         if (!klass) throw new Error(`${className} is not declared here`);
 
         /** name → the class members of that name (a getter and its setter are two) */
+        /** @type {Map<string, NodePath[]>} */
         const members = new Map();
         /** what is kept whatever is called: fields, static blocks, computed members */
+        /** @type {NodePath[]} */
         const always = [];
-        for (const m of klass.get('body.body')) {
+        for (const m of /** @type {NodePath[]} */ (klass.get('body.body'))) {
           const name = m.node.key ? keyName(t, m) : null;
           if (name === null || !(m.isClassMethod() || m.isClassPrivateMethod())) always.push(m);
           else members.set(name, [...(members.get(name) ?? []), m]);
         }
         const constructor = members.get('constructor')?.[0];
         /** name → the constructor's statement that sets up that object of bound methods */
+        /** @type {Map<string, NodePath>} */
         const bundles = new Map();
-        for (const statement of constructor?.get('body.body') ?? []) {
+        for (const statement of /** @type {NodePath[]} */ (constructor?.get('body.body') ?? [])) {
           const expression = statement.node.expression;
           if (!t.isAssignmentExpression(expression, { operator: '=' })) continue;
           const { left, right } = expression;
@@ -79,8 +101,11 @@ function cutDownClass(code, { className, calls, source = (from) => from }) {
         for (const name of calls) {
           if (!members.has(name)) throw new Error(`${className} has no member ${name}`);
         }
+        /** @type {Set<string>} */
         const reached = new Set();
+        /** @type {string[]} */
         const queue = [];
+        /** @param {string} name */
         const reach = (name) => {
           if (reached.has(name) || !(members.has(name) || bundles.has(name))) return;
           reached.add(name);
@@ -94,6 +119,7 @@ function cutDownClass(code, { className, calls, source = (from) => from }) {
         }
 
         /** the methods that return `this` (`_debug(…) { …; return this; }`) */
+        /** @type {Set<string>} */
         const returnsThis = new Set();
         for (const [name, paths] of members) {
           for (const m of paths) {
@@ -108,6 +134,7 @@ function cutDownClass(code, { className, calls, source = (from) => from }) {
         }
 
         const bundleStatements = new Set([...bundles.values()].map((s) => s.node));
+        /** @type {(path: NodePath, owner: babel.types.Node | undefined) => void} */
         const follow = (path, owner) =>
           path.traverse({
             Statement(p) {
@@ -167,13 +194,16 @@ function cutDownClass(code, { className, calls, source = (from) => from }) {
           });
         for (const m of always) follow(m, m.node);
         while (queue.length > 0) {
-          const name = queue.shift();
-          if (bundles.has(name)) {
-            follow(bundles.get(name), constructor.node);
-            bundleStatements.delete(bundles.get(name).node);
+          // the queue holds only names that reach() found among the members or the bundles, and
+          // bundles come from the constructor
+          const name = /** @type {string} */ (queue.shift());
+          const bundle = bundles.get(name);
+          if (bundle) {
+            follow(bundle, /** @type {NodePath} */ (constructor).node);
+            bundleStatements.delete(bundle.node);
             continue;
           }
-          for (const m of members.get(name)) follow(m, m.node);
+          for (const m of /** @type {NodePath[]} */ (members.get(name))) follow(m, m.node);
         }
 
         for (const [name, paths] of members) {
@@ -195,7 +225,9 @@ function cutDownClass(code, { className, calls, source = (from) => from }) {
             if (binding.referenced) continue;
             const p = binding.path;
             if (p.isImportSpecifier() || p.isImportDefaultSpecifier()) {
-              const declaration = p.parentPath;
+              const declaration = /** @type {babel.NodePath<babel.types.ImportDeclaration>} */ (
+                p.parentPath
+              );
               p.remove();
               if (declaration.node.specifiers.length === 0) declaration.remove();
               changed = true;
@@ -204,8 +236,10 @@ function cutDownClass(code, { className, calls, source = (from) => from }) {
               changed = true;
             } else if (
               p.isVariableDeclarator() &&
-              p.parentPath.parentPath.isProgram() &&
-              p.parentPath.node.declarations.length === 1 &&
+              // a declarator's parent is its declaration, which has a parent of its own
+              /** @type {babel.NodePath} */ (p.parentPath.parentPath).isProgram() &&
+              /** @type {babel.types.VariableDeclaration} */ (p.parentPath.node).declarations
+                .length === 1 &&
               (!p.node.init || p.scope.isPure(p.node.init))
             ) {
               p.parentPath.remove();
@@ -215,7 +249,11 @@ function cutDownClass(code, { className, calls, source = (from) => from }) {
         }
         program.traverse({
           'ImportDeclaration|ExportNamedDeclaration|ExportAllDeclaration'(p) {
-            if (p.node.source) p.node.source = t.stringLiteral(source(p.node.source.value));
+            const node =
+              /** @type {babel.types.ImportDeclaration | babel.types.ExportNamedDeclaration | babel.types.ExportAllDeclaration} */ (
+                p.node
+              );
+            if (node.source) node.source = t.stringLiteral(source(node.source.value));
           },
         });
       },
@@ -229,8 +267,10 @@ function cutDownClass(code, { className, calls, source = (from) => from }) {
     comments: false,
     plugins: [plugin],
   });
+  // null only for a file that a configuration ignores, and code is left out only when asked to be
+  const output = /** @type {string} */ (/** @type {babel.BabelFileResult} */ (result).code);
   return {
-    code: result.code,
+    code: output,
     dropped,
     calledOn: Object.fromEntries(Object.entries(calledOn).map(([k, v]) => [k, [...v].sort()])),
   };

@@ -8,6 +8,9 @@ const esbuild = require('esbuild');
  * Writes the cut-down copy of `entry` into `outDir` and returns its path and export names.
  * Writes through a temporary file and a rename, so builds running at the same time in the same
  * folder never read half a file.
+ * @param {string} entry
+ * @param {string} outDir
+ * @returns {{ filePath: string, exports: string[] }}
  */
 function cutDownModule(entry, outDir) {
   fs.mkdirSync(outDir, { recursive: true });
@@ -22,11 +25,14 @@ function cutDownModule(entry, outDir) {
     outfile: outFile,
     logLevel: 'silent',
   });
-  const [output] = result.outputFiles;
+  // one entry and no code splitting: one output file
+  const output = /** @type {import('esbuild').OutputFile} */ (result.outputFiles[0]);
   const temporary = `${outFile}.${process.pid}.tmp`;
   fs.writeFileSync(temporary, output.contents);
   fs.renameSync(temporary, outFile);
-  const meta = Object.values(result.metafile.outputs)[0];
+  const meta = /** @type {import('esbuild').Metafile['outputs'][string]} */ (
+    Object.values(result.metafile.outputs)[0]
+  );
   return { filePath: outFile, exports: meta.exports };
 }
 

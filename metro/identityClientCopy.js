@@ -17,18 +17,25 @@ const MODULE_BUILD = path.join(
 /**
  * The calls the app makes on the identity client, as `src/auth/identityClientCalls.ts` lists them
  * (a module of constants only, so it is run as it stands once esbuild has taken its types off).
+ * @param {string} file
+ * @returns {string[]}
  */
 function identityClientCalls(file) {
   const { code } = esbuild.transformSync(fs.readFileSync(file, 'utf8'), {
     loader: 'ts',
     format: 'cjs',
   });
-  const module = { exports: {} };
+  // what the module sets on its exports, which only running it tells
+  const module = { exports: /** @type {{ IDENTITY_CLIENT_CALLS: string[] }} */ ({}) };
   new Function('module', 'exports', code)(module, module.exports);
   return module.exports.IDENTITY_CLIENT_CALLS;
 }
 
-/** Writes through a temporary file and a rename, so that builds at the same time never read half. */
+/**
+ * Writes through a temporary file and a rename, so that builds at the same time never read half.
+ * @param {string} file
+ * @param {string | Uint8Array} contents
+ */
 function writeFile(file, contents) {
   const temporary = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(temporary, contents);
@@ -39,13 +46,17 @@ function writeFile(file, contents) {
  * Writes `identityClient.js` (an ES module exporting `GoTrueClient`) into `outDir` for the calls
  * listed in `callsFile`, the cut classes beside it in `identityClientParts/`; returns its path and
  * the members left out of each class.
+ * @param {string} callsFile
+ * @param {string} outDir
  */
 function identityClientCopy(callsFile, outDir) {
   const parts = path.join(outDir, 'identityClientParts');
   fs.mkdirSync(parts, { recursive: true });
+  /** @param {string} name */
   const original = (name) => fs.readFileSync(path.join(MODULE_BUILD, name), 'utf8');
   // the cut classes' imports point at the library's own files, the client's admin API at the cut
   // one beside it
+  /** @param {string} from */
   const fromLibrary = (from) =>
     from.startsWith('.')
       ? `${path.join(MODULE_BUILD, from)}${from.endsWith('.js') ? '' : '.js'}`
@@ -76,7 +87,8 @@ function identityClientCopy(callsFile, outDir) {
     logLevel: 'silent',
   });
   const filePath = path.join(outDir, 'identityClient.js');
-  writeFile(filePath, result.outputFiles[0].contents);
+  // one entry and no code splitting: one output file
+  writeFile(filePath, /** @type {import('esbuild').OutputFile} */ (result.outputFiles[0]).contents);
   return { filePath, dropped: { GoTrueClient: client.dropped, GoTrueAdminApi: admin.dropped } };
 }
 
