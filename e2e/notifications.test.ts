@@ -4,6 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { startPushService, type PushService } from '../testing/pushService';
 import { WAIT_MS } from './support/app';
+import { deviceCaller } from './support/device';
 import { e2eSuite } from './support/harness';
 import { signInThroughUi } from './support/login';
 
@@ -38,19 +39,7 @@ type Payload = {
 
 /** A child's device, paired with the code the parent's backend made. */
 async function pairDevice(url: string, code: string) {
-  const call = async <T>(method: string, path: string, token: string | null, body?: unknown) => {
-    const response = await fetch(`${url}/api/device${path}`, {
-      method,
-      headers: {
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    assert.ok(response.ok, `device ${method} ${path}: ${response.status} ${text}`);
-    return (text ? JSON.parse(text) : null) as T;
-  };
+  const call = deviceCaller(url);
   const { device_token: token } = await call<{ device_token: string }>('POST', '/pair', null, {
     code,
   });

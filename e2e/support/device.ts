@@ -20,12 +20,13 @@ export type ChildDevice = {
   close(): Promise<void>;
 };
 
-export async function connectDevice(
-  stack: { url: string },
-  pairingCode: string,
-): Promise<ChildDevice> {
-  const call = async <T>(method: string, path: string, token: string | null, body?: unknown) => {
-    const response = await fetch(`${stack.url}/api/device${path}`, {
+/**
+ * A caller of the stack's device endpoints (`/api/device…`) with the device's token, or none;
+ * answers the parsed JSON and throws on any answer other than 2xx.
+ */
+export function deviceCaller(url: string) {
+  return async <T>(method: string, path: string, token: string | null, body?: unknown) => {
+    const response = await fetch(`${url}/api/device${path}`, {
       method,
       headers: {
         ...(token ? { Authorization: `Bearer ${token}` } : {}),
@@ -37,6 +38,13 @@ export async function connectDevice(
     if (!response.ok) throw new Error(`device ${method} ${path}: ${response.status} ${text}`);
     return (text ? JSON.parse(text) : null) as T;
   };
+}
+
+export async function connectDevice(
+  stack: { url: string },
+  pairingCode: string,
+): Promise<ChildDevice> {
+  const call = deviceCaller(stack.url);
 
   const paired = await call<{ device_token: string }>('POST', '/pair', null, {
     code: pairingCode,
